@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# The one test command: machine check, packages, dictionary, then the cheapest checks first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-system.sh
+bash scripts/ensure-node-deps.sh
+npm run --silent build:dict:if-missing
+npm run --silent typecheck
+npm run --silent lint
+npm run --silent test:unit
+npx vite build --logLevel warn
+npm run --silent test:e2e
