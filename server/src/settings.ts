@@ -1,0 +1,122 @@
+import { isAbsolute, resolve } from 'node:path';
+
+/** Everything the service reads from its environment, resolved once at start-up. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  dictPath: string;
+  databaseUrl: string | undefined;
+  rateLimitMax: number;
+  logLevel: string;
+  trustProxy: boolean;
+  knownAppIds: readonly string[];
+  wechat: WechatSettings;
+  /** Values the app reads from /config.json (never the secret). */
+  client: ClientConfig;
+}
+
+export type WechatMode = 'upstream' | 'dev' | 'off';
+
+export interface WechatSettings {
+  mode: WechatMode;
+  appId: string;
+  /** Present only in 'upstream' mode; never leaves the service. */
+  appSecret: string | undefined;
+  upstream: string;
+  upstreamTimeoutMs: number;
+}
+
+export interface ClientConfig {
+  serviceBaseUrl: string;
+  wordLookupUrl: string;
+  wechatApiBaseUrl: string;
+  wechatAppId: string;
+  defaultHeadImageUrl: string;
+  voiceBaseUrl: string;
+  customerServiceQq: string;
+  wechatWebLoginUrl: string;
+}
+
+export const DEV_WECHAT_APP_ID = 'wxlexoradev0000000';
+export const WECHAT_API_ORIGIN = 'https://api.weixin.qq.com';
+export const WECHAT_WEB_LOGIN_URL = 'https://open.weixin.qq.com/connect/qrconnect';
+export const DEV_AUTHORIZE_PATH = '/wechat/dev/authorize';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function positiveInt(env: Env, key: string, fallback: number): number {
+  const v = text(env, key);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number, got "${v}"`);
+  return n;
+}
+
+function path(env: Env, key: string, fallback: string, cwd: string): string {
+  const v = text(env, key) ?? fallback;
+  return isAbsolute(v) ? v : resolve(cwd, v);
+}
+
+function wechatSettings(env: Env): WechatSettings {
+  const appId = text(env, 'WECHAT_APP_ID');
+  const appSecret = text(env, 'WECHAT_APP_SECRET');
+  const devFlag = text(env, 'LEXORA_WECHAT_DEV');
+  const upstream = (text(env, 'WECHAT_API_UPSTREAM') ?? WECHAT_API_ORIGIN).replace(/\/+$/, '');
+  const upstreamTimeoutMs = positiveInt(env, 'WECHAT_API_TIMEOUT_MS', 8000);
+  if (appId !== undefined && appSecret !== undefined) {
+    return { mode: 'upstream', appId, appSecret, upstream, upstreamTimeoutMs };
+  }
+  const mode: WechatMode = devFlag === '0' ? 'off' : 'dev';
+  return { mode, appId: mode === 'dev' ? DEV_WECHAT_APP_ID : '', appSecret: undefined, upstream, upstreamTimeoutMs };
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const wechat = wechatSettings(env);
+  const defaultLoginUrl =
+    wechat.mode === 'upstream' ? WECHAT_WEB_LOGIN_URL : wechat.mode === 'dev' ? DEV_AUTHORIZE_PATH : '';
+  const client: ClientConfig = {
+    serviceBaseUrl: text(env, 'LEXORA_SERVICE_BASE_URL') ?? '/microservice_apptool/',
+    wordLookupUrl: text(env, 'LEXORA_WORD_LOOKUP_URL') ?? '/findword/api/v1/get',
+    wechatApiBaseUrl: text(env, 'LEXORA_WECHAT_API_BASE_URL') ?? '/wechat',
+    wechatAppId: wechat.appId,
+    defaultHeadImageUrl: text(env, 'LEXORA_DEFAULT_HEAD_IMAGE_URL') ?? '/assets/image/default-head.png',
+    voiceBaseUrl: text(env, 'LEXORA_VOICE_BASE_URL') ?? '/',
+    customerServiceQq: text(env, 'LEXORA_CUSTOMER_SERVICE_QQ') ?? '',
+    wechatWebLoginUrl: text(env, 'LEXORA_WECHAT_WEB_LOGIN_URL') ?? defaultLoginUrl,
+  };
+  return {
+    port: positiveInt(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? 'localhost',
+    dataDir: path(env, 'LEXORA_DATA_DIR', 'data/run', cwd),
+    appDir: path(env, 'LEXORA_APP_DIR', 'dist', cwd),
+    dictPath: path(env, 'LEXORA_DICT_PATH', 'data/dict/full.db', cwd),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    rateLimitMax: positiveInt(env, 'LEXORA_RATE_LIMIT_MAX', 600),
+    logLevel: text(env, 'LEXORA_LOG_LEVEL') ?? 'info',
+    trustProxy: text(env, 'LEXORA_TRUST_PROXY') === '1',
+    knownAppIds: (text(env, 'LEXORA_KNOWN_APP_IDS') ?? '4').split(',').map((s) => s.trim()),
+    wechat,
+    client,
+  };
+}
+
+/** Origins of configured values that point away from this service (they widen the CSP). */
+export function externalOrigins(values: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const v of values) {
+    if (!/^https?:\/\//i.test(v)) continue;
+    try {
+      out.add(new URL(v).origin);
+    } catch {
+      // A malformed override is the operator's mistake; it simply adds nothing.
+    }
+  }
+  return [...out];
+}

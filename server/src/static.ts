@@ -1,0 +1,58 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, extname, join, relative, sep } from 'node:path';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const NO_CACHE = 'no-cache';
+/** Vite names its output `name-<hash>.ext`; only such names may be cached for good. */
+const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.map)?$/i;
+/** Paths of the service itself: a miss there is an API miss, never the app's page. */
+const API_PREFIXES = ['/microservice_apptool/', '/findword/', '/wechat/', '/dictvoice'];
+
+export function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p));
+}
+
+function cacheControlFor(appDir: string, file: string): string {
+  const rel = relative(appDir, file).split(sep);
+  return rel[0] === 'static' && rel.length > 1 && HASHED_NAME.test(basename(file)) ? IMMUTABLE : NO_CACHE;
+}
+
+export async function registerStatic(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    app.log.warn({ appDir }, 'the built app is missing (run `npx vite build`); only the API is served');
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    redirect: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(reply, file) {
+      reply.header('cache-control', cacheControlFor(appDir, file));
+      if (extname(file) === '.db') reply.header('content-type', 'application/octet-stream');
+      // The WeChat login window comes back here from WeChat's own pages; a same-origin opener
+      // policy would cut its link to the app window.
+      if (basename(file) === 'wechat-callback.html') reply.header('cross-origin-opener-policy', 'unsafe-none');
+    },
+  });
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if (isApiPath(path)) {
+      return reply.code(404).type('application/json').send({ code: 0, message: '接口不存在' });
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && extname(path) === '') {
+      if (!existsSync(join(appDir, 'index.html'))) {
+        return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npx vite build');
+      }
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+}
