@@ -1,17 +1,32 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { Dictionary } from './dictionary';
 import { loggerOptions } from './log';
 import { registerConfigRoute } from './routes/config';
+import { fail } from './routes/query';
+import { registerUserRoutes } from './routes/user';
+import { registerVoiceRoutes } from './routes/voice';
+import { registerWechatRoutes } from './routes/wechat';
+import { registerWordRoutes } from './routes/word';
 import { externalOrigins } from './settings';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
+import { openUserStore } from './stores/open-store';
+import type { UserStore } from './stores/user-store';
+import { VoiceCache } from './voice';
 
 export interface AppOptions {
   /** Where the log goes (tests capture it); stdout otherwise. */
   logStream?: Writable;
+  /** The clock of the WeChat stand-in's code and token expiry. */
+  now?: () => number;
+  /** Pronunciation synthesis; espeak-ng unless a test supplies its own. */
+  voices?: VoiceCache;
 }
 
 /** Longest request URL accepted; longer ones are refused before any route runs. */
@@ -55,6 +70,12 @@ function contentSecurityPolicy(settings: Settings) {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    userStore: UserStore;
+  }
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -80,7 +101,38 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(fastifyCompress, { global: true });
 
+  const store: UserStore = await openUserStore(settings.databaseUrl, settings.dataDir, (err) =>
+    app.log.warn({ err }, 'users database connection dropped'),
+  );
+  const dictionary = new Dictionary(settings.dictPath, (msg, detail) => app.log.warn(detail, msg));
+  const voices =
+    options.voices ?? new VoiceCache(join(settings.dataDir, 'voice'), undefined, (msg) => app.log.warn(msg));
+  app.addHook('onClose', async () => {
+    dictionary.close();
+    await store.close();
+  });
+  app.decorate('userStore', store);
+
   registerConfigRoute(app, settings.client);
+
+  await app.register(async (api) => {
+    await api.register(fastifyRateLimit, {
+      max: settings.rateLimitMax,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
+    });
+    api.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+      if (status === 429) return reply.code(429).send(fail('请求过于频繁，请稍后再试'));
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      return reply.code(status).send(fail(status >= 500 ? '服务暂时不可用，请稍后再试' : '请求不正确'));
+    });
+    registerUserRoutes(api, store, settings.knownAppIds);
+    registerWordRoutes(api, dictionary);
+    registerVoiceRoutes(api, voices);
+    await registerWechatRoutes(api, settings, { now: options.now });
+  });
+
   await registerStatic(app, settings.appDir);
   return app;
 }

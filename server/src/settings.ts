@@ -74,7 +74,13 @@ function wechatSettings(env: Env): WechatSettings {
     return { mode: 'upstream', appId, appSecret, upstream, upstreamTimeoutMs };
   }
   const mode: WechatMode = devFlag === '0' ? 'off' : 'dev';
-  return { mode, appId: mode === 'dev' ? DEV_WECHAT_APP_ID : '', appSecret: undefined, upstream, upstreamTimeoutMs };
+  return {
+    mode,
+    appId: mode === 'dev' ? DEV_WECHAT_APP_ID : '',
+    appSecret: undefined,
+    upstream,
+    upstreamTimeoutMs,
+  };
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {

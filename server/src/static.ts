@@ -38,7 +38,8 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
       if (extname(file) === '.db') reply.header('content-type', 'application/octet-stream');
       // The WeChat login window comes back here from WeChat's own pages; a same-origin opener
       // policy would cut its link to the app window.
-      if (basename(file) === 'wechat-callback.html') reply.header('cross-origin-opener-policy', 'unsafe-none');
+      if (basename(file) === 'wechat-callback.html')
+        reply.header('cross-origin-opener-policy', 'unsafe-none');
     },
   });
 
@@ -49,7 +50,10 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && extname(path) === '') {
       if (!existsSync(join(appDir, 'index.html'))) {
-        return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npx vite build');
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('应用尚未构建，请先运行 npx vite build');
       }
       return reply.sendFile('index.html');
     }

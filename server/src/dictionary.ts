@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+
+/** One entry as the word-lookup reply carries it: every key present, texts as text, ranks as integers. */
+export interface DictEntry {
+  id: number;
+  word: string;
+  phonetic: string;
+  definition: string;
+  translation: string;
+  pos: string;
+  collins: number;
+  oxford: number;
+  tag: string;
+  bnc: number;
+  frq: number;
+  exchange: string;
+  detail: string;
+  example: string;
+}
+
+/** The reply's keys in the table's column order, each with the kind of value the app's record expects. */
+const FIELDS: [keyof DictEntry, 'int' | 'text'][] = [
+  ['id', 'int'],
+  ['word', 'text'],
+  ['phonetic', 'text'],
+  ['definition', 'text'],
+  ['translation', 'text'],
+  ['pos', 'text'],
+  ['collins', 'int'],
+  ['oxford', 'int'],
+  ['tag', 'text'],
+  ['bnc', 'int'],
+  ['frq', 'int'],
+  ['exchange', 'text'],
+  ['detail', 'text'],
+  ['example', 'text'],
+];
+
+const LOOKUP = `SELECT id, word, phonetic, definition, translation, pos, collins, oxford, tag, bnc, frq,
+  exchange, detail, example FROM stardict WHERE word = ? LIMIT 1`;
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  return String(v);
+}
+
+function asInt(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v.trim());
+  return 0;
+}
+
+/** The app's record constructor rejects a value of the wrong type, so every field is normalised here. */
+export function toEntry(row: Record<string, unknown>): DictEntry {
+  const out: Record<string, string | number> = {};
+  for (const [k, kind] of FIELDS) out[k] = kind === 'int' ? asInt(row[k]) : asText(row[k]);
+  return out as unknown as DictEntry;
+}
+
+export type LookupResult =
+  { kind: 'found'; entry: DictEntry } | { kind: 'missing' } | { kind: 'unavailable' };
+
+/**
+ * Read-only lookups in the full dictionary. The file is built by a separate step and may appear after
+ * the service started, so a missing file is tried again on later lookups.
+ */
+export class Dictionary {
+  private db: Database.Database | undefined;
+  private stmt: Database.Statement<[string], Record<string, unknown>> | undefined;
+  private warned = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly warn: (msg: string, detail: Record<string, unknown>) => void,
+  ) {
+    this.tryOpen();
+  }
+
+  get available(): boolean {
+    return this.stmt !== undefined;
+  }
+
+  private tryOpen(): void {
+    if (this.stmt) return;
+    if (!existsSync(this.file)) {
+      this.warnOnce(
+        'the full dictionary is missing (run `npm run build:dict`); word lookups answer "not available"',
+      );
+      return;
+    }
+    try {
+      const db = new Database(this.file, { readonly: true, fileMustExist: true });
+      this.stmt = db.prepare(LOOKUP);
+      this.db = db;
+    } catch (err) {
+      this.warnOnce(`the full dictionary could not be opened: ${(err as Error).message}`);
+    }
+  }
+
+  private warnOnce(msg: string): void {
+    if (this.warned) return;
+    this.warned = true;
+    this.warn(msg, { dictPath: this.file });
+  }
+
+  lookup(word: string): LookupResult {
+    this.tryOpen();
+    if (!this.stmt) return { kind: 'unavailable' };
+    const row = this.stmt.get(word);
+    return row ? { kind: 'found', entry: toEntry(row) } : { kind: 'missing' };
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = undefined;
+    this.stmt = undefined;
+  }
+}

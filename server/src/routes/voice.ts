@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import type { VoiceCache } from '../voice';
+import { queryText } from './query';
+
+export function registerVoiceRoutes(app: FastifyInstance, voices: VoiceCache): void {
+  app.get('/dictvoice', async (req, reply) => {
+    const word = queryText(req, 'audio');
+    const file = word === undefined || word === 'invalid' ? undefined : await voices.get(word);
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .type('audio/wav')
+      .send(createReadStream(file));
+  });
+}

@@ -1,0 +1,180 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEV_AUTHORIZE_PATH } from '../settings';
+import type { Settings } from '../settings';
+import { authorizePage, errorPage } from '../wechat/dev-page';
+import { cleanNickname, DevWechat } from '../wechat/dev-stand-in';
+import { WechatErrors } from '../wechat/replies';
+import { callWechat } from '../wechat/upstream';
+import { queryText } from './query';
+
+const MAX_CODE = 256;
+const MAX_TOKEN = 512;
+const MAX_OPEN_ID = 128;
+const MAX_STATE = 512;
+const MAX_REDIRECT = 2048;
+
+function param(req: FastifyRequest, key: string, max: number): string | undefined {
+  const v = queryText(req, key);
+  return v === undefined || v === 'invalid' || v.length > max ? undefined : v;
+}
+
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** The redirect target, when it is on this service's own origin; anything else would be an open redirect. */
+function sameOriginRedirect(req: FastifyRequest, raw: string): URL | undefined {
+  if (raw === '' || raw.length > MAX_REDIRECT) return undefined;
+  try {
+    const origin = ownOrigin(req);
+    const url = new URL(raw, origin);
+    return url.origin === origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function withQuery(target: URL, pairs: [string, string][]): string {
+  const extra = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const base = `${target.origin}${target.pathname}${target.search}`;
+  return `${base}${target.search ? '&' : '?'}${extra}${target.hash}`;
+}
+
+export interface WechatRouteOptions {
+  now?: () => number;
+}
+
+export async function registerWechatRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  opts: WechatRouteOptions = {},
+): Promise<void> {
+  const { wechat, client } = settings;
+  const tokenPath = '/wechat/sns/oauth2/access_token';
+  const userInfoPath = '/wechat/sns/userinfo';
+
+  if (wechat.mode === 'off') {
+    const off = async (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).send(WechatErrors.notConfigured);
+    app.get(tokenPath, off);
+    app.get(userInfoPath, off);
+    return;
+  }
+
+  if (wechat.mode === 'upstream') {
+    const secret = wechat.appSecret ?? '';
+    app.get(tokenPath, async (req, reply) => {
+      if (param(req, 'appid', 64) !== wechat.appId) return WechatErrors.invalidAppId;
+      if (param(req, 'grant_type', 32) !== 'authorization_code') return WechatErrors.invalidGrantType;
+      const code = param(req, 'code', MAX_CODE);
+      if (!code) return WechatErrors.missingCode;
+      const params = { appid: wechat.appId, secret, code, grant_type: 'authorization_code' };
+      const r = await callWechat(
+        wechat.upstream,
+        '/sns/oauth2/access_token',
+        params,
+        wechat.upstreamTimeoutMs,
+        req.log,
+      );
+      return reply.code(r.status).send(r.body);
+    });
+    app.get(userInfoPath, async (req, reply) => {
+      const accessToken = param(req, 'access_token', MAX_TOKEN);
+      const openid = param(req, 'openid', MAX_OPEN_ID);
+      if (!accessToken) return WechatErrors.missingAccessToken;
+      if (!openid) return WechatErrors.missingOpenId;
+      const params: Record<string, string> = { access_token: accessToken, openid };
+      const lang = param(req, 'lang', 8);
+      if (lang && /^(zh_CN|zh_TW|en)$/.test(lang)) params.lang = lang;
+      const r = await callWechat(wechat.upstream, '/sns/userinfo', params, wechat.upstreamTimeoutMs, req.log);
+      return reply.code(r.status).send(r.body);
+    });
+    return;
+  }
+
+  const dev = new DevWechat(wechat.appId, opts.now);
+  app.log.info(
+    'WeChat login answered by the development stand-in (set WECHAT_APP_ID and WECHAT_APP_SECRET for WeChat)',
+  );
+
+  app.get(tokenPath, async (req) =>
+    dev.exchange(param(req, 'appid', 64), param(req, 'code', MAX_CODE), param(req, 'grant_type', 32)),
+  );
+  app.get(userInfoPath, async (req) => {
+    const headImage = new URL(client.defaultHeadImageUrl, ownOrigin(req)).href;
+    return dev.userInfo(param(req, 'access_token', MAX_TOKEN), param(req, 'openid', MAX_OPEN_ID), headImage);
+  });
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 8 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    const html = (reply: FastifyReply, status: number, body: string) =>
+      reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
+
+    interface Checked {
+      appid: string;
+      target: URL;
+      redirectUri: string;
+      state: string;
+    }
+    const check = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      f: Record<string, unknown>,
+    ): Checked | undefined => {
+      const appid = typeof f.appid === 'string' ? f.appid : '';
+      const redirectUri = typeof f.redirect_uri === 'string' ? f.redirect_uri : '';
+      const state = typeof f.state === 'string' ? f.state : '';
+      if (appid !== wechat.appId) {
+        html(reply, 400, errorPage('应用标识（appid）不正确，无法授权。'));
+        return undefined;
+      }
+      const target = sameOriginRedirect(req, redirectUri);
+      if (!target) {
+        html(reply, 400, errorPage('回调地址（redirect_uri）必须是本服务自己的地址，无法授权。'));
+        return undefined;
+      }
+      if (state.length > MAX_STATE) {
+        html(reply, 400, errorPage('state 参数过长，无法授权。'));
+        return undefined;
+      }
+      return { appid, target, redirectUri, state };
+    };
+
+    scope.get(DEV_AUTHORIZE_PATH, async (req, reply) => {
+      const c = check(req, reply, (req.query ?? {}) as Record<string, unknown>);
+      if (!c) return reply;
+      return html(
+        reply,
+        200,
+        authorizePage({ appid: c.appid, redirectUri: c.redirectUri, state: c.state, nickname: '测试用户' }),
+      );
+    });
+
+    scope.post(DEV_AUTHORIZE_PATH, async (req, reply) => {
+      const form = (req.body ?? {}) as Record<string, unknown>;
+      const c = check(req, reply, form);
+      if (!c) return reply;
+      if (form.action === 'cancel') return reply.redirect(withQuery(c.target, [['state', c.state]]), 302);
+      if (form.action !== 'confirm') return html(reply, 400, errorPage('请选择“确认授权”或“取消”。'));
+      const rawName = typeof form.nickname === 'string' ? form.nickname : '';
+      const nickname = cleanNickname(rawName);
+      if (!nickname) {
+        const error = '请填写 1 到 32 个字的测试昵称。';
+        return html(reply, 400, authorizePage({ ...c, nickname: rawName.slice(0, 64), error }));
+      }
+      const code = dev.issueCode(nickname);
+      return reply.redirect(
+        withQuery(c.target, [
+          ['code', code],
+          ['state', c.state],
+        ]),
+        302,
+      );
+    });
+  });
+}

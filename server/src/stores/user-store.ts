@@ -1,0 +1,25 @@
+/** What the registration endpoint stores for one WeChat user of one app. */
+export interface UserInput {
+  appId: string;
+  wxOpenId: string;
+  wxAppId: string;
+  name: string;
+  headImage: string;
+}
+
+export interface UserRecord {
+  userId: number;
+  wxOpenId: string;
+  name: string;
+  headImage: string;
+}
+
+/**
+ * The service keeps no other state, so several instances can share one store.
+ * `upsert` is atomic on (appId, wxOpenId): simultaneous registrations of one user give one row.
+ */
+export interface UserStore {
+  upsert(user: UserInput): Promise<UserRecord>;
+  count(): Promise<number>;
+  close(): Promise<void>;
+}

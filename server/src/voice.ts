@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Letters, inner spaces, apostrophes and hyphens: every headword the app can ask for, nothing a shell could read. */
+const SPEAKABLE = /^[A-Za-z][A-Za-z' -]{0,63}$/;
+const SYNTH_TIMEOUT_MS = 10_000;
+const MAX_PARALLEL = 4;
+
+export function isSpeakable(word: string): boolean {
+  return SPEAKABLE.test(word) && !/\s{2,}/.test(word) && word.trim() === word;
+}
+
+type Synth = (file: string, word: string) => Promise<void>;
+
+export const espeak: Synth = (file, word) =>
+  new Promise((resolve, reject) => {
+    execFile('espeak-ng', ['-v', 'en-us', '-w', file, '--', word], { timeout: SYNTH_TIMEOUT_MS }, (err) =>
+      err ? reject(err) : resolve(),
+    );
+  });
+
+/**
+ * Word pronunciations, synthesised once and kept on disk. The file name is a hash of the word, so the
+ * word never becomes part of a path.
+ */
+export class VoiceCache {
+  private readonly inFlight = new Map<string, Promise<string | undefined>>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private missing = false;
+
+  constructor(
+    private readonly dir: string,
+    private readonly synth: Synth = espeak,
+    private readonly warn: (msg: string) => void = () => {},
+  ) {}
+
+  /** The cached wav for the word, or undefined when it cannot be had. */
+  async get(word: string): Promise<string | undefined> {
+    if (!isSpeakable(word)) return undefined;
+    const key = createHash('sha256').update(word.toLowerCase()).digest('hex');
+    const file = join(this.dir, `${key}.wav`);
+    if (await exists(file)) return file;
+    if (this.missing) return undefined;
+    let job = this.inFlight.get(key);
+    if (!job) {
+      job = this.make(file, word).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, job);
+    }
+    return job;
+  }
+
+  private async make(file: string, word: string): Promise<string | undefined> {
+    await this.acquire();
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await mkdir(this.dir, { recursive: true });
+      try {
+        await this.synth(tmp, word);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+          this.missing = true;
+          this.warn('espeak-ng is not installed: pronunciations answer 404 and the app falls back');
+        } else {
+          this.warn(`espeak-ng failed: ${(err as Error).message.split('\n')[0] ?? ''}`);
+        }
+        return undefined;
+      }
+      if (!(await exists(tmp))) return undefined;
+      await rename(tmp, file);
+      return file;
+    } finally {
+      await rm(tmp, { force: true });
+      this.release();
+    }
+  }
+
+  private acquire(): Promise<void> {
+    if (this.running < MAX_PARALLEL) {
+      this.running++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).size > 0;
+  } catch {
+    return false;
+  }
+}

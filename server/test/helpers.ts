@@ -1,0 +1,161 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app';
+import type { AppOptions } from '../src/app';
+import { loadSettings } from '../src/settings';
+import type { Settings } from '../src/settings';
+
+export const STARDICT_SCHEMA = `
+CREATE TABLE stardict (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE COLLATE NOCASE, sw TEXT NOT NULL,
+  phonetic TEXT, definition TEXT, translation TEXT, pos TEXT, collins INTEGER, oxford INTEGER, tag TEXT,
+  bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT);
+CREATE INDEX stardict_sw ON stardict(sw);`;
+
+export interface FixtureWord {
+  id: number;
+  word: string;
+  translation: string;
+  phonetic?: string;
+  collins?: number;
+  oxford?: number;
+  tag?: string;
+  bnc?: number;
+  frq?: number;
+  exchange?: string;
+}
+
+/** A school word, a rare word, words with an apostrophe and a hyphen: enough to show each lookup rule. */
+export const FIXTURE_WORDS: FixtureWord[] = [
+  {
+    id: 1,
+    word: 'apple',
+    translation: 'n. 苹果',
+    phonetic: "'æpl",
+    collins: 3,
+    oxford: 1,
+    tag: 'zk gk',
+    bnc: 2446,
+    frq: 2231,
+    exchange: 's:apples',
+  },
+  { id: 2, word: 'sesquipedalian', translation: 'adj. 冗长的；多音节的', phonetic: "ˌseskwɪpɪ'deɪlɪən" },
+  {
+    id: 3,
+    word: "o'clock",
+    translation: 'adv. …点钟',
+    phonetic: "ə'klɒk",
+    collins: 4,
+    oxford: 1,
+    tag: 'zk gk',
+  },
+  { id: 4, word: 'ice-cream', translation: 'n. 冰淇淋', tag: 'zk' },
+];
+
+export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXTURE_WORDS): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.exec(STARDICT_SCHEMA);
+  const insert =
+    db.prepare(`INSERT INTO stardict (id, word, sw, phonetic, definition, translation, pos, collins,
+    oxford, tag, bnc, frq, exchange, detail, example) VALUES (?, ?, ?, ?, '', ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
+  for (const w of words) {
+    insert.run(
+      w.id,
+      w.word,
+      w.word.toLowerCase().replace(/[^a-z0-9]/g, ''),
+      w.phonetic ?? '',
+      w.translation,
+      w.collins ?? 0,
+      w.oxford ?? 0,
+      w.tag ?? '',
+      w.bnc ?? 0,
+      w.frq ?? 0,
+      w.exchange ?? '',
+    );
+  }
+  db.close();
+}
+
+/** A throw-away folder with a built-app stand-in, a fixture dictionary and a data folder. */
+export class Sandbox {
+  readonly root = mkdtempSync(join(tmpdir(), 'lexora-server-'));
+  readonly appDir = join(this.root, 'app');
+  readonly dataDir = join(this.root, 'data');
+  readonly dictPath = join(this.root, 'dict', 'full.db');
+
+  constructor() {
+    mkdirSync(join(this.appDir, 'static'), { recursive: true });
+    mkdirSync(join(this.appDir, 'assets'), { recursive: true });
+    writeFileSync(
+      join(this.appDir, 'index.html'),
+      '<!doctype html><title>Lexora</title><div id="root"></div>',
+    );
+    writeFileSync(join(this.appDir, 'static', 'index-B7xQ2kLm.js'), 'console.log("app");\n'.repeat(200));
+    writeFileSync(join(this.appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+    writeFileSync(join(this.appDir, 'assets', 'vereded.db'), Buffer.alloc(4096, 7));
+    writeFileSync(join(this.root, 'secret.txt'), 'outside the app folder');
+    writeFixtureDictionary(this.dictPath);
+  }
+
+  settings(env: Record<string, string> = {}): Settings {
+    return loadSettings(
+      {
+        LEXORA_APP_DIR: this.appDir,
+        LEXORA_DATA_DIR: this.dataDir,
+        LEXORA_DICT_PATH: this.dictPath,
+        LEXORA_RATE_LIMIT_MAX: '100000',
+        ...env,
+      },
+      this.root,
+    );
+  }
+
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+/** Collects every log line the service writes. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface Running {
+  app: FastifyInstance;
+  url: string;
+  log: LogCapture;
+  get(path: string, init?: RequestInit): Promise<Response>;
+  json<T = Record<string, unknown>>(path: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function start(
+  settings: Settings,
+  options: Omit<AppOptions, 'logStream'> = {},
+): Promise<Running> {
+  const log = new LogCapture();
+  const app = await buildApp(settings, { ...options, logStream: log });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    url,
+    log,
+    get: (path, init) => fetch(url + path, { redirect: 'manual', ...init }),
+    json: async <T>(path: string) => (await (await fetch(url + path)).json()) as T,
+    close: () => app.close(),
+  };
+}
