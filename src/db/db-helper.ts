@@ -1,0 +1,113 @@
+import { joinPath, sqlite, type Database } from '../platform/sqlite';
+import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
+import { dbLog } from './db-log';
+import { createBookTable, createLearnIndexes, createLearnTable, migrationSteps } from './db-schema';
+
+export const dbFileName = 'vereded.db';
+export const dbVersion = 10;
+/** The key of the shipped copy in the asset bundle. */
+export const dbAssetKey = joinPath('assets', dbFileName);
+
+/** Loads an asset of the app as bytes. */
+export type AssetLoader = (key: string) => Promise<Uint8Array>;
+
+/** The browser's loader: the asset from the app's own origin. */
+export const fetchAsset: AssetLoader = async (key) => {
+  const response = await fetch(new URL(`/${key}`, globalThis.location.origin));
+  if (!response.ok) throw new Error(`下载 ${key} 失败（HTTP ${response.status}）`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+const resetHooks: Array<() => void> = [];
+
+/** Opens "vereded.db" once, installing the shipped copy on the first run, and hands out the one handle. */
+export class DbHelper {
+  private static _db: Database | undefined;
+  private static _opening: Promise<Database> | undefined;
+  private static _loadAsset: AssetLoader = fetchAsset;
+
+  static configure(options: { loadAsset: AssetLoader }): void {
+    DbHelper._loadAsset = options.loadAsset;
+  }
+
+  /** Lets a table utility drop its kept handle when tests or tools start over. */
+  static onReset(hook: () => void): void {
+    resetHooks.push(hook);
+  }
+
+  /** Closes the handle and forgets every kept reference, so the next `init` opens afresh (tests, tools). */
+  static async resetForTests(): Promise<void> {
+    const opening = DbHelper._opening;
+    DbHelper._db = undefined;
+    DbHelper._opening = undefined;
+    for (const hook of resetHooks) hook();
+    const db = await opening?.catch(() => undefined);
+    await db?.close();
+  }
+
+  static init(): Promise<Database> {
+    if (DbHelper._db !== undefined) return Promise.resolve(DbHelper._db);
+    // Callers that arrive while the first open is running share it, so the file is installed once.
+    if (DbHelper._opening === undefined) {
+      const opening = DbHelper._open().then(
+        (db) => {
+          if (DbHelper._opening === opening) DbHelper._db = db;
+          return db;
+        },
+        (error: unknown) => {
+          if (DbHelper._opening === opening) DbHelper._opening = undefined;
+          throw error;
+        },
+      );
+      DbHelper._opening = opening;
+    }
+    return DbHelper._opening;
+  }
+
+  private static async _open(): Promise<Database> {
+    const api = sqlite();
+    const dir = await api.getDatabasesPath();
+    const path = joinPath(dir, dbFileName);
+    let installed = false;
+    if (!(await api.fileExists(path))) {
+      await api.createDirectory(dir).catch(() => undefined);
+      const bytes = await DbHelper._loadAsset(dbAssetKey);
+      const problem = sqliteImageProblem(bytes);
+      if (problem !== undefined) throw new Error(`随应用提供的数据库文件不完整：${problem}`);
+      await api.writeFile(path, bytes);
+      installed = true;
+      dbLog('DbHelper 已安装数据库文件 ', path, bytes.byteLength);
+    }
+    let db: Database | undefined;
+    try {
+      db = await api.openDatabase(path, {
+        version: dbVersion,
+        onCreate: async () => {},
+        onUpgrade: async (handle, oldVersion) => {
+          dbLog('DbHelper 升级数据库 ', oldVersion, ' -> ', dbVersion);
+          for (const statement of migrationSteps(oldVersion)) await handle.execute(statement);
+        },
+        onOpen: async (handle) => {
+          await handle.transaction(
+            [createBookTable, createLearnTable, ...createLearnIndexes].map((sql) => ({ op: 'execute', sql })),
+          );
+        },
+      });
+      if (installed) {
+        const tables = await db.rawQuery(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'stardict'",
+        );
+        if (tables.length === 0) throw new Error('随应用提供的数据库文件里没有词典表 stardict');
+      }
+      return db;
+    } catch (error) {
+      // A file installed just now holds nothing of the user's yet: remove it, so the next start installs
+      // again instead of failing on it for ever.
+      if (installed) {
+        await db?.close().catch(() => undefined);
+        await api.deleteFile(path).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+}

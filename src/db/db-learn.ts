@@ -1,0 +1,180 @@
+import type { Database, Row, SqlValue } from '../platform/sqlite';
+import { DbHelper } from './db-helper';
+import { dbLog } from './db-log';
+import {
+  columnLearnCheckCount,
+  columnLearnContent,
+  columnLearnCreateAt,
+  columnLearnForget,
+  columnLearnId,
+  columnLearnRepetTimes,
+  columnLearnRightCount,
+  columnLearnTable,
+  columnLearnTag,
+  columnLearnUpdateAt,
+  columnLearnWrongCount,
+} from './db-schema';
+import { rowId, rowInt, rowText } from './row-values';
+
+export {
+  columnLearnCheckCount,
+  columnLearnContent,
+  columnLearnCreateAt,
+  columnLearnForget,
+  columnLearnId,
+  columnLearnRepetTimes,
+  columnLearnRightCount,
+  columnLearnTable,
+  columnLearnTag,
+  columnLearnUpdateAt,
+  columnLearnWrongCount,
+};
+
+/** One taught word: its answer counts, whether it is forgotten, and the review stage it has reached. */
+export class Learn {
+  id?: number;
+  content = '';
+  repetTimes = '';
+  checkCount = 0;
+  rightCount = 0;
+  tag = 0;
+  wrongCount = 0;
+  forget = 0;
+  createAt: number;
+  updateAt: number;
+
+  constructor() {
+    const now = Date.now();
+    this.createAt = now;
+    this.updateAt = now;
+  }
+
+  static fromMap(row: Row): Learn {
+    const learn = new Learn();
+    const id = rowId(row, columnLearnId);
+    if (id !== undefined) learn.id = id;
+    learn.content = rowText(row, columnLearnContent);
+    learn.repetTimes = rowText(row, columnLearnRepetTimes);
+    learn.checkCount = rowInt(row, columnLearnCheckCount);
+    learn.rightCount = rowInt(row, columnLearnRightCount);
+    learn.tag = rowInt(row, columnLearnTag);
+    learn.wrongCount = rowInt(row, columnLearnWrongCount);
+    learn.forget = rowInt(row, columnLearnForget);
+    learn.createAt = rowInt(row, columnLearnCreateAt);
+    learn.updateAt = rowInt(row, columnLearnUpdateAt);
+    return learn;
+  }
+
+  toMap(): Record<string, string | number> {
+    const map: Record<string, string | number> = {
+      [columnLearnWrongCount]: this.wrongCount,
+      [columnLearnContent]: this.content,
+      [columnLearnTag]: this.tag,
+      [columnLearnRepetTimes]: this.repetTimes,
+      [columnLearnRightCount]: this.rightCount,
+      [columnLearnCheckCount]: this.checkCount,
+      [columnLearnForget]: this.forget,
+      [columnLearnCreateAt]: this.createAt,
+      [columnLearnUpdateAt]: this.updateAt,
+    };
+    if (this.id !== undefined) map[columnLearnId] = this.id;
+    return map;
+  }
+}
+
+const byId = `${columnLearnId} = ?`;
+const byContent = `${columnLearnContent} = ?`;
+const inWindow = `${columnLearnCreateAt} > ? and ${columnLearnCreateAt} < ? and ${columnLearnForget}=0`;
+const inWindowNotAtStage = `${columnLearnCreateAt} > ? and ${columnLearnCreateAt} < ? and ${columnLearnRepetTimes} != ? and ${columnLearnForget}=0`;
+const forgotten = `${columnLearnForget}=1`;
+const newestFirst = `${columnLearnUpdateAt} desc`;
+
+/** The "Learn" table. The list queries answer null, not [], when nothing matches. */
+export class LearnDbHelper {
+  private static _db: Database | undefined;
+
+  static {
+    DbHelper.onReset(() => {
+      LearnDbHelper._db = undefined;
+    });
+  }
+
+  static async init(): Promise<void> {
+    if (LearnDbHelper._db === undefined) LearnDbHelper._db = await DbHelper.init();
+  }
+
+  /** The handle, opening it first when needed. Once open, the statement is issued without a detour. */
+  private static withDb<T>(task: (db: Database) => Promise<T>): Promise<T> {
+    const db = LearnDbHelper._db;
+    if (db !== undefined) return task(db);
+    return LearnDbHelper.init().then(() => task(LearnDbHelper._db as Database));
+  }
+
+  static async save(learn: Learn): Promise<void> {
+    const id = await LearnDbHelper.withDb((db) => db.insert(columnLearnTable, learn.toMap()));
+    dbLog('插入学习记录 ', learn.content, ' ', id);
+  }
+
+  /** Records a word just taught: a new row, or the existing row restarted with the summed counts. */
+  static async addNewLearn(learn: Learn): Promise<void> {
+    const existing = await LearnDbHelper.quertOne(learn.content);
+    if (existing === null) {
+      await LearnDbHelper.save(learn);
+      return;
+    }
+    if (existing.id !== undefined) learn.id = existing.id;
+    learn.rightCount += existing.rightCount;
+    learn.wrongCount += existing.wrongCount;
+    learn.forget = 0;
+    await LearnDbHelper.updateLearn(learn);
+  }
+
+  static async updateLearn(learn: Learn): Promise<void> {
+    const changed = await LearnDbHelper.withDb((db) =>
+      db.update(columnLearnTable, learn.toMap(), byId, [learn.id ?? null]),
+    );
+    dbLog('更新学习记录 ', learn.content, ' ', changed);
+  }
+
+  /** The word's row, or null when there is none or the query fails. */
+  static async quertOne(word: string): Promise<Learn | null> {
+    try {
+      const rows = await LearnDbHelper.withDb((db) =>
+        db.query(columnLearnTable, { where: byContent, whereArgs: [word] }),
+      );
+      dbLog('查询单词学习记录 ', word, ' ', rows.length);
+      const first = rows[0];
+      return first === undefined ? null : Learn.fromMap(first);
+    } catch (error) {
+      dbLog('查询单词学习记录失败 ', word, ' ', error);
+      return null;
+    }
+  }
+
+  private static async list(where: string, whereArgs: SqlValue[]): Promise<Learn[] | null> {
+    const rows = await LearnDbHelper.withDb((db) =>
+      db.query(columnLearnTable, { where, whereArgs, orderBy: newestFirst }),
+    );
+    dbLog('查询学习记录 ', where, ' ', whereArgs, ' ', rows.length);
+    return rows.length === 0 ? null : rows.map((row) => Learn.fromMap(row));
+  }
+
+  /** Rows taught strictly between `start` and `end` (milliseconds) and not forgotten, newest first. */
+  static quertAllBetweenTime(start: number, end: number): Promise<Learn[] | null> {
+    return LearnDbHelper.list(inWindow, [start, end]);
+  }
+
+  /** As `quertAllBetweenTime`, leaving out the rows already at `repetTimes` (unless it is ""). */
+  static quertAllBetweenTimeAndRepetTimes(
+    start: number,
+    end: number,
+    repetTimes: string,
+  ): Promise<Learn[] | null> {
+    if (repetTimes.length === 0) return LearnDbHelper.list(inWindow, [start, end]);
+    return LearnDbHelper.list(inWindowNotAtStage, [start, end, repetTimes]);
+  }
+
+  static quertAllForgetWord(): Promise<Learn[] | null> {
+    return LearnDbHelper.list(forgotten, []);
+  }
+}

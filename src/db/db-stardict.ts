@@ -1,0 +1,150 @@
+import type { Database, SqlValue } from '../platform/sqlite';
+import { DbHelper } from './db-helper';
+import { dbLog } from './db-log';
+
+export const columnStarDictTable = 'stardict';
+export const columnStarDictId = 'id';
+export const columnStarDictWord = 'word';
+export const columnStarDictSW = 'sw';
+export const columnStarDictPhonetic = 'phonetic';
+export const columnStarDictDefinition = 'definition';
+export const columnStarDictTranslation = 'translation';
+export const columnStarDictPos = 'pos';
+export const columnStarDictCollins = 'collins';
+export const columnStarDictOxford = 'oxford';
+export const columnStarDictTag = 'tag';
+export const columnStarDictBnc = 'bnc';
+export const columnStarDictFrq = 'frq';
+export const columnStarDictExchange = 'exchange';
+export const columnStarDictDetail = 'detail';
+export const columnStarDictExample = 'example';
+
+function describe(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+}
+
+function optText(map: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`词典条目的 ${key} 应为文本，实为 ${describe(value)}`);
+  return value;
+}
+
+function optInt(map: Readonly<Record<string, unknown>>, key: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`词典条目的 ${key} 应为整数，实为 ${describe(value)}`);
+  }
+  return value;
+}
+
+/** One dictionary entry, from a table row or the "data" of a word-lookup reply. */
+export class StarDict {
+  id?: number;
+  word?: string;
+  phonetic?: string;
+  definition?: string;
+  translation?: string;
+  pos?: string;
+  collins?: number;
+  oxford?: number;
+  tag?: string;
+  sw?: string;
+  bnc?: number;
+  frq?: number;
+  exchange?: string;
+  detail?: string;
+  example = 'null';
+
+  /** Throws a TypeError when a value has the wrong type; a missing or null value leaves the field absent. */
+  static fromMap(map: Readonly<Record<string, unknown>>): StarDict {
+    const dict = new StarDict();
+    dict.id = optInt(map, columnStarDictId);
+    dict.word = optText(map, columnStarDictWord);
+    // The search form is made from the word itself; a "sw" sent along is not trusted.
+    dict.sw = dict.word;
+    dict.phonetic = optText(map, columnStarDictPhonetic);
+    dict.definition = optText(map, columnStarDictDefinition);
+    dict.translation = optText(map, columnStarDictTranslation);
+    dict.pos = optText(map, columnStarDictPos);
+    dict.collins = optInt(map, columnStarDictCollins);
+    dict.oxford = optInt(map, columnStarDictOxford);
+    dict.tag = optText(map, columnStarDictTag);
+    dict.bnc = optInt(map, columnStarDictBnc);
+    dict.frq = optInt(map, columnStarDictFrq);
+    dict.exchange = optText(map, columnStarDictExchange);
+    dict.detail = optText(map, columnStarDictDetail);
+    const example = map[columnStarDictExample];
+    dict.example = typeof example === 'string' ? example : (JSON.stringify(example) ?? 'null');
+    return dict;
+  }
+
+  toMap(): Record<string, SqlValue> {
+    const map: Record<string, SqlValue> = {
+      [columnStarDictWord]: this.word ?? null,
+      [columnStarDictSW]: this.sw ?? null,
+      [columnStarDictPhonetic]: this.phonetic ?? null,
+      [columnStarDictDefinition]: this.definition ?? null,
+      [columnStarDictTranslation]: this.translation ?? null,
+      [columnStarDictPos]: this.pos ?? null,
+      [columnStarDictCollins]: this.collins ?? null,
+      [columnStarDictOxford]: this.oxford ?? null,
+      [columnStarDictTag]: this.tag ?? null,
+      [columnStarDictBnc]: this.bnc ?? null,
+      [columnStarDictFrq]: this.frq ?? null,
+      [columnStarDictExchange]: this.exchange ?? null,
+      [columnStarDictDetail]: this.detail ?? null,
+      [columnStarDictExample]: this.example,
+    };
+    if (this.id !== undefined) map[columnStarDictId] = this.id;
+    return map;
+  }
+}
+
+const byWord = `${columnStarDictWord} = ?`;
+
+/** The dictionary table "stardict", shipped filled; the app only reads it and adds entries. */
+export class StardictDbHelper {
+  private static _db: Database | undefined;
+
+  static {
+    DbHelper.onReset(() => {
+      StardictDbHelper._db = undefined;
+    });
+  }
+
+  static async init(): Promise<void> {
+    if (StardictDbHelper._db === undefined) StardictDbHelper._db = await DbHelper.init();
+  }
+
+  /** The entry whose word equals `word` under the table's collation, or null. */
+  static async query(word: string): Promise<StarDict | null> {
+    if (StardictDbHelper._db === undefined) await StardictDbHelper.init();
+    const db = StardictDbHelper._db as Database;
+    const rows = await db.query(columnStarDictTable, { where: byWord, whereArgs: [word] });
+    const first = rows[0];
+    if (first === undefined) return null;
+    dbLog('查询到的单词 ', rows);
+    return StarDict.fromMap(first);
+  }
+
+  /**
+   * Adds an entry. Never fails towards the caller: an entry that cannot be stored (its id is taken, say)
+   * is logged and dropped. When the handle is open the insert is issued before this returns, so a query
+   * made right after sees the entry.
+   */
+  static save(dict: StarDict): Promise<void> {
+    const insert = (db: Database): Promise<void> =>
+      db.insert(columnStarDictTable, dict.toMap()).then(
+        (id) => dbLog('插入单词结果 ', id),
+        (error: unknown) => dbLog('插入单词失败 ', dict.word, ' ', error),
+      );
+    const db = StardictDbHelper._db;
+    if (db !== undefined) return insert(db);
+    return StardictDbHelper.init().then(
+      () => insert(StardictDbHelper._db as Database),
+      (error: unknown) => dbLog('插入单词失败 ', dict.word, ' ', error),
+    );
+  }
+}

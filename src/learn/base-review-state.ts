@@ -1,0 +1,117 @@
+import { LearnDbHelper } from '../db/db-learn';
+import { StardictDbHelper } from '../db/db-stardict';
+import { learnInfoProvider, reviewWindows, type LearnInfoProvider } from '../provider/learn-info-provider';
+import { StrUtil } from '../util/str-util';
+import { ToastUtil } from '../util/toast-util';
+import { BaseState } from '../widget/base-state';
+
+export const NOTHING_TO_REVIEW = '暂时没有需要复习的内容';
+
+/** What a review game hands back to Home when its list is done. */
+export interface ReviewResult {
+  endType: 'reviewFinish';
+  startCountAdd: number;
+  reviewRightCount: number;
+}
+
+/**
+ * The stage a word taught at `updateAt` has reached by `now`: the stage of the review window its age in
+ * whole minutes falls in ("15day" beyond the last boundary).
+ */
+export function getRepetTime(updateAt: number, now: number = Date.now()): string {
+  const minutes = Math.trunc((now - updateAt) / 1000 / 60);
+  for (const window of reviewWindows) {
+    if (minutes < window.fromMinutes && window.stage !== '15day') return window.stage;
+  }
+  return '15day';
+}
+
+export interface BaseReviewOptions {
+  /** Closes the game screen: with the result when the review is done, without one when there was nothing to review. */
+  close: (result?: ReviewResult) => void;
+  /** The plan holder; the app's shared one when absent. */
+  learnInfoProvider?: LearnInfoProvider;
+}
+
+/** The base of the review games: walks the plan's review list one word at a time and records each answer. */
+export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
+  curWord = '';
+  curWordTranslation = '';
+  curRepetIndex = 0;
+  reviewRightCount = 0;
+  learnInfoProvider!: LearnInfoProvider;
+  /** Settles when the word put up by `initState` has its translation (tests and views may wait for it). */
+  firstWord: Promise<void> = Promise.resolve();
+
+  protected readonly closeScreen: (result?: ReviewResult) => void;
+  private readonly providerOption: LearnInfoProvider | undefined;
+
+  constructor(options: BaseReviewOptions) {
+    super();
+    this.closeScreen = options.close;
+    this.providerOption = options.learnInfoProvider;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.learnInfoProvider = this.providerOption ?? learnInfoProvider();
+    // A failed lookup leaves the screen as it was; nothing is shown for it.
+    this.firstWord = this.updateCurWord().catch(() => undefined);
+  }
+
+  getRepetTime(updateAt: number): string {
+    return getRepetTime(updateAt);
+  }
+
+  /** Records one answer for `word`, then rebuilds the plan. A word without a Learn row writes nothing. */
+  async updateLearnWordDb(word: string, right: boolean): Promise<void> {
+    const learn = await LearnDbHelper.quertOne(word);
+    if (right) this.reviewRightCount += 1;
+    if (learn !== null) {
+      if (right) {
+        learn.rightCount += 1;
+        learn.forget = 0;
+        learn.repetTimes = getRepetTime(learn.updateAt);
+      } else {
+        learn.wrongCount += 1;
+        learn.forget = 1;
+      }
+      await LearnDbHelper.updateLearn(learn);
+    }
+    await this.learnInfoProvider.getLearnInfo();
+  }
+
+  isReviewFinish(): boolean {
+    return this.learnInfoProvider.getWordNeedTodayReview.length === 0;
+  }
+
+  reviewResult(): ReviewResult {
+    return {
+      endType: 'reviewFinish',
+      startCountAdd: 3 * this.reviewRightCount,
+      reviewRightCount: this.reviewRightCount,
+    };
+  }
+
+  /** Closes the screen with the review result (step 3 of every game's answer handling). */
+  finishReview(): void {
+    this.closeScreen(this.reviewResult());
+  }
+
+  /** Puts up the first word of the review list; with nothing to review at the start, says so and closes. */
+  async updateCurWord(): Promise<void> {
+    const first = this.learnInfoProvider.getWordNeedTodayReview[0];
+    if (first !== undefined) {
+      this.curWord = first;
+      const dict = await StardictDbHelper.query(first);
+      this.curWordTranslation = StrUtil.getShortTranslation(dict?.translation);
+      this.curRepetIndex += 1;
+      this.setState();
+      return;
+    }
+    if (this.curRepetIndex === 0) {
+      ToastUtil.showToast(NOTHING_TO_REVIEW);
+      this.closeScreen();
+    }
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * The SQLite access layer: the operations the app's tables use, with one implementation per platform
+ * (the browser's worker over OPFS, better-sqlite3 on real files in Node).
+ */
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+/** Column name → value for an insert or update, written in the map's key order. */
+export type Values = Readonly<Record<string, SqlValue>>;
+
+export interface QueryOptions {
+  /** Columns to read; all when absent. */
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+/** One write of a transaction. */
+export type WriteOp =
+  | { op: 'execute'; sql: string; args?: readonly SqlValue[] }
+  | { op: 'insert'; table: string; values: Values }
+  | { op: 'update'; table: string; values: Values; where?: string; whereArgs?: readonly SqlValue[] }
+  | { op: 'delete'; table: string; where?: string; whereArgs?: readonly SqlValue[] };
+
+/**
+ * An open database. Statements on one handle run in the order they are issued: a query issued after an
+ * insert has been started sees its row, even when the insert's promise has not settled yet.
+ */
+export interface Database {
+  readonly path: string;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** Resolves to the new row id. */
+  insert(table: string, values: Values): Promise<number>;
+  /** Resolves to the number of rows changed. */
+  update(table: string, values: Values, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /** Resolves to the number of rows deleted. */
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /**
+   * Runs the writes in one transaction: all of them or none. No other statement on the handle runs
+   * between them. Resolves to one number per write: the row id of an insert, the rows changed by an
+   * update or delete, 0 for an execute.
+   */
+  transaction(ops: readonly WriteOp[]): Promise<number[]>;
+  /** Closes the handle; the app itself never does, tests and tools do. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The schema version, kept as the file's `PRAGMA user_version`. */
+  version: number;
+  /** Called when the stored version is 0. */
+  onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Called when the stored version is lower than `version` (and not 0). */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
+  /** Called on every open, after the version has been brought up to date. */
+  onOpen?: (db: Database) => Promise<void>;
+}
+
+export interface SqliteApi {
+  /** The folder that holds the app's database files. */
+  getDatabasesPath(): Promise<string>;
+  fileExists(path: string): Promise<boolean>;
+  /** Creates a folder and its parents; a folder that exists is fine. */
+  createDirectory(path: string): Promise<void>;
+  /**
+   * Stores `bytes` (a whole SQLite file) at `path`. The file appears at `path` complete or not at all:
+   * an interrupted write never leaves part of a file under that name.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file that no handle has open; a missing file is fine. */
+  deleteFile(path: string): Promise<void>;
+  /**
+   * Opens (or creates) the database at `path`, creating or upgrading it as `options` says. Every open of
+   * the same path returns the same handle, and the hooks run only on the first.
+   */
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+}
