@@ -12,14 +12,17 @@ export function isSpeakable(word: string): boolean {
   return SPEAKABLE.test(word) && !/\s{2,}/.test(word) && word.trim() === word;
 }
 
-type Synth = (file: string, word: string) => Promise<void>;
+export type Synth = (file: string, word: string) => Promise<void>;
 
-export const espeak: Synth = (file, word) =>
-  new Promise((resolve, reject) => {
-    execFile('espeak-ng', ['-v', 'en-us', '-w', file, '--', word], { timeout: SYNTH_TIMEOUT_MS }, (err) =>
-      err ? reject(err) : resolve(),
-    );
-  });
+/** espeak-ng writing a wav; the word is one argument after "--", never parsed by a shell or as an option. */
+export function espeak(command = 'espeak-ng'): Synth {
+  return (file, word) =>
+    new Promise((resolve, reject) => {
+      execFile(command, ['-v', 'en-us', '-w', file, '--', word], { timeout: SYNTH_TIMEOUT_MS }, (err) =>
+        err ? reject(err) : resolve(),
+      );
+    });
+}
 
 /**
  * Word pronunciations, synthesised once and kept on disk. The file name is a hash of the word, so the
@@ -33,7 +36,7 @@ export class VoiceCache {
 
   constructor(
     private readonly dir: string,
-    private readonly synth: Synth = espeak,
+    private readonly synth: Synth = espeak(),
     private readonly warn: (msg: string) => void = () => {},
   ) {}
 

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { maskUrl } from './log';
+
+describe('maskUrl', () => {
+  it.each([
+    [
+      '/wechat/sns/oauth2/access_token?appid=wx1&code=abc123&grant_type=authorization_code',
+      '/wechat/sns/oauth2/access_token?appid=wx1&code=***&grant_type=authorization_code',
+    ],
+    ['/x?secret=s3cr3t&code=c', '/x?secret=***&code=***'],
+    ['/wechat/sns/userinfo?access_token=TOK&openid=o1', '/wechat/sns/userinfo?access_token=***&openid=o1'],
+    ['/x?refresh_token=R#frag', '/x?refresh_token=***#frag'],
+    ['/x?CODE=upper', '/x?CODE=***'],
+    ['/x?barcode=1&zipcode=2', '/x?barcode=1&zipcode=2'],
+    ['/x?code=', '/x?code=***'],
+    ['/x?code=a&code=b', '/x?code=***&code=***'],
+    ['/findword/api/v1/get?word=apple', '/findword/api/v1/get?word=apple'],
+    ['/code=abc', '/code=abc'],
+  ])('%s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});

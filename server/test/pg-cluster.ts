@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The newest PostgreSQL server binaries on this machine, if any. */
+function findBinDir(): string | undefined {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? join(base, versions[0], 'bin') : undefined;
+}
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+function hasCommand(cmd: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Finds the server binaries, installing Debian's package when this is root with apt-get; else says why not. */
+export function postgresAvailability(): { binDir: string } | { reason: string } {
+  let binDir = findBinDir();
+  if (!binDir && isRoot && hasCommand('apt-get')) {
+    try {
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], {
+        stdio: 'ignore',
+        env,
+        timeout: 240_000,
+      });
+    } catch {
+      // Reported below as "not installed".
+    }
+    binDir = findBinDir();
+  }
+  if (!binDir)
+    return {
+      reason: 'PostgreSQL server binaries (initdb, pg_ctl) are not installed under /usr/lib/postgresql',
+    };
+  if (isRoot && !hasCommand('runuser'))
+    return { reason: 'running as root without runuser to start PostgreSQL as another user' };
+  return { binDir };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = a !== null && typeof a === 'object' ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throw-away PostgreSQL cluster in a temp folder, listening on 127.0.0.1 and a private socket folder. */
+export class PgCluster {
+  private readonly dir = mkdtempSync(join(tmpdir(), 'lexora-pg-'));
+  private readonly dataDir = join(this.dir, 'data');
+  private readonly socketDir = join(this.dir, 'sock');
+  port = 0;
+
+  constructor(private readonly binDir: string) {}
+
+  private run(tool: string, args: string[]): void {
+    const bin = join(this.binDir, tool);
+    // initdb refuses to run as root: the cluster belongs to the postgres system user then.
+    const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+    execFileSync(cmd, argv, { stdio: 'pipe', timeout: 120_000 });
+  }
+
+  async start(): Promise<string> {
+    execFileSync('mkdir', ['-p', this.socketDir]);
+    chmodSync(this.dir, 0o777);
+    chmodSync(this.socketDir, 0o777);
+    this.port = await freePort();
+    this.run('initdb', ['-D', this.dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
+    const opts = `-k ${this.socketDir} -p ${this.port} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    this.run('pg_ctl', [
+      '-D',
+      this.dataDir,
+      '-o',
+      opts,
+      '-l',
+      join(this.dir, 'log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
+    return `postgresql://postgres@127.0.0.1:${this.port}/postgres`;
+  }
+
+  stop(): void {
+    try {
+      if (existsSync(join(this.dataDir, 'postmaster.pid')))
+        this.run('pg_ctl', ['-D', this.dataDir, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      rmSync(this.dir, { recursive: true, force: true });
+    }
+  }
+}

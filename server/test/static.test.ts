@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { Sandbox, start } from './helpers';
+import type { Running } from './helpers';
+
+/** A raw request, so the path reaches the service exactly as written (fetch would normalise "../"). */
+function raw(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serving the built app', () => {
+  let sb: Sandbox;
+  let svc: Running;
+
+  beforeAll(async () => {
+    sb = new Sandbox();
+    svc = await start(sb.settings());
+  });
+  afterAll(async () => {
+    await svc.close();
+    sb.remove();
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/index.html', 200, 'no-cache', 'text/html'],
+    ['/static/index-B7xQ2kLm.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/sw.js', 200, 'no-cache', 'javascript'],
+    ['/assets/vereded.db', 200, 'no-cache', 'application/octet-stream'],
+    ['/book/3/words', 200, 'no-cache', 'text/html'],
+  ])('%s → %i with %s', async (path, status, cache, type) => {
+    const res = await svc.get(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  it('falls back to index.html for app routes but not for missing files with an extension', async () => {
+    const route = await svc.get('/me/settings');
+    expect(await route.text()).toContain('<div id="root">');
+    expect((await svc.get('/static/missing-AbCdEfGh.js')).status).toBe(404);
+    expect((await svc.get('/assets/image/none.png')).status).toBe(404);
+  });
+
+  it('answers an unknown API path with a JSON 404, not the app page', async () => {
+    const res = await svc.get('/microservice_apptool/user/nothing');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: 0, message: expect.any(String) });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/static/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/static/..%2f..%2fsecret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/..%5csecret.txt',
+    '/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  ])('refuses the traversal %s with a 4xx', async (path) => {
+    const res = await raw(svc.url, path);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body).not.toContain('outside the app folder');
+    expect(res.body).not.toContain('root:');
+  });
+
+  it('compresses text it serves', async () => {
+    const res = await raw(svc.url, '/static/index-B7xQ2kLm.js', { 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('sends a content security policy that lets the app run and nothing else', async () => {
+    const csp = (await svc.get('/')).headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [k = '', ...v] = d.trim().split(/\s+/);
+        return [k, v.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self' blob:",
+      'connect-src': "'self'",
+      'img-src': "'self' data: blob: https:",
+      'media-src': "'self' blob: data:",
+      'style-src': "'self' 'unsafe-inline'",
+      'object-src': "'none'",
+    });
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    const res = await svc.get('/');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+  });
+
+  it.each([
+    ['a URL over the length cap', `/findword/api/v1/get?word=${'a'.repeat(5000)}`, 414],
+    [
+      'a 100 KB parameter',
+      `/microservice_apptool/user/addOrUpdateUser?appId=4&wxOpenId=${'o'.repeat(100_000)}`,
+      431,
+    ],
+  ])('refuses %s before any route runs', async (_label, path, status) => {
+    const before = await svc.app.userStore.count();
+    const res = await raw(svc.url, path);
+    expect(res.status).toBe(status);
+    expect(await svc.app.userStore.count()).toBe(before);
+  });
+});
+
+describe('/config.json', () => {
+  it.each([
+    [
+      'defaults with the development WeChat stand-in',
+      {},
+      {
+        serviceBaseUrl: '/microservice_apptool/',
+        wordLookupUrl: '/findword/api/v1/get',
+        wechatApiBaseUrl: '/wechat',
+        defaultHeadImageUrl: '/assets/image/default-head.png',
+        voiceBaseUrl: '/',
+        wechatWebLoginUrl: '/wechat/dev/authorize',
+      },
+    ],
+    [
+      'real WeChat credentials',
+      { WECHAT_APP_ID: 'wx1234567890abcdef', WECHAT_APP_SECRET: '0123456789abcdef0123456789abcdef' },
+      {
+        wechatAppId: 'wx1234567890abcdef',
+        wechatWebLoginUrl: 'https://open.weixin.qq.com/connect/qrconnect',
+      },
+    ],
+    ['neither', { LEXORA_WECHAT_DEV: '0' }, { wechatAppId: '', wechatWebLoginUrl: '' }],
+    [
+      'overrides',
+      {
+        LEXORA_WORD_LOOKUP_URL: 'https://dict.example/findword/api/v1/get',
+        LEXORA_CUSTOMER_SERVICE_QQ: '123456',
+        LEXORA_VOICE_BASE_URL: 'https://voice.example',
+      },
+      {
+        wordLookupUrl: 'https://dict.example/findword/api/v1/get',
+        customerServiceQq: '123456',
+        voiceBaseUrl: 'https://voice.example',
+      },
+    ],
+  ])('%s', async (_label, env: Record<string, string>, expected) => {
+    const sb = new Sandbox();
+    const svc = await start(sb.settings(env));
+    try {
+      const res = await svc.get('/config.json');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      const text = await res.text();
+      const body = JSON.parse(text) as Record<string, string>;
+      expect(Object.keys(body).sort()).toEqual([
+        'customerServiceQq',
+        'defaultHeadImageUrl',
+        'serviceBaseUrl',
+        'voiceBaseUrl',
+        'wechatApiBaseUrl',
+        'wechatAppId',
+        'wechatWebLoginUrl',
+        'wordLookupUrl',
+      ]);
+      expect(body).toMatchObject(expected);
+      expect(text).not.toContain('0123456789abcdef0123456789abcdef');
+      if (env.LEXORA_WORD_LOOKUP_URL) {
+        const csp = (await svc.get('/')).headers.get('content-security-policy') ?? '';
+        expect(csp).toContain("connect-src 'self' https://dict.example");
+        expect(csp).toContain('https://voice.example');
+      }
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+});
+
+describe('rate limit', () => {
+  it('answers 429 with a message once a client passes the limit, leaving the app itself served', async () => {
+    const sb = new Sandbox();
+    const svc = await start(sb.settings({ LEXORA_RATE_LIMIT_MAX: '3' }));
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await svc.get('/findword/api/v1/get?word=apple')).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const limited = await svc.get('/findword/api/v1/get?word=apple');
+      expect(await limited.json()).toEqual({ code: 0, message: expect.stringMatching(/频繁/) });
+      expect((await svc.get('/')).status).toBe(200);
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+});

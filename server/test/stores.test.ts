@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PgUserStore } from '../src/stores/pg-user-store';
+import { SqliteUserStore } from '../src/stores/sqlite-user-store';
+import type { UserStore } from '../src/stores/user-store';
+import { Sandbox, start } from './helpers';
+import { PgCluster, postgresAvailability } from './pg-cluster';
+
+interface Backend {
+  /** Opens a store on the same underlying database each time it is called. */
+  open(): Promise<UserStore>;
+  /** A fresh, empty database for the next case. */
+  reset(): Promise<void>;
+}
+
+const user = (wxOpenId: string, name = '小明', appId = '4') => ({
+  appId,
+  wxOpenId,
+  wxAppId: 'wxapp',
+  name,
+  headImage: 'https://img.example/a.png',
+});
+
+/** The same contract, whichever database keeps the users. */
+function storeContract(name: string, backend: () => Backend) {
+  describe(`${name} user store`, () => {
+    it('creates a row, then updates it in place', async () => {
+      await backend().reset();
+      const store = await backend().open();
+      try {
+        const a = await store.upsert(user('o1'));
+        const b = await store.upsert({ ...user('o1', '新名字'), headImage: '' });
+        expect(b).toEqual({ userId: a.userId, wxOpenId: 'o1', name: '新名字', headImage: '' });
+        expect(typeof a.userId).toBe('number');
+        expect(await store.count()).toBe(1);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('keys users by app and open id together', async () => {
+      await backend().reset();
+      const store = await backend().open();
+      try {
+        const ids = new Set<number>();
+        for (const [openId, appId] of [
+          ['o1', '4'],
+          ['o2', '4'],
+          ['o1', '5'],
+        ] as const)
+          ids.add((await store.upsert(user(openId, 'n', appId))).userId);
+        expect(ids.size).toBe(3);
+        expect(await store.count()).toBe(3);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('stores hostile text as plain data', async () => {
+      await backend().reset();
+      const store = await backend().open();
+      try {
+        const nasty = "Robert'); DROP TABLE users;--";
+        const r = await store.upsert(user(nasty, "$1 ' \\ %"));
+        expect(r).toMatchObject({ wxOpenId: nasty, name: "$1 ' \\ %" });
+        expect(await store.count()).toBe(1);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('gives one row to one user registered from two instances at once, and keeps it after both close', async () => {
+      await backend().reset();
+      const [s1, s2] = await Promise.all([backend().open(), backend().open()]);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 ? s1 : s2).upsert(user('oSame', `n${i}`))),
+      );
+      expect(new Set(replies.map((r) => r.userId)).size).toBe(1);
+      await s1.close();
+      await s2.close();
+      const s3 = await backend().open();
+      try {
+        expect(await s3.count()).toBe(1);
+      } finally {
+        await s3.close();
+      }
+    });
+  });
+}
+
+let sqliteDir = '';
+storeContract('SQLite', () => ({
+  open: async () => new SqliteUserStore(join(sqliteDir, 'users.db')),
+  reset: async () => {
+    if (sqliteDir) rmSync(sqliteDir, { recursive: true, force: true });
+    sqliteDir = mkdtempSync(join(tmpdir(), 'lexora-users-'));
+  },
+}));
+afterAll(() => {
+  if (sqliteDir) rmSync(sqliteDir, { recursive: true, force: true });
+});
+
+const pg = postgresAvailability();
+if ('reason' in pg) {
+  describe.skip(`PostgreSQL user store (skipped: ${pg.reason})`, () => {
+    it('needs a PostgreSQL server', () => {});
+  });
+} else {
+  let cluster: PgCluster;
+  let url = '';
+  let db = 0;
+  let current = '';
+  beforeAll(async () => {
+    cluster = new PgCluster(pg.binDir);
+    url = await cluster.start();
+  }, 120_000);
+  afterAll(() => cluster?.stop());
+
+  storeContract('PostgreSQL', () => ({
+    open: () => PgUserStore.open(current),
+    reset: async () => {
+      // Each case gets its own database, made through the store's own connection string.
+      const name = `lexora_case_${++db}`;
+      const admin = await import('pg');
+      const client = new admin.default.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`CREATE DATABASE ${name}`);
+      await client.end();
+      current = url.replace(/\/postgres$/, `/${name}`);
+    },
+  }));
+
+  describe('two service instances on one PostgreSQL', () => {
+    it('register one WeChat user as one row, whichever instance answers', async () => {
+      const sb = new Sandbox();
+      const env = { DATABASE_URL: url };
+      const [a, b] = await Promise.all([start(sb.settings(env)), start(sb.settings(env))]);
+      try {
+        const q = new URLSearchParams({
+          wxOpenId: 'oTwoInstances',
+          headImage: '',
+          name: '小明',
+          appId: '4',
+          wxAppId: 'wx',
+        });
+        const replies = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            (i % 2 ? a : b).json<{ code: number; data: { userId: number } }>(
+              `/microservice_apptool/user/addOrUpdateUser?${q.toString()}`,
+            ),
+          ),
+        );
+        expect(replies.every((r) => r.code === 1)).toBe(true);
+        expect(new Set(replies.map((r) => r.data.userId)).size).toBe(1);
+        const pgClient = new (await import('pg')).default.Client({ connectionString: url });
+        await pgClient.connect();
+        const rows = await pgClient.query(
+          "SELECT COUNT(*)::int AS n FROM lexora_users WHERE wx_open_id = 'oTwoInstances'",
+        );
+        await pgClient.end();
+        expect(rows.rows[0]).toEqual({ n: 1 });
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+        sb.remove();
+      }
+    });
+  });
+}

@@ -1,0 +1,364 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import { DEV_WECHAT_APP_ID } from '../src/settings';
+import { CODE_TTL_MS } from '../src/wechat/dev-stand-in';
+import { Sandbox, start } from './helpers';
+import type { Running } from './helpers';
+
+const AUTHORIZE = '/wechat/dev/authorize';
+
+function form(fields: Record<string, string>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+function qs(q: Record<string, string>): string {
+  return new URLSearchParams(q).toString();
+}
+
+class Clock {
+  t = 1_700_000_000_000;
+  now = () => this.t;
+}
+
+describe('development WeChat stand-in', () => {
+  let sb: Sandbox;
+  let svc: Running;
+  let clock: Clock;
+  let callback: string;
+
+  beforeEach(async () => {
+    sb = new Sandbox();
+    clock = new Clock();
+    svc = await start(sb.settings(), { now: clock.now });
+    callback = `${svc.url}/wechat-callback.html`;
+  });
+  afterEach(async () => {
+    await svc.close();
+    sb.remove();
+  });
+
+  async function authorize(nickname: string, state = 'st-1'): Promise<URL> {
+    const res = await svc.get(
+      AUTHORIZE,
+      form({ appid: DEV_WECHAT_APP_ID, redirect_uri: callback, state, nickname, action: 'confirm' }),
+    );
+    expect(res.status).toBe(302);
+    return new URL(res.headers.get('location') ?? '');
+  }
+
+  async function exchange(code: string): Promise<Record<string, unknown>> {
+    return svc.json(
+      `/wechat/sns/oauth2/access_token?${qs({ appid: DEV_WECHAT_APP_ID, code, grant_type: 'authorization_code' })}`,
+    );
+  }
+
+  it('shows a Chinese page that says it stands in for WeChat, with no script', async () => {
+    const res = await svc.get(
+      `${AUTHORIZE}?${qs({ appid: DEV_WECHAT_APP_ID, redirect_uri: callback, state: 'a"<b' })}`,
+    );
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('开发');
+    expect(html).toContain('确认授权');
+    expect(html).toContain('取消');
+    expect(html).toContain('name="nickname"');
+    expect(html).toContain('value="a&quot;&lt;b"');
+    expect(html).not.toMatch(/<script/i);
+    expect(html).toContain('width=device-width');
+  });
+
+  it('runs the whole login: authorize → code → access_token → userinfo → registration', async () => {
+    const back = await authorize('小明', 'state with spaces&=');
+    expect(back.origin + back.pathname).toBe(callback);
+    expect(back.searchParams.get('state')).toBe('state with spaces&=');
+    const code = back.searchParams.get('code') ?? '';
+    expect(code).toMatch(/^[0-9a-f]{32}$/);
+
+    const token = await exchange(code);
+    expect(token).toEqual({
+      access_token: expect.any(String),
+      expires_in: 7200,
+      refresh_token: expect.any(String),
+      openid: expect.stringMatching(/^o/),
+      scope: 'snsapi_login',
+      unionid: expect.any(String),
+    });
+
+    const profile = await svc.json<Record<string, unknown>>(
+      `/wechat/sns/userinfo?${qs({ access_token: String(token.access_token), openid: String(token.openid) })}`,
+    );
+    expect(profile).toMatchObject({
+      openid: token.openid,
+      nickname: '小明',
+      sex: 0,
+      privilege: [],
+      unionid: token.unionid,
+    });
+    expect(String(profile.headimgurl)).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/assets\/image\/default-head\.png$/,
+    );
+
+    const reg = await svc.json<{ code: number; data: Record<string, unknown> }>(
+      `/microservice_apptool/user/addOrUpdateUser?${qs({ wxOpenId: String(profile.openid), headImage: String(profile.headimgurl), name: String(profile.nickname), appId: '4', wxAppId: DEV_WECHAT_APP_ID })}`,
+    );
+    expect(reg.code).toBe(1);
+    expect(reg.data).toMatchObject({ wxOpenId: profile.openid, name: '小明' });
+
+    // The same nickname logs in as the same user; another nickname is another user.
+    const again = await exchange((await authorize('小明')).searchParams.get('code') ?? '');
+    const other = await exchange((await authorize('小红')).searchParams.get('code') ?? '');
+    expect(again.openid).toBe(token.openid);
+    expect(other.openid).not.toBe(token.openid);
+
+    const secrets = [code, String(token.access_token), String(token.refresh_token)];
+    for (const s of secrets) expect(svc.log.text).not.toContain(s);
+    expect(svc.log.text).toContain('code=***');
+  });
+
+  it('accepts a code once only', async () => {
+    const code = (await authorize('小明')).searchParams.get('code') ?? '';
+    expect(await exchange(code)).toHaveProperty('access_token');
+    expect(await exchange(code)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const fresh = (await authorize('小明')).searchParams.get('code') ?? '';
+    const stale = (await authorize('小明')).searchParams.get('code') ?? '';
+    clock.t += CODE_TTL_MS - 1;
+    expect(await exchange(fresh)).toHaveProperty('access_token');
+    clock.t += 1;
+    expect(await exchange(stale)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+  });
+
+  it.each([
+    ['an unknown code', { appid: DEV_WECHAT_APP_ID, code: 'abc', grant_type: 'authorization_code' }, 40029],
+    ['no code', { appid: DEV_WECHAT_APP_ID, grant_type: 'authorization_code' }, 41008],
+    ['another app id', { appid: 'wxother', code: 'abc', grant_type: 'authorization_code' }, 40013],
+    ['another grant type', { appid: DEV_WECHAT_APP_ID, code: 'abc', grant_type: 'client_credential' }, 40002],
+  ])('answers %s in WeChat’s error shape', async (_label, q, errcode) => {
+    const res = await svc.get(`/wechat/sns/oauth2/access_token?${qs(q)}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ errcode, errmsg: expect.any(String) });
+  });
+
+  it.each([
+    ['an unknown token', { access_token: 'nope', openid: 'o1' }, 40001],
+    ['no token', { openid: 'o1' }, 41001],
+  ])('answers userinfo with %s in WeChat’s error shape', async (_label, q, errcode) => {
+    expect(await svc.json(`/wechat/sns/userinfo?${qs(q)}`)).toEqual({ errcode, errmsg: expect.any(String) });
+  });
+
+  it('refuses userinfo for an expired token or another open id', async () => {
+    const token = await exchange((await authorize('小明')).searchParams.get('code') ?? '');
+    const at = String(token.access_token);
+    expect(
+      await svc.json(`/wechat/sns/userinfo?${qs({ access_token: at, openid: 'oSomeoneElse' })}`),
+    ).toMatchObject({ errcode: 40003 });
+    clock.t += 7200 * 1000;
+    expect(
+      await svc.json(`/wechat/sns/userinfo?${qs({ access_token: at, openid: String(token.openid) })}`),
+    ).toMatchObject({ errcode: 42001 });
+  });
+
+  it('cancelling goes back with the state and no code', async () => {
+    const res = await svc.get(
+      AUTHORIZE,
+      form({
+        appid: DEV_WECHAT_APP_ID,
+        redirect_uri: callback,
+        state: 'xyz',
+        nickname: '',
+        action: 'cancel',
+      }),
+    );
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(`${callback}?state=xyz`);
+  });
+
+  it.each([
+    ['another origin', { redirect_uri: 'https://evil.example/cb' }],
+    ['a scheme-relative URL', { redirect_uri: '//evil.example/cb' }],
+    ['a javascript: URL', { redirect_uri: 'javascript:alert(1)' }],
+    ['no redirect_uri', { redirect_uri: '' }],
+    ['another app id', { appid: 'wxother' }],
+  ])('refuses to authorize for %s', async (_label, override) => {
+    const fields = {
+      appid: DEV_WECHAT_APP_ID,
+      redirect_uri: callback,
+      state: 's',
+      nickname: '小明',
+      action: 'confirm',
+      ...override,
+    };
+    const get = await svc.get(`${AUTHORIZE}?${qs(fields)}`);
+    const post = await svc.get(AUTHORIZE, form(fields));
+    expect([get.status, post.status]).toEqual([400, 400]);
+    expect(post.headers.get('location')).toBeNull();
+  });
+
+  it('asks again for a missing or over-long nickname without issuing a code', async () => {
+    for (const nickname of ['', '   ', '名'.repeat(33)]) {
+      const res = await svc.get(
+        AUTHORIZE,
+        form({ appid: DEV_WECHAT_APP_ID, redirect_uri: callback, state: 's', nickname, action: 'confirm' }),
+      );
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain('测试昵称');
+    }
+  });
+});
+
+/** A tiny WeChat API on loopback: it checks the credentials it is given, as WeChat does. */
+class FakeWechat {
+  readonly seen: URL[] = [];
+  server: Server = createServer((req: IncomingMessage, res) => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    this.seen.push(url);
+    res.setHeader('content-type', 'text/plain');
+    const q = url.searchParams;
+    if (url.pathname === '/sns/oauth2/access_token') {
+      if (q.get('secret') !== FakeWechat.SECRET)
+        return res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }));
+      if (q.get('code') !== 'real-code')
+        return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
+      return res.end(
+        JSON.stringify({
+          access_token: 'REAL_TOKEN_1',
+          expires_in: 7200,
+          refresh_token: 'REAL_REFRESH_1',
+          openid: 'oReal',
+          scope: 'snsapi_login',
+          unionid: 'uReal',
+        }),
+      );
+    }
+    if (url.pathname === '/sns/userinfo') {
+      if (q.get('access_token') !== 'REAL_TOKEN_1')
+        return res.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }));
+      return res.end(
+        JSON.stringify({
+          openid: 'oReal',
+          nickname: '真用户',
+          sex: 1,
+          province: '',
+          city: '',
+          country: 'CN',
+          headimgurl: 'https://wx.example/h.png',
+          privilege: [],
+          unionid: 'uReal',
+        }),
+      );
+    }
+    if (url.pathname === '/slow/sns/oauth2/access_token') return; // never answers
+    res.statusCode = 404;
+    res.end('{}');
+  });
+  static readonly SECRET = 'f00dfeedc0ffee1234567890abcdef99';
+
+  async listen(): Promise<string> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    const a = this.server.address();
+    if (a === null || typeof a === 'string') throw new Error('no port');
+    return `http://127.0.0.1:${a.port}`;
+  }
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((r) => this.server.close(() => r()));
+  }
+}
+
+describe('forwarding to WeChat with the configured secret', () => {
+  const fake = new FakeWechat();
+  let sb: Sandbox;
+  let svc: Running;
+  let origin: string;
+  const APP_ID = 'wx1234567890abcdef';
+
+  beforeAll(async () => {
+    origin = await fake.listen();
+    sb = new Sandbox();
+    svc = await start(
+      sb.settings({
+        WECHAT_APP_ID: APP_ID,
+        WECHAT_APP_SECRET: FakeWechat.SECRET,
+        WECHAT_API_UPSTREAM: origin,
+        WECHAT_API_TIMEOUT_MS: '300',
+      }),
+    );
+  });
+  afterAll(async () => {
+    await svc.close();
+    await fake.close();
+    sb.remove();
+  });
+
+  it('adds the secret upstream, drops the client’s, and never returns or logs it, the code or the token', async () => {
+    const token = await svc.json(
+      `/wechat/sns/oauth2/access_token?${qs({ appid: APP_ID, secret: 'client-guess', code: 'real-code', grant_type: 'authorization_code' })}`,
+    );
+    expect(token).toMatchObject({ access_token: 'REAL_TOKEN_1', openid: 'oReal' });
+    const upstream = fake.seen.at(-1);
+    expect(upstream?.searchParams.get('secret')).toBe(FakeWechat.SECRET);
+    expect(upstream?.searchParams.getAll('secret')).toHaveLength(1);
+
+    const profile = await svc.json(
+      `/wechat/sns/userinfo?${qs({ access_token: 'REAL_TOKEN_1', openid: 'oReal' })}`,
+    );
+    expect(profile).toMatchObject({ nickname: '真用户', headimgurl: 'https://wx.example/h.png' });
+    expect(fake.seen.at(-1)?.searchParams.has('secret')).toBe(false);
+
+    for (const s of [FakeWechat.SECRET, 'real-code', 'REAL_TOKEN_1', 'REAL_REFRESH_1', 'client-guess']) {
+      expect(svc.log.text).not.toContain(s);
+    }
+    expect(JSON.stringify(token)).not.toContain(FakeWechat.SECRET);
+    expect(await (await svc.get('/config.json')).text()).not.toContain(FakeWechat.SECRET);
+  });
+
+  it('passes WeChat’s own refusal through and refuses another app id without asking WeChat', async () => {
+    expect(
+      await svc.json(
+        `/wechat/sns/oauth2/access_token?${qs({ appid: APP_ID, code: 'bad', grant_type: 'authorization_code' })}`,
+      ),
+    ).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+    const asked = fake.seen.length;
+    expect(
+      await svc.json(
+        `/wechat/sns/oauth2/access_token?${qs({ appid: 'wxother', code: 'real-code', grant_type: 'authorization_code' })}`,
+      ),
+    ).toMatchObject({ errcode: 40013 });
+    expect(fake.seen.length).toBe(asked);
+  });
+
+  it('gives up on a silent upstream after its time-out with a 502', async () => {
+    const slow = await start(
+      sb.settings({
+        WECHAT_APP_ID: APP_ID,
+        WECHAT_APP_SECRET: FakeWechat.SECRET,
+        WECHAT_API_UPSTREAM: `${origin}/slow`,
+        WECHAT_API_TIMEOUT_MS: '200',
+      }),
+    );
+    try {
+      const res = await slow.get(
+        `/wechat/sns/oauth2/access_token?${qs({ appid: APP_ID, code: 'real-code', grant_type: 'authorization_code' })}`,
+      );
+      expect(res.status).toBe(502);
+      expect(await res.json()).toEqual({ errcode: -1, errmsg: 'system error' });
+      expect(slow.log.text).toContain('timeout');
+      expect(slow.log.text).not.toContain(FakeWechat.SECRET);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('has no development authorisation page when WeChat is configured', async () => {
+    expect(
+      (await svc.get(`${AUTHORIZE}?${qs({ appid: APP_ID, redirect_uri: '/x', state: 's' })}`)).status,
+    ).toBe(404);
+  });
+});
