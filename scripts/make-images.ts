@@ -49,7 +49,9 @@ function logoSvg(size: number, fullBleed = false): string {
   const tile = fullBleed
     ? '<rect width="512" height="512" fill="url(#bg)"/>'
     : '<rect x="16" y="16" width="480" height="480" rx="108" fill="url(#bg)"/>';
-  const art = fullBleed ? `<g transform="translate(256 262) scale(0.78) translate(-256 -262)">${LETTERS}${BOOK}</g>` : `${LETTERS}${BOOK}`;
+  const art = fullBleed
+    ? `<g transform="translate(256 262) scale(0.78) translate(-256 -262)">${LETTERS}${BOOK}</g>`
+    : `${LETTERS}${BOOK}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" height="${size}">${GRADIENT}${tile}${art}</svg>`;
 }
 
@@ -59,7 +61,8 @@ function logoSvg(size: number, fullBleed = false): string {
  */
 function chatBubblesSvg(size: number): string {
   const back = 'M10 8 H40 Q48 8 48 16 V32 Q48 40 40 40 H22 L12 48 L14 40 H10 Q2 40 2 32 V16 Q2 8 10 8 Z';
-  const front = 'M28 24 H54 Q62 24 62 31 V45 Q62 52 54 52 H52 L53 60 L44 52 H28 Q20 52 20 45 V31 Q20 24 28 24 Z';
+  const front =
+    'M28 24 H54 Q62 24 62 31 V45 Q62 52 54 52 H52 L53 60 L44 52 H28 Q20 52 20 45 V31 Q20 24 28 24 Z';
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}">
     <defs><mask id="gap"><rect width="64" height="64" fill="#fff"/>
       <path d="${front}" fill="#000" stroke="#000" stroke-width="6" stroke-linejoin="round"/></mask>

@@ -1,0 +1,108 @@
+import { pellowMethod } from '../platform/host/channels';
+import type { RouteStack } from '../platform/navigator/route-stack';
+import { LoginUtil } from '../util/login-util';
+import { ToastUtil } from '../util/toast-util';
+import { UserUtil } from '../util/user-util';
+import { BaseState } from '../widget/base-state';
+import { PageController } from './page-controller';
+
+export type TabIcon = 'home' | 'book' | 'person';
+
+export interface NavigationItem {
+  readonly icon: TabIcon;
+  readonly label: string;
+}
+
+export interface MainPageSnapshot {
+  readonly currentIndex: number;
+}
+
+export interface MainPageDeps<S> {
+  navigator: RouteStack<S>;
+  /** The login screen, pushed as a full page by the login gate. */
+  loginScreen: () => S;
+}
+
+/** The three-tab frame: current tab, page controller, and the login gate run once when the page is set up. */
+export class MyMainPageState<S> extends BaseState<MainPageSnapshot> {
+  currentIndex = 0;
+  readonly pageController = new PageController(0);
+  readonly tabTitles: readonly string[] = ['首页', '书架', '我的'];
+  navigationItems: readonly NavigationItem[] = [];
+  private snapshot: MainPageSnapshot = { currentIndex: 0 };
+  private gateStarted = false;
+  /** Settles when the login gate has done everything it will do (for tests and diagnostics). */
+  gate: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: MainPageDeps<S>) {
+    super();
+  }
+
+  getSnapshot = (): MainPageSnapshot => this.snapshot;
+
+  get title(): string {
+    return this.tabTitles[this.currentIndex] ?? '';
+  }
+
+  override initState(): void {
+    super.initState();
+    this._initData();
+    if (!this.gateStarted) {
+      this.gateStarted = true;
+      this.gate = this.loginGate();
+    }
+  }
+
+  _initData(): void {
+    this.navigationItems = [
+      { icon: 'home', label: '首页' },
+      { icon: 'book', label: '书架' },
+      { icon: 'person', label: '我的' },
+    ];
+    // Created now so the stored name and head image are in memory before the Me page asks.
+    UserUtil.getInstance();
+  }
+
+  /** A tap on the bottom bar: straight to the page, no scrolling animation. */
+  _onBottomItemTip(index: number): void {
+    this.currentIndex = index;
+    this.pageController.jumpToPage(index);
+    this.publish();
+  }
+
+  /** The page view settled on another page (a swipe or a jump). */
+  onPageChanged(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.publish();
+  }
+
+  private publish(): void {
+    this.snapshot = { currentIndex: this.currentIndex };
+    this.setState();
+  }
+
+  private async loginGate(): Promise<void> {
+    let loggedIn = false;
+    try {
+      loggedIn = await LoginUtil.getInstance().isLogin();
+    } catch (e) {
+      console.debug('MyMainPage 读取登录状态出错', e instanceof Error ? e.message : e);
+    }
+    if (loggedIn) {
+      await this.checkPermission();
+      return;
+    }
+    ToastUtil.showToast('请先登录');
+    const result = await this.deps.navigator.push(this.deps.loginScreen());
+    if (result === 'loginSuccess') await this.checkPermission();
+  }
+
+  private async checkPermission(): Promise<void> {
+    try {
+      await pellowMethod.invokeMethod('checkPermission');
+    } catch (e) {
+      console.debug('MyMainPage 权限检查出错', e instanceof Error ? e.message : e);
+    }
+  }
+}
