@@ -1,0 +1,106 @@
+import type { HostArgs, HostEventSink, HostImplementation } from '../../platform/host/types';
+import { PlatformException } from '../../platform/host/types';
+import type { AppConfig } from '../../util/app-config';
+import { uuidV4 } from '../../util/uuid';
+import { WechatWebLogin } from './wechat-web-login';
+import type { WechatLoginEnvironment } from './wechat-web-login';
+
+export type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
+
+export interface WebHostEnvironment extends WechatLoginEnvironment {
+  mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+}
+
+/** The real browser behind the web host. */
+export function browserEnvironment(win: Window = window): WebHostEnvironment {
+  return {
+    origin: win.location.origin,
+    open: (url, target, features) => win.open(url, target, features),
+    addMessageListener: (listener) => {
+      win.addEventListener('message', listener);
+      return () => win.removeEventListener('message', listener);
+    },
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => win.clearInterval(id),
+    randomState: () => uuidV4().replace(/-/g, ''),
+    mediaDevices: win.navigator.mediaDevices,
+  };
+}
+
+const unavailable = (): Promise<never> =>
+  Promise.reject(new PlatformException('UNAVAILABLE', '网页版暂不支持此功能'));
+
+/** Methods that later web capabilities will answer; until then they fail as the native host would. */
+const NOT_YET: readonly string[] = [
+  'addBook',
+  'getLocation',
+  'getAudioPath',
+  'startEvaluate',
+  'stopEvaluate',
+  'translateManager',
+];
+
+/** Asks for the microphone and the camera once; a refusal or a browser without the API is a normal answer. */
+async function askMediaPermission(media: WebHostEnvironment['mediaDevices']): Promise<null> {
+  if (typeof media?.getUserMedia !== 'function') return null;
+  const ask = async (constraints: MediaStreamConstraints): Promise<boolean> => {
+    try {
+      const stream = await media.getUserMedia(constraints);
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch (e) {
+      const name = e instanceof Error ? e.name : '';
+      // A phone without a camera (or a second microphone) must still be asked for what it has.
+      if (name === 'NotFoundError' || name === 'OverconstrainedError') return false;
+      console.debug('WebHost 没有得到媒体权限', name || String(e));
+      return true;
+    }
+  };
+  if (!(await ask({ audio: true, video: true }))) {
+    await ask({ audio: true });
+    await ask({ video: true });
+  }
+  return null;
+}
+
+/** The native host as far as a browser can play it. */
+export class WebHost implements HostImplementation {
+  private readonly methods = new Map<string, WebMethod>();
+  private readonly wechat: WechatWebLogin;
+  private sink: HostEventSink | undefined;
+
+  constructor(config: AppConfig, env: WebHostEnvironment = browserEnvironment()) {
+    this.wechat = new WechatWebLogin(config, env, (text) =>
+      this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
+    );
+    for (const method of NOT_YET) this.methods.set(method, unavailable);
+    this.methods.set('checkPermission', () => askMediaPermission(env.mediaDevices));
+    this.methods.set('hadInstallWeixin', async () => 0);
+    this.methods.set('loginWeixin', async () => this.wechat.start());
+  }
+
+  /** Lets a web capability (page scan, speech scoring, …) answer a method. */
+  setMethod(method: string, handler: WebMethod): void {
+    this.methods.set(method, handler);
+  }
+
+  /** Lets a web capability send events on the page-scan/score channel. */
+  emitPellowEvent(text: string): void {
+    this.sink?.emit('com.tavo.pellow/pellow_event', text);
+  }
+
+  attach(sink: HostEventSink): void {
+    this.sink = sink;
+  }
+
+  detach(): void {
+    this.sink = undefined;
+    this.wechat.abandon();
+  }
+
+  async invokeMethod(method: string, args: HostArgs | undefined): Promise<unknown> {
+    const handler = this.methods.get(method);
+    if (handler === undefined) throw new PlatformException('NOT_IMPLEMENTED', `未知的原生方法: ${method}`);
+    return handler(args);
+  }
+}

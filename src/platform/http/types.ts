@@ -1,0 +1,60 @@
+/** The seam for HTTP: GET requests with query parameters, bodies read as text. */
+
+/** Query values; a missing value is sent as an empty one, so every key the caller named goes out. */
+export type HttpQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+export interface HttpGetOptions {
+  /** Sent as the Content-Type request header. */
+  contentType?: string;
+  /** Gives up after this many milliseconds (a failure of kind "timeout"); none by default. */
+  timeoutMs?: number;
+  /** Aborting it cancels the request (a failure of kind "cancel"). */
+  signal?: AbortSignal;
+}
+
+export interface HttpRequest {
+  readonly method: 'GET';
+  /** The full URL, query included. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyText: string;
+}
+
+export type HttpFailureKind = 'connection' | 'status' | 'timeout' | 'cancel';
+
+/** A request that did not produce a usable response: no connection, a status outside 200–299, a time-out, a cancel. */
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  readonly response: HttpResponse | undefined;
+
+  constructor(
+    kind: HttpFailureKind,
+    message: string,
+    response?: HttpResponse,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    this.response = response;
+  }
+}
+
+/** Sees every request, its response or its failure; may not change them. */
+export interface HttpInterceptor {
+  onRequest?(request: HttpRequest): void;
+  onResponse?(response: HttpResponse, request: HttpRequest): void;
+  onError?(failure: HttpFailure, request: HttpRequest): void;
+}
+
+export interface HttpClient {
+  /** Resolves with a 2xx response; rejects with an `HttpFailure` otherwise. */
+  get(url: string, query?: HttpQuery, options?: HttpGetOptions): Promise<HttpResponse>;
+  addInterceptor(interceptor: HttpInterceptor): void;
+}
