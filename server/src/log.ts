@@ -28,9 +28,12 @@ export function loggerOptions(level: string, stream?: Writable): NonNullable<Fas
     level,
     ...(stream ? { stream } : {}),
     redact: {
+      // "code" is also an error's errno name, so it is masked only where a request's fields sit.
       paths: [
         ...SENSITIVE_KEYS,
-        ...SENSITIVE_KEYS.map((k) => `*.${k}`),
+        ...SENSITIVE_KEYS.filter((k) => k !== 'code').map((k) => `*.${k}`),
+        ...['query', 'body', 'params', 'form'].map((where) => `${where}.code`),
+        ...['query', 'body', 'params'].map((where) => `req.${where}.code`),
         'req.headers.authorization',
         'req.headers.cookie',
         'res.headers["set-cookie"]',

@@ -1,4 +1,8 @@
-import { isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Default folders live in the repository whatever the working folder; explicit settings follow the shell. */
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Everything the service reads from its environment, resolved once at start-up. */
 export interface Settings {
@@ -60,7 +64,8 @@ function positiveInt(env: Env, key: string, fallback: number): number {
 }
 
 function path(env: Env, key: string, fallback: string, cwd: string): string {
-  const v = text(env, key) ?? fallback;
+  const v = text(env, key);
+  if (v === undefined) return resolve(REPO_ROOT, fallback);
   return isAbsolute(v) ? v : resolve(cwd, v);
 }
 

@@ -140,6 +140,21 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/**
+ * fetch with the body read at once: a reply whose body a test never reads would keep its connection
+ * busy, and closing the service would then wait for it.
+ */
+async function buffered(url: string, init?: RequestInit): Promise<Response> {
+  const res = await fetch(url, { redirect: 'manual', ...init });
+  const body = await res.arrayBuffer();
+  const empty = [101, 204, 205, 304].includes(res.status);
+  return new Response(empty ? null : body, {
+    status: res.status,
+    statusText: res.statusText,
+    headers: res.headers,
+  });
+}
+
 export async function start(
   settings: Settings,
   options: Omit<AppOptions, 'logStream'> = {},
@@ -154,8 +169,8 @@ export async function start(
     app,
     url,
     log,
-    get: (path, init) => fetch(url + path, { redirect: 'manual', ...init }),
-    json: async <T>(path: string) => (await (await fetch(url + path)).json()) as T,
+    get: (path, init) => buffered(url + path, init),
+    json: async <T>(path: string) => (await (await buffered(url + path)).json()) as T,
     close: () => app.close(),
   };
 }

@@ -1,0 +1,204 @@
+// Word lookups through the companion service against a static file of the same size from the same server.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { report } from './harness';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CONCURRENCY = 32;
+const DURATION_MS = 3000;
+const WARM_UP_MS = 500;
+const SAMPLE_WORDS = 2000;
+
+const SCHEMA = `CREATE TABLE stardict (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE COLLATE NOCASE, sw TEXT NOT NULL,
+  phonetic TEXT, definition TEXT, translation TEXT, pos TEXT, collins INTEGER, oxford INTEGER, tag TEXT,
+  bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT);
+CREATE INDEX stardict_sw ON stardict(sw);`;
+
+/** A stand-in dictionary of 50,000 made-up entries when the real one has not been built. */
+function generateDictionary(file: string): void {
+  const db = new Database(file);
+  db.exec(SCHEMA);
+  const insert = db.prepare(`INSERT INTO stardict VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
+  let seed = 42;
+  const rand = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  db.transaction(() => {
+    for (let id = 1; id <= 50_000; id++) {
+      let word = '';
+      const len = 3 + Math.floor(rand() * 9);
+      for (let i = 0; i < len; i++) word += letters[Math.floor(rand() * 26)];
+      word += id.toString(36);
+      insert.run(
+        id,
+        word,
+        word,
+        `'${word}`,
+        `a made-up definition of ${word}`,
+        `n. 释义${id}；第二个义项`,
+        Math.floor(rand() * 6),
+        Math.floor(rand() * 2),
+        'zk gk',
+        id,
+        id,
+        `s:${word}s`,
+      );
+    }
+  })();
+  db.close();
+}
+
+function sampleWords(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM stardict').get() as { n: number }).n;
+  const step = Math.max(1, Math.floor(total / SAMPLE_WORDS));
+  const rows = db
+    .prepare(
+      "SELECT word FROM stardict WHERE id % ? = 0 AND length(word) <= 64 AND word NOT LIKE '% %' LIMIT ?",
+    )
+    .all(step, SAMPLE_WORDS) as { word: string }[];
+  db.close();
+  return rows.map((r) => r.word);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => res(a !== null && typeof a === 'object' ? a.port : 0));
+    });
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`service did not start at ${url}`);
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+/** Fixed concurrency for a fixed time, on keep-alive connections; each request's body is read in full. */
+async function load(next: (i: number) => string, ms: number): Promise<Load> {
+  const latencies: number[] = [];
+  let errors = 0;
+  let n = 0;
+  const end = performance.now() + ms;
+  const worker = async () => {
+    while (performance.now() < end) {
+      const url = next(n++);
+      const t = performance.now();
+      try {
+        const res = await fetch(url);
+        await res.arrayBuffer();
+        if (!res.ok) errors++;
+      } catch {
+        errors++;
+      }
+      latencies.push(performance.now() - t);
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const elapsed = performance.now() - start;
+  latencies.sort((a, b) => a - b);
+  return {
+    rps: (latencies.length / elapsed) * 1000,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+    errors,
+  };
+}
+
+export default async function serviceBench(): Promise<void> {
+  const tmp = mkdtempSync(join(tmpdir(), 'lexora-bench-'));
+  const realDict = join(root, 'data', 'dict', 'full.db');
+  let dictPath = realDict;
+  if (!existsSync(realDict)) {
+    dictPath = join(tmp, 'full.db');
+    generateDictionary(dictPath);
+  }
+  const appDir = join(tmp, 'app');
+  mkdirSync(join(appDir, 'static'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const words = sampleWords(dictPath);
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LEXORA_APP_DIR: appDir,
+      LEXORA_DATA_DIR: join(tmp, 'data'),
+      LEXORA_DICT_PATH: dictPath,
+      LEXORA_RATE_LIMIT_MAX: '1000000000',
+    },
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  try {
+    await waitFor(`${base}/config.json`, 30_000);
+    const lookupUrl = (i: number) =>
+      `${base}/findword/api/v1/get?word=${encodeURIComponent(words[i % words.length] ?? 'a')}`;
+
+    // The static file is as large as the average lookup reply, so both sides move the same bytes.
+    let bytes = 0;
+    const probe = Math.min(200, words.length);
+    for (let i = 0; i < probe; i++) bytes += (await (await fetch(lookupUrl(i))).arrayBuffer()).byteLength;
+    const size = Math.max(1, Math.round(bytes / probe));
+    writeFileSync(
+      join(appDir, 'static', 'reply-0123abcd.json'),
+      JSON.stringify({ pad: 'x'.repeat(Math.max(0, size - 10)) }),
+    );
+    const staticUrl = () => `${base}/static/reply-0123abcd.json`;
+
+    await load(lookupUrl, WARM_UP_MS);
+    await load(staticUrl, WARM_UP_MS);
+    const lookups = await load(lookupUrl, DURATION_MS);
+    const files = await load(staticUrl, DURATION_MS);
+
+    const source = dictPath === realDict ? 'data/dict/full.db' : 'a generated 50,000-entry dictionary';
+    console.log(
+      `${words.length} words from ${source}; ${CONCURRENCY} connections for ${DURATION_MS / 1000} s each; reply ≈ ${size} bytes`,
+    );
+    if (lookups.errors || files.errors)
+      console.log(`errors: lookups ${lookups.errors}, static ${files.errors}`);
+    report({
+      name: 'word lookups',
+      value: lookups.rps,
+      baselineName: 'static file of the same size',
+      baseline: files.rps,
+      unit: 'req/s',
+    });
+    report({
+      name: 'word lookup p99 latency',
+      value: lookups.p99,
+      baselineName: 'static file p99',
+      baseline: files.p99,
+      unit: 'ms',
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
