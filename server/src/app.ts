@@ -106,7 +106,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const dictionary = new Dictionary(settings.dictPath, (msg, detail) => app.log.warn(detail, msg));
   const voices =
-    options.voices ?? new VoiceCache(join(settings.dataDir, 'voice'), undefined, (msg) => app.log.warn(msg));
+    options.voices ??
+    new VoiceCache(
+      join(settings.dataDir, 'voice'),
+      undefined,
+      (msg) => app.log.warn(msg),
+      settings.voiceCacheBytes,
+    );
   app.addHook('onClose', async () => {
     dictionary.close();
     await store.close();

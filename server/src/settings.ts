@@ -13,6 +13,7 @@ export interface Settings {
   dictPath: string;
   databaseUrl: string | undefined;
   rateLimitMax: number;
+  voiceCacheBytes: number;
   logLevel: string;
   trustProxy: boolean;
   knownAppIds: readonly string[];
@@ -110,6 +111,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dictPath: path(env, 'LEXORA_DICT_PATH', 'data/dict/full.db', cwd),
     databaseUrl: text(env, 'DATABASE_URL'),
     rateLimitMax: positiveInt(env, 'LEXORA_RATE_LIMIT_MAX', 600),
+    voiceCacheBytes: positiveInt(env, 'LEXORA_VOICE_CACHE_MB', 256) * 1024 * 1024,
     logLevel: text(env, 'LEXORA_LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'LEXORA_TRUST_PROXY') === '1',
     knownAppIds: (text(env, 'LEXORA_KNOWN_APP_IDS') ?? '4').split(',').map((s) => s.trim()),

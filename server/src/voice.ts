@@ -1,12 +1,16 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Letters, inner spaces, apostrophes and hyphens: every headword the app can ask for, nothing a shell could read. */
 const SPEAKABLE = /^[A-Za-z][A-Za-z' -]{0,63}$/;
 const SYNTH_TIMEOUT_MS = 10_000;
 const MAX_PARALLEL = 4;
+export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+
+/** A cached file, or, once the cache is full, the sound itself (nothing more is kept on disk). */
+export type Voice = { file: string } | { data: Buffer };
 
 export function isSpeakable(word: string): boolean {
   return SPEAKABLE.test(word) && !/\s{2,}/.test(word) && word.trim() === word;
@@ -26,26 +30,28 @@ export function espeak(command = 'espeak-ng'): Synth {
 
 /**
  * Word pronunciations, synthesised once and kept on disk. The file name is a hash of the word, so the
- * word never becomes part of a path.
+ * word never becomes part of a path. Any speakable text may be asked for, so the folder has a size cap.
  */
 export class VoiceCache {
-  private readonly inFlight = new Map<string, Promise<string | undefined>>();
+  private readonly inFlight = new Map<string, Promise<Voice | undefined>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private missing = false;
+  private used: Promise<number> | undefined;
 
   constructor(
     private readonly dir: string,
     private readonly synth: Synth = espeak(),
     private readonly warn: (msg: string) => void = () => {},
+    private readonly maxBytes = DEFAULT_CACHE_BYTES,
   ) {}
 
-  /** The cached wav for the word, or undefined when it cannot be had. */
-  async get(word: string): Promise<string | undefined> {
+  /** The wav for the word, or undefined when it cannot be had. */
+  async get(word: string): Promise<Voice | undefined> {
     if (!isSpeakable(word)) return undefined;
     const key = createHash('sha256').update(word.toLowerCase()).digest('hex');
     const file = join(this.dir, `${key}.wav`);
-    if (await exists(file)) return file;
+    if (await exists(file)) return { file };
     if (this.missing) return undefined;
     let job = this.inFlight.get(key);
     if (!job) {
@@ -55,7 +61,22 @@ export class VoiceCache {
     return job;
   }
 
-  private async make(file: string, word: string): Promise<string | undefined> {
+  private usedBytes(): Promise<number> {
+    this.used ??= (async () => {
+      let total = 0;
+      for (const name of await readdir(this.dir).catch(() => [] as string[])) {
+        if (name.endsWith('.wav'))
+          total += await stat(join(this.dir, name)).then(
+            (s) => s.size,
+            () => 0,
+          );
+      }
+      return total;
+    })();
+    return this.used;
+  }
+
+  private async make(file: string, word: string): Promise<Voice | undefined> {
     await this.acquire();
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
@@ -71,9 +92,16 @@ export class VoiceCache {
         }
         return undefined;
       }
-      if (!(await exists(tmp))) return undefined;
+      const size = await stat(tmp).then(
+        (st) => st.size,
+        () => 0,
+      );
+      if (size === 0) return undefined;
+      const used = await this.usedBytes();
+      if (used + size > this.maxBytes) return { data: await readFile(tmp) };
+      this.used = Promise.resolve(used + size);
       await rename(tmp, file);
-      return file;
+      return { file };
     } finally {
       await rm(tmp, { force: true });
       this.release();

@@ -95,6 +95,10 @@ export class Sandbox {
       '<!doctype html><title>Lexora</title><div id="root"></div>',
     );
     writeFileSync(join(this.appDir, 'static', 'index-B7xQ2kLm.js'), 'console.log("app");\n'.repeat(200));
+    writeFileSync(
+      join(this.appDir, 'wechat-callback.html'),
+      '<!doctype html><script src="wechat-callback.js"></script>',
+    );
     writeFileSync(join(this.appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
     writeFileSync(join(this.appDir, 'assets', 'vereded.db'), Buffer.alloc(4096, 7));
     writeFileSync(join(this.root, 'secret.txt'), 'outside the app folder');

@@ -111,6 +111,9 @@ describe('serving the built app', () => {
     const res = await svc.get('/');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+    // The login window lands here from WeChat's pages and must still reach the app window.
+    const callback = await svc.get('/wechat-callback.html');
+    expect(callback.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
   });
 
   it.each([

@@ -71,6 +71,23 @@ describe.skipIf(!hasEspeak())('pronunciation with espeak-ng', () => {
     expect(calls).toEqual([]);
   });
 
+  it('still speaks new words once the cache is full, without keeping them', async () => {
+    await svc.close();
+    svc = await start(sb.settings(), {
+      voices: new VoiceCache(join(sb.dataDir, 'voice'), espeak(), () => {}, 1),
+    });
+    for (const word of ['apple', 'pear']) {
+      const res = await svc.get(voicePath(word));
+      expect(res.status).toBe(200);
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('RIFF');
+    }
+    expect(readdirSync(join(sb.dataDir, 'voice'))).toEqual([]);
+  });
+
   it('answers 404 with no word at all', async () => {
     expect((await svc.get('/dictvoice?le=eng&type=1')).status).toBe(404);
   });

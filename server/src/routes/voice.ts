@@ -6,11 +6,11 @@ import { queryText } from './query';
 export function registerVoiceRoutes(app: FastifyInstance, voices: VoiceCache): void {
   app.get('/dictvoice', async (req, reply) => {
     const word = queryText(req, 'audio');
-    const file = word === undefined || word === 'invalid' ? undefined : await voices.get(word);
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const voice = word === undefined || word === 'invalid' ? undefined : await voices.get(word);
+    if (!voice) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('cache-control', 'public, max-age=86400')
       .type('audio/wav')
-      .send(createReadStream(file));
+      .send('file' in voice ? createReadStream(voice.file) : voice.data);
   });
 }
