@@ -68,7 +68,8 @@ export interface SqliteApi {
   createDirectory(path: string): Promise<void>;
   /**
    * Stores `bytes` (a whole SQLite file) at `path`. The file appears at `path` complete or not at all:
-   * an interrupted write never leaves part of a file under that name.
+   * an interrupted write never leaves part of a file under that name. An implementation may take over
+   * the bytes' buffer (the browser's hands it to its worker), so the caller must not use it afterwards.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file that no handle has open; a missing file is fine. */

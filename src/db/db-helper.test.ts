@@ -1,0 +1,245 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Book, BookDbHelper } from './db-book';
+import { DbHelper } from './db-helper';
+import { LearnDbHelper } from './db-learn';
+import { StardictDbHelper } from './db-stardict';
+import {
+  type OLD_SCHEMAS,
+  columnsOf,
+  manyWords,
+  readRows,
+  useTempStorage,
+  writeDictFile,
+  writeOldVersionFile,
+  type TempStorage,
+} from './fixtures/storage-fixtures';
+
+const BOOK_COLUMNS = [
+  'id',
+  'city',
+  'grade',
+  'learning',
+  'createAt',
+  'updateAt',
+  'wordLearned',
+  'wordUnLearned',
+];
+const LEARN_COLUMNS = [
+  'id',
+  'content',
+  'repet_times',
+  'rightCount',
+  'tag',
+  'checkCount',
+  'wrongCount',
+  'forget',
+  'createAt',
+  'updateAt',
+];
+
+let storage: TempStorage;
+beforeEach(async () => {
+  storage = await useTempStorage();
+});
+afterEach(async () => {
+  await storage.cleanup();
+});
+
+const userVersion = (path: string) => readRows(path, 'PRAGMA user_version')[0]?.['user_version'];
+
+describe('first and second start', () => {
+  it('installs the shipped file on the first start: stardict plus empty Book and Learn with the schema columns', async () => {
+    await DbHelper.init();
+    expect(storage.assetLoads()).toBe(1);
+    expect(columnsOf(storage.dbPath, 'Book')).toEqual(BOOK_COLUMNS);
+    expect(columnsOf(storage.dbPath, 'Learn')).toEqual(LEARN_COLUMNS);
+    expect(readRows(storage.dbPath, 'SELECT count(*) AS n FROM Book')).toEqual([{ n: 0 }]);
+    expect(readRows(storage.dbPath, 'SELECT count(*) AS n FROM Learn')).toEqual([{ n: 0 }]);
+    expect((await StardictDbHelper.query('apple'))?.translation).toBe('n. 苹果');
+    expect(userVersion(storage.dbPath)).toBe(10);
+    const defaults = readRows(
+      storage.dbPath,
+      "SELECT name, dflt_value FROM pragma_table_info('Learn') WHERE dflt_value IS NOT NULL",
+    );
+    expect(defaults.map((r) => r['name'])).toEqual([
+      'rightCount',
+      'tag',
+      'checkCount',
+      'wrongCount',
+      'forget',
+    ]);
+  });
+
+  it('opens the existing file on the next start without copying, keeping what was written', async () => {
+    const book = new Book();
+    book.city = '北京市';
+    await BookDbHelper.save(book);
+    await storage.restart();
+    const books = await BookDbHelper.quertAll();
+    expect(books.map((b) => b.city)).toEqual(['北京市']);
+    expect(storage.assetLoads()).toBe(1);
+  });
+
+  it('installs once when the table utilities open the file at the same time, and shares one handle', async () => {
+    const [a, b] = await Promise.all([
+      DbHelper.init(),
+      DbHelper.init(),
+      BookDbHelper.init(),
+      LearnDbHelper.init(),
+      StardictDbHelper.init(),
+    ]);
+    expect(a).toBe(b);
+    expect(storage.assetLoads()).toBe(1);
+  });
+
+  it('adds the plan indexes, also to a file that was opened before they existed', async () => {
+    writeOldVersionFile(storage.dbPath, 9);
+    await DbHelper.init();
+    const indexes = readRows(
+      storage.dbPath,
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Learn' ORDER BY name",
+    );
+    expect(indexes.map((r) => r['name'])).toEqual([
+      'Learn_content',
+      'Learn_forget_createAt',
+      'Learn_forget_updateAt',
+    ]);
+  });
+});
+
+describe('migrations', () => {
+  const added: Record<keyof typeof OLD_SCHEMAS, { book: string[]; learn: string[] }> = {
+    5: { book: ['learning'], learn: ['checkCount', 'tag', 'repet_times', 'forget'] },
+    6: { book: [], learn: ['checkCount', 'tag', 'repet_times', 'forget'] },
+    7: { book: [], learn: ['tag', 'repet_times', 'forget'] },
+    8: { book: [], learn: ['repet_times', 'forget'] },
+    9: { book: [], learn: ['forget'] },
+  };
+
+  it.each([5, 6, 7, 8, 9] as const)(
+    'a file at version %i gains exactly its columns, in order, and keeps every row',
+    async (version) => {
+      writeOldVersionFile(storage.dbPath, version);
+      const bookBefore = columnsOf(storage.dbPath, 'Book');
+      const learnBefore = columnsOf(storage.dbPath, 'Learn');
+      const rowsBefore = readRows(
+        storage.dbPath,
+        'SELECT id, content, rightCount, wrongCount, createAt FROM Learn ORDER BY id',
+      );
+
+      await DbHelper.init();
+
+      expect(columnsOf(storage.dbPath, 'Book')).toEqual([...bookBefore, ...added[version].book]);
+      expect(columnsOf(storage.dbPath, 'Learn')).toEqual([...learnBefore, ...added[version].learn]);
+      expect(
+        readRows(
+          storage.dbPath,
+          'SELECT id, content, rightCount, wrongCount, createAt FROM Learn ORDER BY id',
+        ),
+      ).toEqual(rowsBefore);
+      expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['上海市', '北京市']);
+      expect(userVersion(storage.dbPath)).toBe(10);
+      expect(storage.assetLoads()).toBe(0);
+    },
+  );
+
+  it('leaves the words of a file that had no review stage due for review, not stuck at NULL', async () => {
+    writeOldVersionFile(storage.dbPath, 7);
+    await DbHelper.init();
+    const due = await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(0, 10_000, '5minute');
+    expect(due?.map((l) => l.content)).toEqual(['cat', 'banana', 'apple']);
+  });
+});
+
+describe('an interrupted first start', () => {
+  const exec = promisify(execFile);
+  const child = join(import.meta.dirname, 'fixtures', 'storage-install-child.ts');
+
+  const crashPreload = join(import.meta.dirname, 'fixtures', 'storage-crash-mid-write.mjs');
+  const bash = (script: string, ...args: string[]) =>
+    exec('bash', ['-c', script, process.execPath, child, ...args]);
+  const cutOffs = [
+    // A real write cut off by the operating system: files in the child may not grow past 64 KiB.
+    [
+      'the disk fills during the copy',
+      () => bash('ulimit -f 64; exec "$0" --import tsx "$1" "$2" "$3"', storage.dir, storage.assetPath),
+      'EFBIG',
+    ],
+    [
+      'the app is killed half-way through the copy',
+      () =>
+        bash(
+          'exec "$0" --import tsx --import "$4" "$1" "$2" "$3"',
+          storage.dir,
+          storage.assetPath,
+          crashPreload,
+        ),
+      '',
+    ],
+  ] as const;
+
+  it.each(cutOffs)(
+    'leaves no broken file when %s, and the next start installs cleanly',
+    async (_, start, stderr) => {
+      rmSync(storage.assetPath);
+      writeDictFile(storage.assetPath, manyWords(3000));
+      expect(readFileSync(storage.assetPath).byteLength).toBeGreaterThan(200 * 1024);
+      await expect(start()).rejects.toMatchObject({ stderr: expect.stringContaining(stderr) });
+      expect(existsSync(storage.dbPath)).toBe(false);
+
+      await DbHelper.init();
+      expect(readdirSync(storage.dir)).toEqual(['vereded.db']);
+      expect((await StardictDbHelper.query('word0x'))?.word).toBe('word0x');
+      expect(await StardictDbHelper.query(manyWords(3000)[2999]?.word ?? '')).not.toBeNull();
+    },
+  );
+
+  it.each([
+    ['cut short', (bytes: Uint8Array) => bytes.subarray(0, bytes.byteLength - 4096), /不完整/],
+    [
+      'an error page instead of the file',
+      () => new TextEncoder().encode('<!doctype html><title>502</title>'.repeat(10)),
+      /不完整/,
+    ],
+    [
+      'a database without the dictionary',
+      () => new Uint8Array(readFileSync(storage.assetPath + '.empty')),
+      /stardict/,
+    ],
+  ])(
+    'refuses a shipped file that is %s, writes nothing under the name, and installs on the next start',
+    async (_, spoil, message) => {
+      const empty = new BetterSqlite3(storage.assetPath + '.empty');
+      empty.exec('CREATE TABLE other (x)');
+      empty.close();
+      const good = new Uint8Array(readFileSync(storage.assetPath));
+      DbHelper.configure({ loadAsset: async () => spoil(good) });
+
+      await expect(DbHelper.init()).rejects.toThrow(message);
+      expect(existsSync(storage.dbPath)).toBe(false);
+
+      DbHelper.configure({ loadAsset: async () => good });
+      await DbHelper.init();
+      expect(await StardictDbHelper.query('banana')).not.toBeNull();
+    },
+  );
+
+  it('passes a failed asset download on and tries again on the next call', async () => {
+    const good = new Uint8Array(readFileSync(storage.assetPath));
+    let calls = 0;
+    DbHelper.configure({
+      loadAsset: async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('network down');
+        return good;
+      },
+    });
+    await expect(BookDbHelper.quertAll()).rejects.toThrow('network down');
+    expect(await BookDbHelper.quertAll()).toEqual([]);
+  });
+});

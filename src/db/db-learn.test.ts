@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DbHelper } from './db-helper';
+import { Learn, LearnDbHelper } from './db-learn';
+import { readRows, useTempStorage, type TempStorage } from './fixtures/storage-fixtures';
+
+let storage: TempStorage;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 15, 9, 0));
+  storage = await useTempStorage();
+  await LearnDbHelper.init();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await storage.cleanup();
+});
+
+function taught(content: string, fields: Partial<Learn> = {}): Learn {
+  return Object.assign(new Learn(), { content }, fields);
+}
+
+async function store(...rows: Learn[]): Promise<void> {
+  for (const row of rows) await LearnDbHelper.save(row);
+}
+
+const words = (rows: Learn[] | null) => rows?.map((r) => r.content) ?? null;
+
+describe('Learn record', () => {
+  it('maps its columns in the stored order, with id last and only when known', async () => {
+    const learn = taught('apple');
+    expect(Object.keys(learn.toMap())).toEqual([
+      'wrongCount',
+      'content',
+      'tag',
+      'repet_times',
+      'rightCount',
+      'checkCount',
+      'forget',
+      'createAt',
+      'updateAt',
+    ]);
+    expect(learn.toMap()).toMatchObject({
+      createAt: Date.now(),
+      updateAt: Date.now(),
+      repet_times: '',
+      forget: 0,
+    });
+    await store(learn);
+    expect((await LearnDbHelper.quertOne('apple'))?.toMap()).toEqual({ ...learn.toMap(), id: 1 });
+  });
+});
+
+describe('addNewLearn', () => {
+  it('keeps one row per word: sums the counts, clears the forgotten flag and the stage, restamps the times', async () => {
+    const first = Date.now();
+    await LearnDbHelper.addNewLearn(taught('apple', { rightCount: 1, wrongCount: 2 }));
+    const row = (await LearnDbHelper.quertOne('apple')) as Learn;
+    row.forget = 1;
+    row.repetTimes = '1day';
+    await LearnDbHelper.updateLearn(row);
+
+    vi.setSystemTime(first + 86_400_000);
+    await LearnDbHelper.addNewLearn(taught('apple', { rightCount: 3, wrongCount: 0 }));
+
+    expect(readRows(storage.dbPath, 'SELECT * FROM Learn')).toEqual([
+      expect.objectContaining({
+        id: 1,
+        content: 'apple',
+        rightCount: 4,
+        wrongCount: 2,
+        forget: 0,
+        repet_times: '',
+        createAt: first + 86_400_000,
+        updateAt: first + 86_400_000,
+      }),
+    ]);
+  });
+});
+
+describe('queries', () => {
+  const t0 = new Date(2024, 4, 15, 9, 0).getTime();
+  beforeEach(async () => {
+    await store(
+      taught('edge-start', { createAt: t0 - 1000, updateAt: t0 - 1000 }),
+      taught('old', { createAt: t0 - 900, updateAt: t0 - 100 }),
+      taught('mid', { createAt: t0 - 500, updateAt: t0 - 500, repetTimes: '15day' }),
+      taught('forgot', { createAt: t0 - 400, updateAt: t0 - 50, forget: 1 }),
+      taught('young', { createAt: t0 - 300, updateAt: t0 - 300 }),
+      taught('edge-end', { createAt: t0, updateAt: t0 }),
+      taught('forgot-too', { createAt: t0 - 200, updateAt: t0 - 20, forget: 1 }),
+    );
+  });
+
+  it.each([
+    [
+      'the window, bounds left out, newest update first',
+      () => LearnDbHelper.quertAllBetweenTime(t0 - 1000, t0),
+      ['old', 'young', 'mid'],
+    ],
+    [
+      'a window with nothing in it: null, not []',
+      () => LearnDbHelper.quertAllBetweenTime(t0 + 1, t0 + 1000),
+      null,
+    ],
+    [
+      'a window whose only row sits on its bound',
+      () => LearnDbHelper.quertAllBetweenTime(t0 - 1000, t0 - 999),
+      null,
+    ],
+    [
+      'stage "15day": leaves out the rows at 15day',
+      () => LearnDbHelper.quertAllBetweenTimeAndRepetTimes(t0 - 1000, t0, '15day'),
+      ['old', 'young'],
+    ],
+    [
+      'stage "": leaves out only forgotten rows',
+      () => LearnDbHelper.quertAllBetweenTimeAndRepetTimes(t0 - 1001, t0 + 1, ''),
+      ['edge-end', 'old', 'young', 'mid', 'edge-start'],
+    ],
+    [
+      'the forgotten words, newest update first',
+      () => LearnDbHelper.quertAllForgetWord(),
+      ['forgot-too', 'forgot'],
+    ],
+  ])('%s', async (_, query, expected) => {
+    expect(words(await query())).toEqual(expected);
+  });
+
+  it('answers null for the forgotten words when none is forgotten', async () => {
+    for (const word of ['forgot', 'forgot-too']) {
+      const row = (await LearnDbHelper.quertOne(word)) as Learn;
+      row.forget = 0;
+      await LearnDbHelper.updateLearn(row);
+    }
+    expect(await LearnDbHelper.quertAllForgetWord()).toBeNull();
+  });
+
+  it('finds one word, and answers null for a word without a row or when the query fails', async () => {
+    expect((await LearnDbHelper.quertOne('mid'))?.repetTimes).toBe('15day');
+    expect(await LearnDbHelper.quertOne('Mid')).toBeNull();
+    await (await DbHelper.init()).close();
+    expect(await LearnDbHelper.quertOne('mid')).toBeNull();
+    await expect(LearnDbHelper.quertAllForgetWord()).rejects.toThrow();
+  });
+});

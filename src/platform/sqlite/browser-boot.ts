@@ -1,0 +1,106 @@
+import { Book, BookDbHelper } from '../../db/db-book';
+import { DbHelper, fetchAsset } from '../../db/db-helper';
+import { Learn, LearnDbHelper } from '../../db/db-learn';
+import { StarDict, StardictDbHelper } from '../../db/db-stardict';
+import { BrowserSqlite, WorkerChannel } from './browser-sqlite';
+import { setSqlite } from './index';
+import { exposeStorageBench } from './storage-bench-hooks';
+
+/** Shown full-screen in a second tab: only one tab may hold the child's database. */
+export const OTHER_TAB_MESSAGE =
+  'Lexora 已经在另一个窗口或标签页里打开了。为了不弄乱孩子的学习记录，同一时间只能在一个窗口里使用。请关闭这个窗口，回到已经打开的那个继续学习；关闭另一个窗口后，这里会自动重新载入。';
+
+const LOCK_NAME = 'lexora-db';
+/** How long to keep trying for the pool while this tab holds the lock (a page being reloaded lets go late). */
+const POOL_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1500];
+
+export type BootResult = { ok: true; persisted: boolean } | { ok: false; reason: 'other-tab' };
+
+let persisted: boolean | undefined;
+
+/** Whether the browser granted persistent storage (undefined before start-up asked). When false, the data may be evicted. */
+export function storagePersisted(): boolean | undefined {
+  return persisted;
+}
+
+/** Takes the tab lock and keeps it for the life of the page; false when another tab has it. */
+function holdTabLock(): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (locks === undefined) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Never settles: the lock is released when the page goes away.
+        return lock === null ? undefined : new Promise<never>(() => {});
+      })
+      .catch(() => resolve(true));
+  });
+}
+
+/** Reloads this page once the tab that holds the database lets it go. */
+function reloadWhenFreed(): void {
+  void navigator.locks?.request(LOCK_NAME, () => {
+    location.reload();
+  });
+}
+
+async function askPersist(): Promise<boolean> {
+  try {
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+const isPoolTaken = (error: unknown): boolean =>
+  error instanceof Error && error.name === 'NoModificationAllowedError';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function startPool(api: BrowserSqlite, haveLock: boolean): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await api.start();
+      return true;
+    } catch (error) {
+      if (!isPoolTaken(error)) throw error;
+      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      if (!haveLock || delay === undefined) return false;
+      await wait(delay);
+    }
+  }
+}
+
+/**
+ * Opens the browser's storage for this tab: the tab lock, the database worker over OPFS, the request for
+ * persistent storage, and the first open of the database (which installs the shipped file on the first
+ * start; not waited for here).
+ */
+export async function bootBrowserStorage(opts: { exposeForTests: boolean }): Promise<BootResult> {
+  if (!(await holdTabLock())) {
+    reloadWhenFreed();
+    return { ok: false, reason: 'other-tab' };
+  }
+  const channel = new WorkerChannel(
+    new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
+  );
+  const api = new BrowserSqlite(channel);
+  if (!(await startPool(api, typeof navigator.locks !== 'undefined'))) {
+    channel.terminate();
+    return { ok: false, reason: 'other-tab' };
+  }
+  setSqlite(api);
+  DbHelper.configure({ loadAsset: fetchAsset });
+  persisted = await askPersist();
+  if (opts.exposeForTests) {
+    const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
+    globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
+      db: { DbHelper, BookDbHelper, LearnDbHelper, StardictDbHelper, Book, Learn, StarDict },
+      storage: { persisted: storagePersisted },
+      storageBench: exposeStorageBench(api),
+    });
+  }
+  DbHelper.init().catch((error: unknown) => console.error('本地数据库打开失败', error));
+  return { ok: true, persisted };
+}

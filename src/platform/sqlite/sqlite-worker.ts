@@ -1,0 +1,211 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: SQLite (wasm) over the OPFS "opfs-sahpool" VFS. The pool's synchronous file
+ * handles only exist in a worker, and only one context of an origin can hold them.
+ */
+import sqlite3InitModule, {
+  type Database as WasmDatabase,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { RunResult } from './sql-database';
+import type { Statement } from './statements';
+import type { Row } from './types';
+import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+
+interface OpenFile {
+  db: WasmDatabase;
+  statements: Map<string, PreparedStatement>;
+}
+
+const STATEMENT_CACHE_SIZE = 64;
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+const files = new Map<string, OpenFile>();
+
+async function init(): Promise<void> {
+  if (pool !== undefined) return;
+  sqlite3 ??= await sqlite3InitModule();
+  pool = await sqlite3.installOpfsSAHPoolVfs({
+    // Another tab (or the page this one replaced, still shutting down) may hold the pool's handles. By
+    // default a failed start deletes the pool's storage, and with it every record of the child.
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+}
+
+function thePool(): SAHPoolUtil {
+  if (pool === undefined) throw new Error('database worker used before init');
+  return pool;
+}
+
+function file(path: string): OpenFile {
+  const open = files.get(path);
+  if (open === undefined) throw new Error(`database ${path} is not open`);
+  return open;
+}
+
+function prepared(open: OpenFile, sql: string): PreparedStatement {
+  let statement = open.statements.get(sql);
+  if (statement === undefined) {
+    statement = open.db.prepare(sql);
+    if (open.statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = open.statements.entries().next().value ?? [];
+      if (oldestSql !== undefined) open.statements.delete(oldestSql);
+      oldest?.finalize();
+    }
+    open.statements.set(sql, statement);
+  }
+  return statement;
+}
+
+function bound(open: OpenFile, { sql, args }: Statement): PreparedStatement {
+  const statement = prepared(open, sql);
+  if (args.length > 0) statement.bind(args);
+  return statement;
+}
+
+function run(open: OpenFile, s: Statement): RunResult {
+  const statement = bound(open, s);
+  try {
+    while (statement.step()) {
+      // Rows of a statement run for its effect are dropped.
+    }
+  } finally {
+    statement.reset(true);
+  }
+  const capi = (sqlite3 as Sqlite3Static).capi;
+  const pointer = open.db.pointer as NonNullable<WasmDatabase['pointer']>;
+  return {
+    changes: capi.sqlite3_changes(pointer),
+    lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)),
+  };
+}
+
+function all(open: OpenFile, s: Statement): Row[] {
+  const statement = bound(open, s);
+  const rows: Row[] = [];
+  try {
+    while (statement.step()) rows.push(statement.get({}) as Row);
+  } finally {
+    statement.reset(true);
+  }
+  return rows;
+}
+
+function batch(open: OpenFile, statements: Statement[]): RunResult[] {
+  const plain = (sql: string): Statement => ({ sql, args: [] });
+  // A savepoint works inside and outside an open transaction alike.
+  run(open, plain('SAVEPOINT lexora_batch'));
+  try {
+    const results = statements.map((s) => run(open, s));
+    run(open, plain('RELEASE lexora_batch'));
+    return results;
+  } catch (error) {
+    run(open, plain('ROLLBACK TO lexora_batch'));
+    run(open, plain('RELEASE lexora_batch'));
+    throw error;
+  }
+}
+
+function close(path: string): void {
+  const open = files.get(path);
+  if (open === undefined) return;
+  files.delete(path);
+  for (const statement of open.statements.values()) statement.finalize();
+  open.db.close();
+}
+
+async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  const p = thePool();
+  if (files.has(path)) throw new Error(`database ${path} is open`);
+  // The pool writes the bytes first and gives the slot its name last, so the name never points at part
+  // of a file. Over an existing name it would rewrite in place: drop the old file first instead.
+  if (p.getFileNames().includes(path)) p.unlink(path);
+  await p.importDb(path, bytes);
+}
+
+async function benchRawWrite(bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const name = 'lexora-bench-raw-write.bin';
+  const handle = await root.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+  await root.removeEntry(name);
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'init':
+      await init();
+      return null;
+    case 'exists':
+      return thePool().getFileNames().includes(request.path);
+    case 'writeFile':
+      await writeFile(request.path, request.bytes);
+      return null;
+    case 'deleteFile':
+      if (files.has(request.path)) throw new Error(`database ${request.path} is open`);
+      thePool().unlink(request.path);
+      thePool().unlink(`${request.path}-journal`);
+      return null;
+    case 'open':
+      if (!files.has(request.path)) {
+        const p = thePool();
+        files.set(request.path, { db: new p.OpfsSAHPoolDb(request.path), statements: new Map() });
+      }
+      return null;
+    case 'close':
+      close(request.path);
+      return null;
+    case 'run':
+      return run(file(request.path), request.statement);
+    case 'all':
+      return all(file(request.path), request.statement);
+    case 'batch':
+      return batch(file(request.path), request.statements);
+    case 'benchQueries': {
+      const open = file(request.path);
+      const start = performance.now();
+      for (const args of request.argsList) all(open, { sql: request.statement.sql, args });
+      return performance.now() - start;
+    }
+    case 'benchRawWrite':
+      await benchRawWrite(request.bytes);
+      return null;
+  }
+}
+
+/** The error's name and text; a file-access error wrapped by the library keeps its own name. */
+function describeError(error: unknown): { name: string; message: string } {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'NoModificationAllowedError') return { name: e.name, message: e.message };
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+  const requests = event.data;
+  queue = queue.then(async () => {
+    const responses: WorkerResponse[] = [];
+    for (const request of requests) {
+      try {
+        responses.push({ id: request.id, ok: true, value: await handle(request) });
+      } catch (error) {
+        responses.push({ id: request.id, ok: false, error: describeError(error) });
+      }
+    }
+    self.postMessage(responses);
+  });
+};

@@ -1,0 +1,53 @@
+import type { RunResult } from './sql-database';
+import type { Statement } from './statements';
+import type { Row } from './types';
+
+/**
+ * Messages between the main thread and the database worker. The main thread posts arrays of requests
+ * (everything issued in one turn of its event loop goes together); the worker handles them strictly in
+ * order and answers each array with an array of responses in the same order.
+ */
+export type WorkerRequest =
+  | { id: number; type: 'init' }
+  | { id: number; type: 'exists'; path: string }
+  | { id: number; type: 'writeFile'; path: string; bytes: Uint8Array }
+  | { id: number; type: 'deleteFile'; path: string }
+  | { id: number; type: 'open'; path: string }
+  | { id: number; type: 'close'; path: string }
+  | { id: number; type: 'run'; path: string; statement: Statement }
+  | { id: number; type: 'all'; path: string; statement: Statement }
+  | { id: number; type: 'batch'; path: string; statements: Statement[] }
+  /** Benchmarks: runs `statement` once per argument list inside the worker and answers the milliseconds taken. */
+  | { id: number; type: 'benchQueries'; path: string; statement: Statement; argsList: Statement['args'][] }
+  /** Benchmarks: writes the bytes to a plain OPFS file (outside the pool), flushes, removes it. */
+  | { id: number; type: 'benchRawWrite'; bytes: Uint8Array };
+
+/** What each request answers. */
+export interface WorkerResults {
+  init: null;
+  exists: boolean;
+  writeFile: null;
+  deleteFile: null;
+  open: null;
+  close: null;
+  run: RunResult;
+  all: Row[];
+  batch: RunResult[];
+  benchQueries: number;
+  benchRawWrite: null;
+}
+
+export interface WorkerError {
+  name: string;
+  message: string;
+}
+
+export type WorkerResponse =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
+
+/** The request without its id, as the client builds it. */
+export type WorkerCall = WorkerRequest extends infer R
+  ? R extends WorkerRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
