@@ -36,6 +36,8 @@ export class MyMainPageState<S> extends BaseState<MainPageSnapshot> {
 
   constructor(private readonly deps: MainPageDeps<S>) {
     super();
+    // Here rather than in initState: the view's first render comes before its mount effect.
+    this._initData();
   }
 
   getSnapshot = (): MainPageSnapshot => this.snapshot;
@@ -46,7 +48,6 @@ export class MyMainPageState<S> extends BaseState<MainPageSnapshot> {
 
   override initState(): void {
     super.initState();
-    this._initData();
     if (!this.gateStarted) {
       this.gateStarted = true;
       this.gate = this.loginGate();

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavBar, TabBar } from 'antd-mobile';
-import { AppOutline, PhonebookOutline, UserOutline } from 'antd-mobile-icons';
+import { AppOutline, ContentOutline, UserOutline } from 'antd-mobile-icons';
 import { BookrackWidget } from '../bookrack/bookrack-widget';
 import { Home } from '../home/home';
 import { Me } from '../me/me';
@@ -12,7 +12,7 @@ import { PageView } from './page-view';
 
 const ICONS: Record<TabIcon, ReactNode> = {
   home: <AppOutline />,
-  book: <PhonebookOutline />,
+  book: <ContentOutline />,
   person: <UserOutline />,
 };
 

@@ -22,7 +22,9 @@ beforeEach(() => {
   PrefsHelper.configure(async () => prefs);
   overlay = new RecordingOverlay();
   setOverlay(overlay);
-  setAppConfig(resolveAppConfig({ defaultHeadImageUrl: '/assets/image/default-head.png' }, 'http://app.test'));
+  setAppConfig(
+    resolveAppConfig({ defaultHeadImageUrl: '/assets/image/default-head.png' }, 'http://app.test'),
+  );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
