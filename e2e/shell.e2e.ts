@@ -198,3 +198,27 @@ test.describe('screens a parent sees', () => {
     await screenshot(page, 'main-page-me');
   });
 });
+
+test('the page names its manifest, and every icon it lists is served as a PNG of the stated size', async ({
+  page,
+  request,
+}) => {
+  await openApp(page, { userId: 'default-e2e-user' });
+  await expect(page).toHaveTitle('Lexora');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(href ?? '')).json()) as {
+    name: string;
+    icons: Array<{ src: string; sizes: string; purpose: string }>;
+  };
+  expect(manifest.name).toBe('Lexora');
+  expect(new Set(manifest.icons.map((i) => i.purpose))).toEqual(new Set(['any', 'maskable']));
+  for (const icon of manifest.icons) {
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return `${img.naturalWidth}x${img.naturalHeight}`;
+    }, icon.src);
+    expect(size).toBe(icon.sizes);
+  }
+});
