@@ -1,12 +1,16 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { basename, extname, join, relative, sep } from 'node:path';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
 /** Vite names its output `name-<hash>.ext`; only such names may be cached for good. */
 const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.map)?$/i;
+/** Below this a file goes out as it is: compressing it costs more than it saves. */
+const COMPRESS_MIN_BYTES = 1024;
+
 /** Paths of the service itself: a miss there is an API miss, never the app's page. */
 const API_PREFIXES = ['/microservice_apptool/', '/findword/', '/wechat/', '/dictvoice'];
 
@@ -23,6 +27,16 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
   if (!existsSync(join(appDir, 'index.html'))) {
     app.log.warn({ appDir }, 'the built app is missing (run `npx vite build`); only the API is served');
   }
+  // The compressor cannot tell a small file stream from a large one, so small files are handed over as
+  // buffers, which it leaves alone below its threshold.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const length = Number(reply.getHeader('content-length'));
+    if (!(payload instanceof Readable) || !(length < COMPRESS_MIN_BYTES)) return payload;
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
+    return Buffer.concat(chunks);
+  });
+
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
