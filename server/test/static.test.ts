@@ -84,9 +84,12 @@ describe('serving the built app', () => {
     expect(res.body).not.toContain('root:');
   });
 
-  it('compresses text it serves', async () => {
-    const res = await raw(svc.url, '/static/index-B7xQ2kLm.js', { 'accept-encoding': 'gzip' });
-    expect(res.headers['content-encoding']).toBe('gzip');
+  it('compresses the text files worth compressing', async () => {
+    const big = await raw(svc.url, '/static/index-B7xQ2kLm.js', { 'accept-encoding': 'gzip' });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    const small = await raw(svc.url, '/sw.js', { 'accept-encoding': 'gzip' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toContain('addEventListener');
   });
 
   it('sends a content security policy that lets the app run and nothing else', async () => {
