@@ -8,12 +8,14 @@ const RED = '#F44336';
 const GREEN = '#4CAF50';
 
 function FailureDialog() {
+  const route = useRoute();
+  const ok = () => {
+    if (route !== undefined) appNavigator.removeRoute(route.id, FAILURE_DIALOG_OK);
+  };
   return (
     <div className="lx-login-failure">
       <div className="lx-dialog-title">微信登录失败，将以游客身份登录</div>
-      <div className="lx-dialog-actions">
-        {ButtonUtil.commonButton('确定', RED, () => appNavigator.pop(FAILURE_DIALOG_OK), { minWidth: 120 })}
-      </div>
+      <div className="lx-dialog-actions">{ButtonUtil.commonButton('确定', RED, ok, { minWidth: 120 })}</div>
     </div>
   );
 }
