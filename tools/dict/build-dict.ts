@@ -67,6 +67,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`词典构建失败 / dictionary build failed:\n${err instanceof Error ? err.message : String(err)}`);
+  console.error(
+    `词典构建失败 / dictionary build failed:\n${err instanceof Error ? err.message : String(err)}`,
+  );
   process.exitCode = 1;
 });

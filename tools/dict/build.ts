@@ -59,7 +59,11 @@ export class MissingSchoolWordsError extends Error {
   }
 }
 
-async function buildFull(options: BuildOptions, school: string[], profanity: ProfanityFilter): Promise<FullFigures> {
+async function buildFull(
+  options: BuildOptions,
+  school: string[],
+  profanity: ProfanityFilter,
+): Promise<FullFigures> {
   const csvPath = await options.getSourceCsv();
   const own = readOwnEntries(options.ownEntriesFile);
   const schoolExact = new Set(school);

@@ -29,7 +29,11 @@ describe('cleanSenses', () => {
   });
 
   it.each([
-    ['keeps the sense before a web-harvested tail', 'n. 光点, 尖锐的声音; [网络]短小的对话片段。', ['n. 光点, 尖锐的声音']],
+    [
+      'keeps the sense before a web-harvested tail',
+      'n. 光点, 尖锐的声音; [网络]短小的对话片段。',
+      ['n. 光点, 尖锐的声音'],
+    ],
     ['drops a line left with only its part of speech', 'abbr. [网络]真是个白痴', []],
   ])('%s', (_, field, senses) => {
     expect(cleanSenses(field, profanity)).toEqual(senses);
@@ -44,7 +48,15 @@ describe('cleanSenses', () => {
 describe('cleanEntry', () => {
   it('fills every column with its type: integers 0 and texts "" when empty', () => {
     const entry = cleanEntry(
-      row({ word: ' hood ', phonetic: "hu:d", translation: ' n. 兜帽', collins: '', tag: ' zk  gk ', bnc: '7', frq: 'x' }),
+      row({
+        word: ' hood ',
+        phonetic: 'hu:d',
+        translation: ' n. 兜帽',
+        collins: '',
+        tag: ' zk  gk ',
+        bnc: '7',
+        frq: 'x',
+      }),
       profanity,
     );
     expect(entry).toEqual({

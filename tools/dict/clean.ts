@@ -64,7 +64,10 @@ function text(value: string | undefined): string {
  * Cleans one source row (keyed by the source's column names). Returns null when the headword is
  * empty or profane, or when no sense survives the cleaning.
  */
-export function cleanEntry(row: Record<string, string | undefined>, profanity: ProfanityFilter): DictEntry | null {
+export function cleanEntry(
+  row: Record<string, string | undefined>,
+  profanity: ProfanityFilter,
+): DictEntry | null {
   const word = (row.word ?? '').trim();
   if (word.length === 0 || profanity.isProfane(word)) return null;
   const translation = cleanSenses(row.translation ?? '', profanity);

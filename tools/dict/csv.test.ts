@@ -5,7 +5,7 @@ import { CsvError, parseCsv, readCsvObjects, readCsvRecords } from './csv';
 // break, escaped "\n" sense separators, empty fields, a last record without a line end.
 const FIXTURE =
   'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio\r\n' +
-  "'hood,hʊd,,\"n. 罩, 头巾\\nv. 覆盖\",,,,,0,0,,,\r\n" +
+  '\'hood,hʊd,,"n. 罩, 头巾\\nv. 覆盖",,,,,0,0,,,\r\n' +
   'say "hi",,"a ""quoted"" word, with a comma",,,,,,0,0,,,\r\n' +
   'two lines,,"first line\r\nsecond line", 说明,,1,,zk gk,10,20,s:lines,,\r\n' +
   'last,,,,,,,,,,,,';

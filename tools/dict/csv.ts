@@ -119,9 +119,7 @@ export function parseCsv(text: string): string[][] {
 }
 
 /** Reads records as objects keyed by the names of the header row. */
-export async function* readCsvObjects(
-  chunks: AsyncIterable<string>,
-): AsyncGenerator<Record<string, string>> {
+export async function* readCsvObjects(chunks: AsyncIterable<string>): AsyncGenerator<Record<string, string>> {
   let header: string[] | undefined;
   for await (const record of readCsvRecords(chunks)) {
     if (header === undefined) {

@@ -5,7 +5,15 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -80,7 +88,11 @@ export async function ensureSourceCsv(
 ): Promise<string> {
   mkdirSync(cacheDir, { recursive: true });
   const csvPath = join(cacheDir, source.member.split('/').pop() as string);
-  if (existsSync(csvPath) && statSync(csvPath).size === source.size && (await sha256Of(csvPath)) === source.sha256) {
+  if (
+    existsSync(csvPath) &&
+    statSync(csvPath).size === source.size &&
+    (await sha256Of(csvPath)) === source.sha256
+  ) {
     return csvPath;
   }
   rmSync(csvPath, { force: true });

@@ -24,7 +24,13 @@ function entry(word: string, fields: Partial<DictEntry> = {}): DictEntry {
 }
 
 const capitalMarch = entry('March', { translation: 'n. 三月', tag: 'zk', bnc: 900, phonetic: 'mɑːtʃ' });
-const lowerMarch = entry('march', { translation: 'vi. 行军\nn. 三月', tag: 'gk zk', bnc: 700, frq: 50, collins: 3 });
+const lowerMarch = entry('march', {
+  translation: 'vi. 行军\nn. 三月',
+  tag: 'gk zk',
+  bnc: 700,
+  frq: 50,
+  collins: 3,
+});
 
 describe('merging headwords that differ only in case', () => {
   it.each([

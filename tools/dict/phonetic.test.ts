@@ -16,13 +16,13 @@ describe('normalisePhonetic', () => {
     ['"wj" for wʊ (backwood)', "'bækwjd", "'bækwʊd"],
     ['"ɒ:" for ɔː (abroad)', "ә'brɒ:d", "ə'brɔːd"],
     ['a modifier acute as the stress mark', 'ˊdʒɒifulnis', 'ˈdʒɒifulnis'],
-    ['leading no-break space', '\u00a0ə\'lɑːmɪŋli', "ə'lɑːmɪŋli"],
+    ['leading no-break space', "\u00a0ə'lɑːmɪŋli", "ə'lɑːmɪŋli"],
   ])('%s', (_, source, ipa) => {
     expect(normalisePhonetic(source)).toBe(ipa);
   });
 
   it.each([
-    ['already IPA', 'ˌbaɪəʊteknə\'lɒdʒɪkl'],
+    ['already IPA', "ˌbaɪəʊteknə'lɒdʒɪkl"],
     ['a real /j/ after a Latin schwa (atemoya)', 'əˈteməjə'],
     ['a real /j/ (actuarial)', ".æktju'ɛəriəl"],
     ['a marker it cannot read', "bɔnɔ'miː; (?@) bɔnə'miː"],

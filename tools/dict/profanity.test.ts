@@ -4,6 +4,7 @@ import { englishProfanityFilter, ProfanityFilter } from './profanity';
 const filter = englishProfanityFilter();
 
 describe('the English profanity filter', () => {
+  // prettier-ignore
   it.each([
     // Words that hold a listed term inside them.
     'class', 'assume', 'assassin', 'Scunthorpe', 'cocktail', 'peacock', 'analysis', 'butter', 'spicy', 'title',
@@ -20,6 +21,7 @@ describe('the English profanity filter', () => {
     expect(filter.isProfane(text)).toBe(false);
   });
 
+  // prettier-ignore
   it.each([
     'fuck', 'FUCKING', 'motherfucker', 'fuckwit', 'what the fuck', 'bullshit', 'bullshitter', 'shithead', 'shitty',
     'son of a bitch', 'bitches', 'wankers', 'whoring', 'cunt', 'nigger', 'asshole', 'blow job', 'butt-fuck',

@@ -15,6 +15,7 @@ const require = createRequire(import.meta.url);
  * (护送), "sex" (性别), "vibrator" (振动器), and every definition that merely uses one of them
  * ("a sweet to suck", "a big black bird", "a bag carried by a strap on your back").
  */
+// prettier-ignore
 const ORDINARY_WORDS: readonly string[] = [
   'anal', 'anus', 'ass', 'bareback', 'barenaked', 'bastinado', 'big black', 'bondage', 'bunghole', 'butt',
   'clitoris', 'cock', 'cocks', 'coon', 'coons', 'cum', 'cumming', 'dick', 'domination', 'ejaculation', 'erotic',
@@ -30,12 +31,30 @@ const ORDINARY_WORDS: readonly string[] = [
 
 /** How dictionaries mark a vulgar or insulting sense; such a sense goes whatever its words. */
 const SENSE_MARK_PHRASES: readonly string[] = [
-  'obscene term', 'obscene terms', 'obscene word', 'obscene words', 'vulgar slang', 'vulgar term',
-  'offensive term', 'offensive terms', 'offensive name', 'offensive names',
+  'obscene term',
+  'obscene terms',
+  'obscene word',
+  'obscene words',
+  'vulgar slang',
+  'vulgar term',
+  'offensive term',
+  'offensive terms',
+  'offensive name',
+  'offensive names',
 ];
-const SENSE_MARKS: readonly string[] = ['<粗>', '〈粗〉', '(粗俚)', '（粗俚）', '[粗俗语]', '[俚语、粗俗语]', '〈侮辱〉', '<侮辱>'];
+const SENSE_MARKS: readonly string[] = [
+  '<粗>',
+  '〈粗〉',
+  '(粗俚)',
+  '（粗俚）',
+  '[粗俗语]',
+  '[俚语、粗俗语]',
+  '〈侮辱〉',
+  '<侮辱>',
+];
 
 /** Roots whose inflected forms are as bad as the root ("fucked", "wankers", "whoring"). */
+// prettier-ignore
 const INFLECTED_ROOTS: readonly string[] = [
   'bitch', 'bollock', 'cunt', 'dildo', 'fuck', 'jizz', 'nigger', 'nigga', 'piss', 'shit', 'shite', 'slut', 'twat',
   'wank', 'whore',
@@ -56,7 +75,10 @@ const COMPOUND_ENDINGS = new Set(['', 's', 'ty', 'ter', 'ters', 'ting', 'ted', '
 const TOKEN_SPLIT = /[^a-z0-9&\u{1F595}]+/u;
 
 function tokens(text: string): string[] {
-  return text.toLowerCase().split(TOKEN_SPLIT).filter((t) => t.length > 0);
+  return text
+    .toLowerCase()
+    .split(TOKEN_SPLIT)
+    .filter((t) => t.length > 0);
 }
 
 export class ProfanityFilter {
@@ -97,7 +119,8 @@ export class ProfanityFilter {
     for (const { root, anywhere, innocent } of COMPOUND_ROOTS) {
       const at = word.lastIndexOf(root);
       if (at < 0 || innocent.some((w) => word.startsWith(w))) continue;
-      if (anywhere || word.startsWith(root) || COMPOUND_ENDINGS.has(word.slice(at + root.length))) return true;
+      if (anywhere || word.startsWith(root) || COMPOUND_ENDINGS.has(word.slice(at + root.length)))
+        return true;
     }
     return false;
   }

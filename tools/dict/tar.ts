@@ -93,7 +93,8 @@ export async function extractMember(archive: string, name: string, out: Writable
         const header = pending.subarray(off, off + BLOCK);
         off += BLOCK;
         if (header.every((b) => b === 0)) return found;
-        if (!checksumOk(header)) throw new TarError('压缩包已损坏 / the archive is corrupt (bad tar header checksum)');
+        if (!checksumOk(header))
+          throw new TarError('压缩包已损坏 / the archive is corrupt (bad tar header checksum)');
         const size = octal(header, 124, 12);
         const type = String.fromCharCode(header[156] ?? 0);
         const prefix = header.subarray(257, 262).toString('ascii') === 'ustar' ? field(header, 345, 155) : '';

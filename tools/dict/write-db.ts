@@ -14,6 +14,7 @@ export const STARDICT_TABLE_SQL =
   'bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT)';
 export const STARDICT_INDEX_SQL = 'CREATE INDEX stardict_sw ON stardict(sw)';
 
+// prettier-ignore
 export const COLUMNS = [
   'word', 'sw', 'phonetic', 'definition', 'translation', 'pos', 'collins', 'oxford', 'tag', 'bnc', 'frq',
   'exchange', 'detail', 'example',
@@ -39,7 +40,8 @@ function removeStaleTemps(finalPath: string): void {
   for (const name of readdirSync(dir)) {
     if (!name.startsWith(prefix)) continue;
     const pid = Number(name.slice(prefix.length));
-    if (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid)) rmSync(join(dir, name), { force: true });
+    if (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid))
+      rmSync(join(dir, name), { force: true });
   }
 }
 
@@ -63,7 +65,9 @@ export class DictWriter {
     this.db.exec(STARDICT_TABLE_SQL);
     const names = COLUMNS.join(', ');
     const params = COLUMNS.map((c) => `@${c}`).join(', ');
-    this.insert = this.db.prepare(`INSERT INTO stardict (${names}) VALUES (${params}) ON CONFLICT(word) DO NOTHING`);
+    this.insert = this.db.prepare(
+      `INSERT INTO stardict (${names}) VALUES (${params}) ON CONFLICT(word) DO NOTHING`,
+    );
     this.insertWithId = this.db.prepare(`INSERT INTO stardict (id, ${names}) VALUES (@id, ${params})`);
     this.findByWord = this.db.prepare('SELECT * FROM stardict WHERE word = ?');
     this.update = this.db.prepare(
@@ -123,7 +127,9 @@ export class DictWriter {
 export function* readEntries(path: string): Generator<StoredEntry> {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
-    yield* db.prepare(`SELECT id, ${COLUMNS.join(', ')} FROM stardict ORDER BY id`).iterate() as Iterable<StoredEntry>;
+    yield* db
+      .prepare(`SELECT id, ${COLUMNS.join(', ')} FROM stardict ORDER BY id`)
+      .iterate() as Iterable<StoredEntry>;
   } finally {
     db.close();
   }
