@@ -93,7 +93,7 @@ export async function registerWechatRoutes(
   }
 
   const dev = new DevWechat(wechat.appId, opts.now);
-  app.log.info(
+  app.log.warn(
     'WeChat login answered by the development stand-in (set WECHAT_APP_ID and WECHAT_APP_SECRET for WeChat)',
   );
 
