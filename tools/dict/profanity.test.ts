@@ -24,7 +24,7 @@ describe('the English profanity filter', () => {
   // prettier-ignore
   it.each([
     'fuck', 'FUCKING', 'motherfucker', 'fuckwit', 'what the fuck', 'bullshit', 'bullshitter', 'shithead', 'shitty',
-    'son of a bitch', 'bitches', 'wankers', 'whoring', 'cunt', 'nigger', 'asshole', 'blow job', 'butt-fuck',
+    'son of a bitch', 'bitches', 'fellate', 'masturbator', 'wankers', 'whoring', 'cunt', 'nigger', 'asshole', 'blow job', 'butt-fuck',
     'n. obscene terms for penis',
     'n. (ethnic slur) offensive term for a person of Irish descent',
     'n. <粗>性交',

@@ -29,6 +29,19 @@ const ORDINARY_WORDS: readonly string[] = [
   'twink', 'twinkie', 'undressing', 'urethra play', 'vagina', 'vibrator', 'voyeur', 'vulva', 'xx', 'xxx',
 ];
 
+/** Forms the list lacks of terms it has. */
+const EXTRA_TERMS: readonly string[] = [
+  'fellate',
+  'fellated',
+  'fellates',
+  'fellating',
+  'masturbated',
+  'masturbates',
+  'masturbator',
+  'masturbators',
+  'masturbatory',
+];
+
 /** How dictionaries mark a vulgar or insulting sense; such a sense goes whatever its words. */
 const SENSE_MARK_PHRASES: readonly string[] = [
   'obscene term',
@@ -148,7 +161,11 @@ let defaultFilter: ProfanityFilter | undefined;
 export function englishProfanityFilter(): ProfanityFilter {
   if (defaultFilter === undefined) {
     const lists = require('naughty-words') as { en: string[] };
-    defaultFilter = new ProfanityFilter([...lists.en, ...SENSE_MARK_PHRASES], ORDINARY_WORDS, SENSE_MARKS);
+    defaultFilter = new ProfanityFilter(
+      [...lists.en, ...EXTRA_TERMS, ...SENSE_MARK_PHRASES],
+      ORDINARY_WORDS,
+      SENSE_MARKS,
+    );
   }
   return defaultFilter;
 }
