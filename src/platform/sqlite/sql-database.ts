@@ -87,28 +87,30 @@ export class SqlDatabase implements Database {
 
 /**
  * Brings a freshly opened file to `options.version` and runs the open hook. The creation or upgrade
- * hook and the new version are committed together, so a migration that fails half-way is rolled back
- * and tried again from the same old version on the next open, instead of leaving some columns added
- * under the old version number.
+ * hook, the new version and the open hook are committed together, so a migration that fails half-way is
+ * rolled back and tried again from the same old version on the next open, instead of leaving some
+ * columns added under the old version number. (One commit also makes the first start quicker.)
  */
 export async function openVersioned(db: SqlDatabase, options: OpenOptions): Promise<SqlDatabase> {
   const { version } = options;
   if (!Number.isInteger(version) || version < 0) throw new Error(`Bad schema version ${version}`);
   const rows = await db.rawQuery('PRAGMA user_version');
   const stored = Number(rows[0]?.['user_version'] ?? 0);
-  if (stored !== version && (stored === 0 || stored < version)) {
-    await db.execute('BEGIN IMMEDIATE');
-    try {
-      if (stored === 0) await options.onCreate?.(db, version);
-      else await options.onUpgrade?.(db, stored, version);
-      await db.execute(`PRAGMA user_version = ${version}`);
-      await db.execute('COMMIT');
-    } catch (error) {
-      await db.execute('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+  if (stored === version || (stored !== 0 && stored > version)) {
+    await options.onOpen?.(db);
+    return db;
   }
-  await options.onOpen?.(db);
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    if (stored === 0) await options.onCreate?.(db, version);
+    else await options.onUpgrade?.(db, stored, version);
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await options.onOpen?.(db);
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
   return db;
 }
 

@@ -160,7 +160,11 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'open':
       if (!files.has(request.path)) {
         const p = thePool();
-        files.set(request.path, { db: new p.OpfsSAHPoolDb(request.path), statements: new Map() });
+        const db = new p.OpfsSAHPoolDb(request.path);
+        // The pool is this worker's alone, so nothing is lost by keeping the file locked. Without it
+        // SQLite re-checks the file at every statement, which costs about a millisecond a lookup here.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        files.set(request.path, { db, statements: new Map() });
       }
       return null;
     case 'close':

@@ -56,7 +56,7 @@ export interface OpenOptions {
   onCreate?: (db: Database, version: number) => Promise<void>;
   /** Called when the stored version is lower than `version` (and not 0). */
   onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
-  /** Called on every open, after the version has been brought up to date. */
+  /** Called on every open, after the version has been brought up to date (in the same transaction when it was). */
   onOpen?: (db: Database) => Promise<void>;
 }
 
