@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from './db-book';
 import { DbHelper } from './db-helper';
-import { useTempStorage, type TempStorage } from './fixtures/storage-fixtures';
+import { openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
 
 let storage: TempStorage;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 15, 9, 0));
-  storage = await useTempStorage();
+  storage = await openTempStorage();
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -13,7 +13,7 @@ import {
   columnsOf,
   manyWords,
   readRows,
-  useTempStorage,
+  openTempStorage,
   writeDictFile,
   writeOldVersionFile,
   type TempStorage,
@@ -44,7 +44,7 @@ const LEARN_COLUMNS = [
 
 let storage: TempStorage;
 beforeEach(async () => {
-  storage = await useTempStorage();
+  storage = await openTempStorage();
 });
 afterEach(async () => {
   await storage.cleanup();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from './db-helper';
 import { Learn, LearnDbHelper } from './db-learn';
-import { readRows, useTempStorage, type TempStorage } from './fixtures/storage-fixtures';
+import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
 
 let storage: TempStorage;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 15, 9, 0));
-  storage = await useTempStorage();
+  storage = await openTempStorage();
   await LearnDbHelper.init();
 });
 afterEach(async () => {

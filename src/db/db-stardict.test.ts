@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StarDict, StardictDbHelper } from './db-stardict';
 import { setDbLogger } from './db-log';
-import { readRows, useTempStorage, type TempStorage } from './fixtures/storage-fixtures';
+import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
 
 let storage: TempStorage;
 beforeEach(async () => {
-  storage = await useTempStorage();
+  storage = await openTempStorage();
 });
 afterEach(async () => {
   await storage.cleanup();

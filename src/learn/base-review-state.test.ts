@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from '../db/db-book';
 import { Learn, LearnDbHelper } from '../db/db-learn';
-import { readRows, useTempStorage, type TempStorage } from '../db/fixtures/storage-fixtures';
+import { readRows, openTempStorage, type TempStorage } from '../db/fixtures/storage-fixtures';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { LearnInfoProvider } from '../provider/learn-info-provider';
 import { BaseReviewState, NOTHING_TO_REVIEW, getRepetTime, type ReviewResult } from './base-review-state';
@@ -35,7 +35,7 @@ let overlay: RecordingOverlay;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  storage = await useTempStorage();
+  storage = await openTempStorage();
   overlay = new RecordingOverlay();
   setOverlay(overlay);
   provider = new LearnInfoProvider();

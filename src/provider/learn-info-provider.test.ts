@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from '../db/db-book';
 import { Learn, LearnDbHelper } from '../db/db-learn';
 import { setDbLogger } from '../db/db-log';
-import { useTempStorage, type TempStorage } from '../db/fixtures/storage-fixtures';
+import { openTempStorage, type TempStorage } from '../db/fixtures/storage-fixtures';
 import type { PrefValue } from '../platform/preferences/types';
 import { PrefsHelper } from '../util/prefs-helper';
 import { LearnInfoProvider, todayBounds } from './learn-info-provider';
@@ -17,7 +17,7 @@ let provider: LearnInfoProvider;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  storage = await useTempStorage();
+  storage = await openTempStorage();
   provider = new LearnInfoProvider();
 });
 afterEach(async () => {
