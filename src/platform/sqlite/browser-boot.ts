@@ -43,12 +43,27 @@ function reloadWhenFreed(): void {
   });
 }
 
+/** How long start-up waits for the answer; a browser that asks the user may take much longer. */
+const PERSIST_WAIT_MS = 1500;
+
+/** Asks for persistent storage. A late answer is still recorded when it comes. */
 async function askPersist(): Promise<boolean> {
+  let answer: Promise<boolean>;
   try {
-    return (await navigator.storage?.persist?.()) ?? false;
+    answer = Promise.resolve(navigator.storage?.persist?.() ?? false).catch(() => false);
   } catch {
     return false;
   }
+  void answer.then((granted) => {
+    persisted = granted;
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), PERSIST_WAIT_MS);
+  });
+  const result = await Promise.race([answer, late]);
+  clearTimeout(timer);
+  return result;
 }
 
 const isPoolTaken = (error: unknown): boolean =>
@@ -90,7 +105,8 @@ export async function bootBrowserStorage(opts: { exposeForTests: boolean }): Pro
   }
   setSqlite(api);
   DbHelper.configure({ loadAsset: fetchAsset });
-  persisted = await askPersist();
+  const granted = await askPersist();
+  persisted ??= granted;
   if (opts.exposeForTests) {
     const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
     globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
