@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'server/dist', 'node_modules', '.cache', 'data', 'public', 'test-results', 'e2e/artifacts'] },
+  {
+    ignores: [
+      'dist',
+      'server/dist',
+      'node_modules',
+      '.cache',
+      'data',
+      'public',
+      'test-results',
+      'e2e/artifacts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -15,11 +15,14 @@ describe('PrefsHelper', () => {
     expect(await PrefsHelper.getValue('', 'd')).toBe('d');
   });
 
-  it.each([[1.5], [['a']], [null], [undefined]])('stores nothing for %j and keeps the old value', async (bad) => {
-    await PrefsHelper.putValue('k', 7);
-    expect(await PrefsHelper.putValue('k', bad)).toBe(false);
-    expect(await PrefsHelper.getValue('k', 0)).toBe(7);
-  });
+  it.each([[1.5], [['a']], [null], [undefined]])(
+    'stores nothing for %j and keeps the old value',
+    async (bad) => {
+      await PrefsHelper.putValue('k', 7);
+      expect(await PrefsHelper.putValue('k', bad)).toBe(false);
+      expect(await PrefsHelper.getValue('k', 0)).toBe(7);
+    },
+  );
 
   it('keeps each value with its type, and "" is present rather than absent', async () => {
     await PrefsHelper.putValue('start_count', 3);

@@ -8,6 +8,7 @@ let regAZ: RegExp | undefined;
 /** Part-of-speech markers, removed one after the other. The order matters:
  * "n." goes first, so "pron." has lost its "n." by its own turn and the
  * leftover "pro" is caught by the bare "pro" marker. */
+// prettier-ignore
 const ENGLISH_TYPE_MARKERS = [
   'n.', 'a.', 'pron.', 'pro.', 'pro', 'vt.', 'vi.', 'adj.', 'ad.', 'adv.', 'v.', 'num.', 'art.', 'prep.', 'conj.', 'interj.',
 ] as const;

@@ -2,7 +2,8 @@ import type { Overlay } from './types';
 
 /** Records what was asked of it: used until the real layer is mounted, and by unit tests. */
 export class RecordingOverlay implements Overlay {
-  readonly events: Array<{ kind: 'toast' | 'loading' | 'progress' | 'dismiss'; value?: string | number }> = [];
+  readonly events: Array<{ kind: 'toast' | 'loading' | 'progress' | 'dismiss'; value?: string | number }> =
+    [];
   toast(text: string): void {
     this.events.push({ kind: 'toast', value: text });
   }
