@@ -48,6 +48,8 @@ describe('development WeChat stand-in', () => {
       form({ appid: DEV_WECHAT_APP_ID, redirect_uri: callback, state, nickname, action: 'confirm' }),
     );
     expect(res.status).toBe(302);
+    // The login window must keep its link to the app window on the way back.
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
     return new URL(res.headers.get('location') ?? '');
   }
 
@@ -62,6 +64,7 @@ describe('development WeChat stand-in', () => {
       `${AUTHORIZE}?${qs({ appid: DEV_WECHAT_APP_ID, redirect_uri: callback, state: 'a"<b' })}`,
     );
     expect(res.status).toBe(200);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
     const html = await res.text();
     expect(html).toContain('开发');
     expect(html).toContain('确认授权');

@@ -106,6 +106,12 @@ export async function registerWechatRoutes(
   });
 
   await app.register(async (scope) => {
+    // The login window goes app → this page → the app's callback page, which must still reach
+    // the window that opened it. WeChat's own pages do not isolate their opener; neither may we.
+    scope.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('cross-origin-opener-policy', 'unsafe-none');
+      return payload;
+    });
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 8 * 1024 },
