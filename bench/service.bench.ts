@@ -1,14 +1,11 @@
 // Word lookups through the companion service against a static file of the same size from the same server.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { report } from './harness';
+import { root, startService } from './service-process';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CONCURRENCY = 32;
 const DURATION_MS = 3000;
 const WARM_UP_MS = 500;
@@ -65,30 +62,6 @@ function sampleWords(file: string): string[] {
   return rows.map((r) => r.word);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(a !== null && typeof a === 'object' ? a.port : 0));
-    });
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`service did not start at ${url}`);
-}
-
 interface Load {
   rps: number;
   p99: number;
@@ -139,24 +112,13 @@ export default async function serviceBench(): Promise<void> {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
   const words = sampleWords(dictPath);
 
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LEXORA_APP_DIR: appDir,
-      LEXORA_DATA_DIR: join(tmp, 'data'),
-      LEXORA_DICT_PATH: dictPath,
-      LEXORA_RATE_LIMIT_MAX: '1000000000',
-    },
+  const service = await startService({
+    LEXORA_APP_DIR: appDir,
+    LEXORA_DATA_DIR: join(tmp, 'data'),
+    LEXORA_DICT_PATH: dictPath,
   });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const { base } = service;
   try {
-    await waitFor(`${base}/config.json`, 30_000);
     const lookupUrl = (i: number) =>
       `${base}/findword/api/v1/get?word=${encodeURIComponent(words[i % words.length] ?? 'a')}`;
 
@@ -197,8 +159,7 @@ export default async function serviceBench(): Promise<void> {
       unit: 'ms',
     });
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await service.stop();
     rmSync(tmp, { recursive: true, force: true });
   }
 }

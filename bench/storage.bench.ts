@@ -1,12 +1,9 @@
 // Local storage: the first-run install in the browser, dictionary lookups across the worker boundary, and
 // the daily plan rebuild as the Learn table grows.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { Book, BookDbHelper } from '../src/db/db-book';
@@ -17,8 +14,8 @@ import { getRepetTime } from '../src/learn/base-review-state';
 import { LearnInfoProvider } from '../src/provider/learn-info-provider';
 import type { StorageBench } from '../src/platform/sqlite/storage-bench-hooks';
 import { bestOf, report } from './harness';
+import { root, startService } from './service-process';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 const LOOKUPS = 500;
 
@@ -71,61 +68,14 @@ async function timeRebuild(rows: number): Promise<number> {
 
 // ---- (1) and (2) in Chromium against the built app ----
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
-/** The companion service serving dist/, or Vite's preview server while the service is not there. */
+/** The companion service serving dist/ on a throw-away data folder. */
 async function startServer(): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  let child: ChildProcess;
-  if (existsSync(join(root, 'server/src/main.ts'))) {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LEXORA_DATA_DIR: dataDir,
-        LEXORA_APP_DIR: join(root, 'dist'),
-        LEXORA_RATE_LIMIT_MAX: '100000',
-      },
-    });
-  } else {
-    child = spawn(join(root, 'node_modules/.bin/vite'), ['preview', '--port', String(port), '--strictPort'], {
-      cwd: root,
-      stdio: 'ignore',
-    });
-  }
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at once (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(`${base}/index.html`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
   return {
-    base,
+    base: service.base,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { NavBar, TabBar } from 'antd-mobile';
 import { AppOutline, ContentOutline, UserOutline } from 'antd-mobile-icons';
 import { BookrackWidget } from '../bookrack/bookrack-widget';
@@ -9,6 +9,7 @@ import { SizeFitUtil } from '../util/size-fit-util';
 import { LoginWidget } from '../widget/login-widget';
 import { MyMainPageState, type TabIcon } from './my-main-page-state';
 import { PageView } from './page-view';
+import { useScreenState } from '../widget/use-screen-state';
 
 const ICONS: Record<TabIcon, ReactNode> = {
   home: <AppOutline />,
@@ -21,18 +22,9 @@ export function MyMainPage() {
   const [state] = useState(
     () => new MyMainPageState<ReactNode>({ navigator: appNavigator, loginScreen: () => <LoginWidget /> }),
   );
-  const { currentIndex } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { currentIndex } = useScreenState(state);
   // Only the first build measures; later calls just log.
   SizeFitUtil.initialize();
-
-  useEffect(() => {
-    state.initState();
-    state.build();
-    return () => {
-      state.deactivate();
-      state.dispose();
-    };
-  }, [state]);
 
   return (
     <div className="lx-main">

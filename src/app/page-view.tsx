@@ -28,6 +28,9 @@ export function PageView({
     const onScroll = (): void => {
       const width = el.clientWidth;
       if (width === 0) return;
+      const allowed = controller.clampToGesture(el.scrollLeft, width);
+      // Setting the position also ends the fling; snapping then settles on the allowed page.
+      if (allowed !== el.scrollLeft) el.scrollLeft = allowed;
       // Like a page view: the page counts as changed once it is more than half in view.
       const index = Math.round(el.scrollLeft / width);
       if (index === reported) return;
@@ -37,9 +40,12 @@ export function PageView({
     };
     // A new width (rotation, a resized window) must not leave the row between two pages.
     const resize = new ResizeObserver(() => controller.jumpToPage(controller.page));
+    const onTouchStart = (): void => controller.beginGesture();
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('scroll', onScroll, { passive: true });
     resize.observe(el);
     return () => {
+      el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('scroll', onScroll);
       resize.disconnect();
       controller.detach(el);

@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { appNavigator, useRoute } from '../platform/navigator';
 import { ButtonUtil } from '../util/button-util';
 import { rpx } from '../util/rpx';
 import { FAILURE_DIALOG_OK, LoginWidgetState } from './login-widget-state';
+import { useScreenState } from './use-screen-state';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -31,16 +32,7 @@ export function LoginWidget() {
         failureDialog: () => <FailureDialog />,
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    state.build();
-    return () => {
-      state.deactivate();
-      state.dispose();
-    };
-  }, [state]);
+  useScreenState(state);
 
   return (
     <div className="lx-login">
