@@ -6,6 +6,7 @@ import { MyApp } from './app/my-app';
 import { exposeShellForTests } from './app/test-hooks';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
+import { registerServiceWorker } from './platform/offline/register-service-worker';
 import { AntdOverlay } from './platform/overlay/antd-overlay';
 import { setOverlay } from './platform/overlay';
 import { LocalStoragePreferences } from './platform/preferences/local-storage-preferences';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   configLoading();
   setOverlay(new AntdOverlay());
   PlayUtil.instance.installAudioUnlock(document);
+  registerServiceWorker();
   if (hostKind === 'scripted') exposeShellForTests();
 }
 
