@@ -21,7 +21,12 @@ function showFullScreenMessage(root: HTMLElement, message: string): void {
   const box = document.createElement('div');
   box.className = 'lx-blocking-message';
   box.setAttribute('role', 'alert');
-  box.textContent = message;
+  const logo = document.createElement('img');
+  logo.src = '/assets/image/launcher2.png';
+  logo.alt = '';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.replaceChildren(logo, text);
   root.replaceChildren(box);
 }
 
