@@ -4,6 +4,8 @@ import { precacheManifestPlugin } from './tools/build/precache-manifest.ts';
 
 export default defineConfig({
   plugins: [react(), precacheManifestPlugin()],
+  // Test and benchmark builds (LEXORA_TEST_HOOKS=1) carry the journeys' handles; a production build never does.
+  define: { __LEXORA_TEST_HOOKS__: JSON.stringify(process.env.LEXORA_TEST_HOOKS === '1') },
   // Hashed build output lives under /static so it cannot collide with the
   // app's own asset tree (/assets/audio, /assets/image, /assets/vereded.db).
   build: { outDir: 'dist', assetsDir: 'static', sourcemap: true, target: 'es2022' },

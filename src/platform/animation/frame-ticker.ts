@@ -1,0 +1,86 @@
+/**
+ * The one frame source every animation ticks from. In the browser it is requestAnimationFrame; tests use a
+ * `ManualTicker` and advance time by hand, so a lesson or a game can be driven frame by frame without a DOM.
+ */
+export type FrameCallback = (nowMs: number) => void;
+
+export interface FrameTicker {
+  /** Calls `callback` on every frame from the next one on, with the frame's time in ms; returns the remover. */
+  add(callback: FrameCallback): () => void;
+  /** The current time on this ticker's clock, in ms. */
+  now(): number;
+}
+
+/** requestAnimationFrame, shared: one browser callback per frame however many animations run. */
+export class RafTicker implements FrameTicker {
+  private readonly callbacks = new Set<FrameCallback>();
+  private handle: number | undefined;
+
+  add(callback: FrameCallback): () => void {
+    this.callbacks.add(callback);
+    this.schedule();
+    return () => {
+      this.callbacks.delete(callback);
+      if (this.callbacks.size === 0 && this.handle !== undefined) {
+        cancelAnimationFrame(this.handle);
+        this.handle = undefined;
+      }
+    };
+  }
+
+  now(): number {
+    return performance.now();
+  }
+
+  private schedule(): void {
+    if (this.handle !== undefined || this.callbacks.size === 0) return;
+    this.handle = requestAnimationFrame((t) => {
+      this.handle = undefined;
+      // A copy: a callback may remove itself or add another while the frame runs.
+      for (const cb of [...this.callbacks]) if (this.callbacks.has(cb)) cb(t);
+      this.schedule();
+    });
+  }
+}
+
+/** A ticker for tests: time moves only when `advance` is called, in frames of `frameMs`. */
+export class ManualTicker implements FrameTicker {
+  private readonly callbacks = new Set<FrameCallback>();
+  private time = 0;
+
+  constructor(private readonly frameMs = 16) {}
+
+  add(callback: FrameCallback): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  /** Moves the clock on by `ms`, delivering one frame every `frameMs` (and one at the end). */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    while (this.time < end) {
+      this.time = Math.min(end, this.time + this.frameMs);
+      for (const cb of [...this.callbacks]) if (this.callbacks.has(cb)) cb(this.time);
+    }
+  }
+
+  get activeCallbacks(): number {
+    return this.callbacks.size;
+  }
+}
+
+let shared: FrameTicker | undefined;
+
+/** The app's ticker: requestAnimationFrame unless a test installed another. */
+export function frameTicker(): FrameTicker {
+  shared ??= new RafTicker();
+  return shared;
+}
+
+export function setFrameTicker(ticker: FrameTicker | undefined): void {
+  shared = ticker;
+}
