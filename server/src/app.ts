@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -94,6 +94,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings.logLevel, options.logStream),
     routerOptions: { maxParamLength: 256 },
     trustProxy: proxyTrust(settings.trustProxy),
+    // One line per request, written when it ends, instead of Fastify's two.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -110,12 +116,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
   });
 
-  await app.register(fastifyHelmet, {
+  // Built once: the Fastify wrapper builds a new helmet (and parses the CSP again) on every request,
+  // which cost a lookup about a tenth of its time. The headers are the same for every reply.
+  const secureHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(settings),
     // The WeChat login opens a window that must keep its link back to the app.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // Phones on the local network reach the service over plain http.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    secureHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
   await app.register(fastifyCompress, { global: true });
 

@@ -112,6 +112,9 @@ export class Dictionary {
       // A stretch of zeroed pages opens fine and fails only in the lookups that touch it.
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`quick_check: ${String(check)}`);
+      // The file is read-only and replaced only by renaming a new one into place, so this connection
+      // may keep its read lock: each lookup then skips the lock and change-counter round trip (18 → 6 µs).
+      db.pragma('locking_mode = EXCLUSIVE');
       this.stmt = db.prepare(LOOKUP);
       this.db = db;
       this.warnedMessage = undefined;
