@@ -12,10 +12,12 @@ import { freePort, root, startService } from './service-process';
 import type { RunningService } from './service-process';
 
 const CONNECTIONS = 50;
+// Each round is ROUND_MS of the service and ROUND_MS of the floor, interleaved.
 const ROUND_MS = 10_000;
 const ROUNDS = 3;
 const LAYER_MS = 3000;
 const WARM_UP_MS = 1000;
+const SLICE_MS = 1000;
 const SAMPLE_WORDS = 2000;
 const USERS = 500;
 const DEV_APP_ID = 'wxlexoradev0000000';
@@ -86,12 +88,18 @@ interface Load {
 // What a phone's browser sends with every request; it decides whether replies get compressed.
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: '*/*' };
 
+interface Sample {
+  latencies: number[];
+  elapsed: number;
+  errors: number;
+}
+
 /** Fixed concurrency for a fixed time on keep-alive connections, each reply read in full. */
-async function load(target: Target, ms: number): Promise<Load> {
+async function run(target: Target, ms: number, first = 0): Promise<Sample> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
-  let n = 0;
+  let n = first;
   const one = (i: number) =>
     new Promise<boolean>((resolve) => {
       const req = request(
@@ -123,12 +131,38 @@ async function load(target: Target, ms: number): Promise<Load> {
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
   const elapsed = performance.now() - start;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
+  return { latencies, elapsed, errors };
+}
+
+function summary(samples: Sample[]): Load {
+  const latencies = samples.flatMap((s) => s.latencies).sort((a, b) => a - b);
+  const elapsed = samples.reduce((t, s) => t + s.elapsed, 0);
   return {
     rps: (latencies.length / elapsed) * 1000,
     p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-    errors,
+    errors: samples.reduce((n, s) => n + s.errors, 0),
   };
+}
+
+async function load(target: Target, ms: number): Promise<Load> {
+  return summary([await run(target, ms)]);
+}
+
+/**
+ * `ms` of each target, in alternating one-second slices: other work on a shared machine then weighs
+ * on both sides alike instead of on whichever ran while it was busy.
+ */
+async function paired(target: Target, floor: Target, ms: number): Promise<[Load, Load]> {
+  const a: Sample[] = [];
+  const b: Sample[] = [];
+  let first = 0;
+  for (let done = 0; done < ms; done += SLICE_MS) {
+    const s = await run(target, SLICE_MS, first);
+    first += s.latencies.length;
+    a.push(s);
+    b.push(await run(floor, SLICE_MS));
+  }
+  return [summary(a), summary(b)];
 }
 
 function rssMb(pid: number): number {
@@ -253,10 +287,8 @@ export default async function serviceBench(): Promise<void> {
         `lookup reply ≈ ${typical.length} bytes; resident memory at start ${rssMb(svc.pid).toFixed(0)} MB`,
     );
     for (let round = 1; round <= ROUNDS; round++) {
-      const l = await load(lookups, ROUND_MS);
-      const lf = await load(lookupFloor, ROUND_MS);
-      const r = await load(registrations, ROUND_MS);
-      const rf = await load(registerFloor, ROUND_MS);
+      const [l, lf] = await paired(lookups, lookupFloor, ROUND_MS);
+      const [r, rf] = await paired(registrations, registerFloor, ROUND_MS);
       console.log(
         `round ${round}: resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ${sizeMb(wal).toFixed(1)} MB` +
           (l.errors + r.errors ? `, errors: lookups ${l.errors}, registrations ${r.errors}` : ''),
@@ -309,8 +341,7 @@ export default async function serviceBench(): Promise<void> {
       const floor: Target = { port: run.floorPort, path: () => '/floor/lookup' };
       await load(target, WARM_UP_MS);
       await load(floor, WARM_UP_MS);
-      const value = await load(target, LAYER_MS);
-      const base = await load(floor, LAYER_MS);
+      const [value, base] = await paired(target, floor, LAYER_MS);
       report({
         name: `  ${name}`,
         value: value.rps,
