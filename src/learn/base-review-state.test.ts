@@ -138,7 +138,7 @@ describe('putting up words', () => {
     await teach('run', T0 - 30 * MINUTE);
     await teach('zebra', T0 - 45 * MINUTE);
     const game = await startGame();
-    expect(game.getSnapshot()).toEqual({ word: 'run', translation: ' 跑，奔跑v', index: 1 });
+    expect(game.getSnapshot()).toEqual({ word: 'run', translation: '跑', index: 1 });
     await game.answer(true);
     expect(game.getSnapshot()).toEqual({ word: 'zebra', translation: '', index: 2 });
     expect(game.renders).toBe(2);
