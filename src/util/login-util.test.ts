@@ -39,6 +39,7 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 beforeEach(() => {
+  LoginUtil.resetForTests();
   setAppConfig(resolveAppConfig({ wechatAppId: 'wx5f3c0e2d9a' }, service.origin));
   host = new ScriptedHost();
   installHost(host);
@@ -218,6 +219,16 @@ describe('uploadUserInfo', () => {
 });
 
 describe('login state', () => {
+  // It ends the one subscription that LoginUtil opens for the app's life: the tests after it get a new one.
+  it('the first stream error ends the login subscription for good', async () => {
+    const login = LoginUtil.getInstance();
+    await login.startLoginByWx(callback);
+    host.emitError(LOGIN_EVENT, 'channel broke');
+    host.emit(LOGIN_EVENT, 'loginSuccess-1');
+    expect(calls).toEqual([]);
+    expect(logs.some((l) => l.includes('channel broke'))).toBe(true);
+  });
+
   it('a host that cannot start the login answers -1 (its failure or its -1)', async () => {
     const login = LoginUtil.getInstance();
     host.respond('loginWeixin', -1);
@@ -244,15 +255,5 @@ describe('login state', () => {
     expect(await LoginUtil.getInstance().isLogin()).toBe(false);
     expect(await user.getUserId()).toBe('');
     expect([user.userName, user.headUrl]).toEqual(['', '']);
-  });
-
-  // Last in the file: it ends the one subscription that LoginUtil opens for the app's life.
-  it('the first stream error ends the login subscription for good', async () => {
-    const login = LoginUtil.getInstance();
-    await login.startLoginByWx(callback);
-    host.emitError(LOGIN_EVENT, 'channel broke');
-    host.emit(LOGIN_EVENT, 'loginSuccess-1');
-    expect(calls).toEqual([]);
-    expect(logs.some((l) => l.includes('channel broke'))).toBe(true);
   });
 });
