@@ -80,7 +80,7 @@ describe('addNewLearn', () => {
 });
 
 describe('addNewLearn on a word taught twice at once', () => {
-  it('a double tap leaves one row, with the id handed back to both records', async () => {
+  it('a double tap leaves one row, and both records hold what the row holds', async () => {
     const first = taught('pear', { rightCount: 1 });
     const second = taught('pear', { rightCount: 1 });
     await Promise.all([LearnDbHelper.addNewLearn(first), LearnDbHelper.addNewLearn(second)]);
@@ -88,6 +88,13 @@ describe('addNewLearn on a word taught twice at once', () => {
       { id: 1, content: 'pear', rightCount: 2 },
     ]);
     expect([first.id, second.id]).toEqual([1, 1]);
+    // The record holds what the row holds, so writing it back later keeps the summed count.
+    expect(second.rightCount).toBe(2);
+    second.repetTimes = '5minute';
+    await LearnDbHelper.updateLearn(second);
+    expect(readRows(storage.dbPath, 'SELECT rightCount, repet_times FROM Learn')).toEqual([
+      { rightCount: 2, repet_times: '5minute' },
+    ]);
   });
 
   it('a plain insert of a word that has a row is refused by the unique index', async () => {

@@ -135,13 +135,15 @@ export class LearnDbHelper {
     const rows = await LearnDbHelper.withDb((db) =>
       db.rawQuery(
         `INSERT INTO ${columnLearnTable} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-          `ON CONFLICT(${columnLearnContent}) DO UPDATE SET ${restarted.join(', ')} RETURNING ${columnLearnId}`,
+          `ON CONFLICT(${columnLearnContent}) DO UPDATE SET ${restarted.join(', ')} RETURNING *`,
         Object.values(values),
       ),
     );
-    const id = rows[0] === undefined ? undefined : rowId(rows[0], columnLearnId);
-    if (id !== undefined) learn.id = id;
-    learn.forget = 0;
+    // The record now says what the row says (its id, the summed counts), so a later `updateLearn` of it
+    // keeps them.
+    const stored = rows[0] === undefined ? undefined : Learn.fromMap(rows[0]);
+    if (stored !== undefined) Object.assign(learn, stored);
+    const id = stored?.id;
     dbLog('记录新学单词 ', learn.content, ' ', id);
   }
 
