@@ -41,6 +41,9 @@ export default tseslint.config(
       'src/platform/sqlite/storage-bench-hooks.ts',
     ],
     plugins: { lexora },
-    rules: { 'lexora/layer-imports': 'error' },
+    rules: {
+      // The app's holders are created at start-up and read by the screens through useHolders().
+      'lexora/layer-imports': ['error', { screenVisibleAppModules: ['app/holder-scope'] }],
+    },
   },
 );

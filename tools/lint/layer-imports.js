@@ -41,7 +41,16 @@ const layerImports = {
   meta: {
     type: 'problem',
     docs: { description: 'Imports between the folders of src/ point downward only' },
-    schema: [],
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          // Modules of app/ that screens and widgets may import (paths under src/, without extension).
+          screenVisibleAppModules: { type: 'array', items: { type: 'string' } },
+        },
+        additionalProperties: false,
+      },
+    ],
     messages: {
       upward:
         '{{from}} ({{fromLayer}}) may not import {{target}} ({{targetLayer}}): layers import downward only, see docs/ARCHITECTURE.md',
@@ -52,6 +61,7 @@ const layerImports = {
     const file = context.filename;
     const fromLayer = layerOf(file);
     if (fromLayer === undefined) return {};
+    const visible = new Set(context.options[0]?.screenVisibleAppModules ?? []);
     const check = (node) => {
       const spec = node?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
@@ -63,6 +73,11 @@ const layerImports = {
       }
       const targetLayer = layerOf(target);
       if (targetLayer === undefined || MAY_IMPORT[fromLayer].includes(targetLayer)) return;
+      const module = relative(SRC, target)
+        .split(sep)
+        .join('/')
+        .replace(/\.tsx?$/, '');
+      if ((fromLayer === 'screen' || fromLayer === 'widget') && visible.has(module)) return;
       context.report({ node, messageId: 'upward', data: { ...names, targetLayer } });
     };
     return {

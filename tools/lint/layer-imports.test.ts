@@ -9,6 +9,7 @@ RuleTester.it = it;
 RuleTester.itOnly = it.only;
 
 const src = (path: string) => resolve(import.meta.dirname, '..', '..', 'src', path);
+const holders = { screenVisibleAppModules: ['app/holder-scope'] };
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
 const importing = (file: string, spec: string, kind = 'import') => ({
   filename: src(file),
@@ -34,6 +35,8 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
     importing('app/my-app.tsx', '../styles/app.css'),
     importing('home/home.tsx', 'antd-mobile'),
     { filename: src('widget/x.tsx'), code: "import type { Row } from '../platform/sqlite';" },
+    { ...importing('me/me.tsx', '../app/holder-scope'), options: [holders] },
+    { ...importing('widget/star.tsx', '../app/holder-scope.tsx'), options: [holders] },
   ],
   invalid: [
     ['host/web/web-host.ts', '../../util/app-config', 'import'],
@@ -47,8 +50,20 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
     ['learn/game.tsx', '../app/my-app', 'import'],
     ['home/home.tsx', '../host/web/web-host', 'import'],
     ['util/x.ts', '../../server/src/app', 'import'],
-  ].map(([file, spec, kind]) => ({
-    ...importing(file!, spec!, kind),
-    errors: [{ messageId: spec!.includes('server') ? 'outside' : 'upward' }],
-  })),
+  ]
+    .map(([file, spec, kind]) => ({
+      ...importing(file!, spec!, kind),
+      errors: [{ messageId: spec!.includes('server') ? 'outside' : 'upward' }],
+    }))
+    .concat(
+      // Open to screens and widgets only, and only the module named.
+      [
+        ['provider/x.ts', '../app/holder-scope'],
+        ['home/home.tsx', '../app/my-app'],
+      ].map(([file, spec]) => ({
+        ...importing(file!, spec!),
+        options: [holders],
+        errors: [{ messageId: 'upward' }],
+      })),
+    ),
 });
