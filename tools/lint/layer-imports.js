@@ -33,6 +33,8 @@ function layerOf(file) {
   if (SCREENS.has(top)) return 'screen';
   if (top === 'db' || top === 'util') return 'db-util';
   if (top === 'widget' || top === 'provider' || top === 'host' || top === 'platform') return top;
+  // What only tests use (it starts the real service): no layer of the app may import it.
+  if (top === 'testing') return 'testing';
   return undefined;
 }
 
@@ -60,7 +62,7 @@ const layerImports = {
   create(context) {
     const file = context.filename;
     const fromLayer = layerOf(file);
-    if (fromLayer === undefined) return {};
+    if (fromLayer === undefined || fromLayer === 'testing') return {};
     const visible = new Set(context.options[0]?.screenVisibleAppModules ?? []);
     const check = (node) => {
       const spec = node?.value;

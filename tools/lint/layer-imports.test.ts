@@ -34,6 +34,7 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
     importing('widget/star.tsx', './star-animation.css', 'import'),
     importing('app/my-app.tsx', '../styles/app.css'),
     importing('home/home.tsx', 'antd-mobile'),
+    importing('testing/real-service.ts', '../../server/src/app'),
     { filename: src('widget/x.tsx'), code: "import type { Row } from '../platform/sqlite';" },
     { ...importing('me/me.tsx', '../app/holder-scope'), options: [holders] },
     { ...importing('widget/star.tsx', '../app/holder-scope.tsx'), options: [holders] },
@@ -50,6 +51,7 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
     ['learn/game.tsx', '../app/my-app', 'import'],
     ['home/home.tsx', '../host/web/web-host', 'import'],
     ['util/x.ts', '../../server/src/app', 'import'],
+    ['app/my-app.tsx', '../testing/real-service', 'import'],
   ]
     .map(([file, spec, kind]) => ({
       ...importing(file!, spec!, kind),
