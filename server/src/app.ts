@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -115,7 +115,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { maxParamLength: 256 },
     trustProxy: proxyTrust(settings.trustProxy),
     // One line per request, written when it ends, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   // The line holds only the method, the masked URL, the address, the status and the time, so it
   // skips the redaction pass of the other log lines, which cost about 8 µs a request.
