@@ -58,7 +58,11 @@ export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXT
   const insert =
     db.prepare(`INSERT INTO stardict (id, word, sw, phonetic, definition, translation, pos, collins,
     oxford, tag, bnc, frq, exchange, detail, example) VALUES (?, ?, ?, ?, '', ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
-  for (const w of words) {
+  // One transaction: row by row, the four thousand words of the damage tests take seconds of syncs.
+  const insertAll = db.transaction((all: FixtureWord[]) => {
+    for (const w of all) insertWord(w);
+  });
+  const insertWord = (w: FixtureWord) =>
     insert.run(
       w.id,
       w.word,
@@ -72,7 +76,7 @@ export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXT
       w.frq ?? 0,
       w.exchange ?? '',
     );
-  }
+  insertAll(words);
   db.close();
 }
 

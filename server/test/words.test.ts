@@ -167,6 +167,42 @@ describe('word lookup with a damaged dictionary', () => {
     }
   });
 
+  it('answers "词典暂不可用" when a lookup meets damage the check at start did not see, and warns once', async () => {
+    const sb = new Sandbox();
+    rmSync(sb.dictPath);
+    // Larger than the driver's page cache (16 MB), which the check at start fills: later lookups read
+    // the disk, as they do in the full dictionary.
+    const larger = Array.from({ length: 50_000 }, (_, i) => ({
+      id: 100 + i,
+      word: `word${i}`,
+      translation: `n. 释义${i}；${'第二个释义，写得长一些好占满数据页'.repeat(8)}`,
+    }));
+    writeFixtureDictionary(sb.dictPath, [...FIXTURE_WORDS, ...larger]);
+    const svc = await start(sb.settings());
+    try {
+      expect((await lookup(svc, 'apple')).code).toBe(1);
+      // Zeroed in place while the service holds the file open: the pages it has not read yet.
+      const size = statSync(sb.dictPath).size;
+      const fd = openSync(sb.dictPath, 'r+');
+      writeSync(fd, Buffer.alloc(Math.floor(size * 0.6)), 0, Math.floor(size * 0.6), Math.floor(size * 0.2));
+      closeSync(fd);
+      const replies = [];
+      for (const word of ['word10', 'word15000', 'word25000', 'word49999', 'apple'])
+        replies.push(await svc.get(`${LOOKUP}?word=${word}`));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+      const bodies = (await Promise.all(replies.map((r) => r.json()))) as Reply[];
+      expect(bodies).toContainEqual({ code: 0, message: '词典暂不可用，请稍后再试' });
+      // Once a lookup failed, the file is left alone until it changes: no lookup after it reads it.
+      const firstFailure = bodies.findIndex((b) => b.code === 0);
+      for (const b of bodies.slice(firstFailure)) expect(b.message).toBe('词典暂不可用，请稍后再试');
+      expect(svc.log.lines.filter((l) => l.includes('failed a lookup'))).toHaveLength(1);
+      expect(svc.log.text).not.toContain('"level":50');
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+
   it('keeps no handle open on a file that is not a dictionary, and uses it once it is replaced', async () => {
     const sb = new Sandbox();
     writeFileSync(sb.dictPath, Buffer.alloc(8192, 0x41));
