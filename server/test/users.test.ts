@@ -131,6 +131,14 @@ describe.each(userBackends())('user registration on $name', (backend) => {
     expect(await svc.app.userStore.count()).toBe(0);
   });
 
+  it('refuses a registration another site starts, even with the credential', async () => {
+    const res = await svc.get(registerPath({ wxOpenId: tom.openId, ...profile }), {
+      headers: { cookie: tom.cookie, 'sec-fetch-site': 'cross-site' },
+    });
+    expect(((await res.json()) as Reply).code).toBe(0);
+    expect(await svc.app.userStore.count()).toBe(0);
+  });
+
   it('accepts the credential until just before it expires', async () => {
     clock.t += CREDENTIAL_TTL_MS - 1;
     expect((await registerJson(tom)).code).toBe(1);

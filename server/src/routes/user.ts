@@ -88,6 +88,9 @@ export async function registerUserRoutes(app: FastifyInstance, deps: UserRouteDe
     }
     if (wxAppId === undefined || wxAppId.length > MAX_WX_APP_ID) return fail('微信应用标识不正确');
 
+    // A browser leaves the SameSite=Strict credential off a request another site starts; one that
+    // says so outright is refused before the credential is even read.
+    if (req.headers['sec-fetch-site'] === 'cross-site') return fail('请求来源不正确，请在应用内登录');
     // Only the open id this browser's own WeChat exchange resolved may be registered from it.
     const proof = credentials.verify(readCookie(req.headers.cookie, CREDENTIAL_COOKIE));
     if (!proof.ok) {
