@@ -235,3 +235,53 @@ test.describe('WeChat login through the scripted host and the real service', () 
     await expect(failureDialog(page)).toHaveCount(0);
   });
 });
+
+test.describe('registration links after a WeChat login', () => {
+  // The pages holding the link are made up by the test; the app's offline worker would answer the
+  // one on its own origin with the app instead.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page on another site cannot register in the person’s name; the app’s own page can', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openApp(page);
+    const code = await devWechatCode(request, baseURL ?? '', '小明同学');
+    await startWechatLogin(page);
+    const registration = page.waitForResponse((r) => isRegistration(r.request()));
+    await emitEvent(page, WEIXIN_LOGIN_CHANNEL, 'loginSuccess' + code);
+    expect(((await (await registration).json()) as { code: number }).code).toBe(1);
+    const openId = String((await storedPrefs(page)).user_wxOpenId);
+
+    // The same registration link, on a page of another site (127.0.0.1 is not localhost's site) and
+    // on a page of the app's own origin. Chromium decides which of them carries the credential.
+    const service = new URL(baseURL ?? '');
+    const target = new URL('/microservice_apptool/user/addOrUpdateUser', service);
+    target.search = new URLSearchParams({
+      wxOpenId: openId,
+      headImage: '',
+      name: '被改的名字',
+      appId: '4',
+      wxAppId: 'wx',
+    }).toString();
+    const linkPage = `<!doctype html><a id="go" href="${target.href.replace(/&/g, '&amp;')}">go</a>`;
+    const elsewhere = `http://127.0.0.1:${service.port}/elsewhere.html`;
+    const ownPage = new URL('/own-link.html', service).href;
+    for (const url of [elsewhere, ownPage])
+      await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: linkPage }));
+
+    const follow = async (from: string) => {
+      await page.goto(from);
+      await Promise.all([page.waitForURL(/addOrUpdateUser/), page.locator('#go').click()]);
+      return JSON.parse((await page.locator('body').innerText()) || '{}') as {
+        code: number;
+        data?: { name: string };
+      };
+    };
+    const forged = await follow(elsewhere);
+    expect(forged.code).toBe(0);
+    const own = await follow(ownPage);
+    expect(own).toMatchObject({ code: 1, data: { name: '被改的名字' } });
+  });
+});
