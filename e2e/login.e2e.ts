@@ -10,6 +10,7 @@ import {
   loginScreen,
   openApp,
   respond,
+  screenshot,
   storedPrefs,
   waitForMainPage,
   WEIXIN_LOGIN_CHANNEL,
@@ -174,6 +175,30 @@ test.describe('WeChat login through the scripted host and the real service', () 
     await expect(loginScreen(page)).toBeVisible();
     expect((await storedPrefs(page)).user_id ?? '').toBe('');
     expect(await countCalls(page, 'checkPermission')).toBe(0);
+  });
+
+  test('a browser that keeps no cookies is told to authorise again, and nothing is stored', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    // The exchange happens at the service, but its reply reaches the page without the credential, as
+    // in a browser that refuses site data: the registration then has nothing to prove the open id.
+    await page.route('**/sns/oauth2/access_token**', async (route) => {
+      const res = await fetch(route.request().url());
+      await route.fulfill({ status: res.status, contentType: 'application/json', body: await res.text() });
+    });
+    await openApp(page);
+    const code = await devWechatCode(request, baseURL ?? '', '小刚');
+    await startWechatLogin(page);
+    const registration = page.waitForResponse((r) => isRegistration(r.request()));
+    await emitEvent(page, WEIXIN_LOGIN_CHANNEL, 'loginSuccess' + code);
+
+    expect(((await (await registration).json()) as { code: number }).code).toBe(0);
+    await expectToast(page, '未收到微信授权，请允许浏览器保存本站数据后重新登录');
+    await screenshot(page, 'login-without-credential');
+    await expect(loginScreen(page)).toBeVisible();
+    expect((await storedPrefs(page)).user_id ?? '').toBe('');
   });
 
   test('without a reply to the registration the user is told to try again', async ({

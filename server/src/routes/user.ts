@@ -94,7 +94,14 @@ export async function registerUserRoutes(app: FastifyInstance, deps: UserRouteDe
     // Only the open id this browser's own WeChat exchange resolved may be registered from it.
     const proof = credentials.verify(readCookie(req.headers.cookie, CREDENTIAL_COOKIE));
     if (!proof.ok) {
-      return fail(proof.reason === 'expired' ? '登录已过期，请重新用微信登录' : '请先完成微信授权，再登录');
+      // Missing: the exchange never ran here, or the browser keeps no site data (then every try fails
+      // alike, so the message says what to change). Forged: nothing a person can fix but a new login.
+      const message = {
+        missing: '未收到微信授权，请允许浏览器保存本站数据后重新登录',
+        expired: '登录已过期，请重新用微信登录',
+        forged: '微信授权无效，请重新用微信登录',
+      }[proof.reason];
+      return fail(message);
     }
     if (proof.openId !== wxOpenId.text) return fail('微信用户信息与授权不符，请重新登录');
 
