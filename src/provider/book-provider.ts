@@ -120,10 +120,13 @@ export class AddBookProvider {
     this.notify({});
   }
 
-  /** Back to a fresh visit, without notifying. The learning flag is kept for the next visit. */
+  /**
+   * Back to a fresh visit; this is not a change (`needUpdate` stays false). Views still hear of it, so none
+   * keeps showing the old visit. The learning flag is kept for the next visit.
+   */
   resetBook(): void {
     this.state.bookList.length = 0;
-    this.store.setState({ grade: -1, bookCity: NO_CITY, wordLearned: [], wordUnLearned: [] }, false);
+    this.store.setState({ grade: -1, bookCity: NO_CITY, wordLearned: [], wordUnLearned: [] });
     this._needUpdate = false;
     this.allWordInDb = true;
   }
