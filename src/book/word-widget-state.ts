@@ -138,6 +138,10 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
       console.debug('WordWidget 查词结果字段类型不对', error);
       return 'unusable';
     }
+    // The service's row id belongs to its own dictionary and may be taken here by another word, which would
+    // make the insert fail and the chip turn red again; nothing refers to dictionary ids, so the local table
+    // numbers the entry itself.
+    dict.id = undefined;
     // Issued before the re-check that follows, on the same connection, so that check finds the row.
     void StardictDbHelper.save(dict);
     return 'stored';
