@@ -137,6 +137,7 @@ test.describe('the teaching lesson (scripted host)', () => {
     await expectCounters(page, 2, 0, 0);
     await page.getByRole('button', { name: '开始学习' }).click();
     await expect(page.getByText('来跟我一起读英语吧')).toBeVisible();
+    await screenshot(page, 'daily-lesson-intro');
     for (let n = 1; n <= 6; n++) {
       const word = await waitForWindow(page, n);
       expect(word).toBe(n <= 3 ? 'ice cream' : 'apple');
@@ -147,6 +148,10 @@ test.describe('the teaching lesson (scripted host)', () => {
         await screenshot(page, 'daily-lesson-reading');
       }
       await score(page, 80);
+      if (n === 1) {
+        await expect(page.getByTestId('star-animation')).toBeVisible();
+        await screenshot(page, 'daily-lesson-stars');
+      }
     }
     const result = page.getByRole('region', { name: '恭喜，成功学习了2个单词' });
     await expect(result).toBeVisible();
