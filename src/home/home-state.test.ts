@@ -60,6 +60,12 @@ describe('HomeState', () => {
     expect(h.rebuilds()).toBe(2);
   });
 
+  it('a second tap while a lesson is up starts nothing more', async () => {
+    const h = home({ learn: ['a'], answers: { teach: 'back' } });
+    await Promise.all([h.state.startLearn(), h.state.startLearn(), h.state.startReview()]);
+    expect(h.pushed).toEqual(['teach']);
+  });
+
   it.each([
     ['the close button ("back")', 'back'],
     ['the back gesture (nothing)', undefined],

@@ -59,6 +59,8 @@ export interface HomeSnapshot {
 export class HomeState<N> extends BaseState<HomeSnapshot> {
   private _snapshot: HomeSnapshot = { books: [], loaded: false };
   private _started = false;
+  /** Set while a lesson or game chain runs, so a quick double tap does not start a second one under it. */
+  private _chainRunning = false;
 
   constructor(private readonly deps: HomeDeps<N>) {
     super();
@@ -104,7 +106,32 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
   }
 
   /** "开始学习". */
-  async startLearn(): Promise<void> {
+  startLearn(): Promise<void> {
+    return this._chain(() => this._learnChain());
+  }
+
+  /** "复习". */
+  startReview(): Promise<void> {
+    return this._chain(async () => {
+      if (this.deps.plan.getWordNeedTodayReviewCount === 0) {
+        this.deps.toast(NOTHING_TO_LEARN);
+        return;
+      }
+      await this._startReview();
+    });
+  }
+
+  private async _chain(run: () => Promise<void>): Promise<void> {
+    if (this._chainRunning) return;
+    this._chainRunning = true;
+    try {
+      await run();
+    } finally {
+      this._chainRunning = false;
+    }
+  }
+
+  private async _learnChain(): Promise<void> {
     if (this.deps.plan.getWordNeedTodayLearnCount === 0) {
       this.deps.toast(NOTHING_TO_LEARN);
       return;
@@ -115,15 +142,6 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
     await this.deps.push(
       this.deps.screens.learnResult(count(result.learnWordCount), count(result.startCountAdd)),
     );
-    await this._startReview();
-  }
-
-  /** "复习". */
-  async startReview(): Promise<void> {
-    if (this.deps.plan.getWordNeedTodayReviewCount === 0) {
-      this.deps.toast(NOTHING_TO_LEARN);
-      return;
-    }
     await this._startReview();
   }
 
