@@ -44,7 +44,11 @@ export function TouchLineWidget({ onLine }: { onLine: OnLine }) {
     };
     const down = (e: PointerEvent) => {
       if (line.current.pointer !== -1) return;
-      el.setPointerCapture(e.pointerId);
+      try {
+        el.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks: the line still follows it while it stays over the layer.
+      }
       const p = local(e);
       line.current = { start: p, end: p, pointer: e.pointerId };
       callback.current(p, p, false);
