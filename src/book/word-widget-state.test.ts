@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StardictDbHelper } from '../db/db-stardict';
 import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { FakeService } from '../platform/http/fake-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { AddBookProvider } from '../provider/book-provider';
+import { RealService } from '../testing/real-service';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
 import { Sandbox, start, type Running } from '../../server/test/helpers';
 import { GREEN, RED } from './book-colors';
@@ -136,11 +136,12 @@ describe('"  确认正确  "', () => {
   });
 
   it('an entry with a field of the wrong type ends the confirmation quietly, storing nothing', async () => {
-    const fake = await FakeService.start();
+    // The service never sends this; a proxy or an older deployment could.
+    const fake = await RealService.start();
     try {
-      fake.route('/findword/api/v1/get', () => ({
+      fake.interpose('/findword/api/v1/get', {
         body: { code: 1, message: '', data: { word: 'zzqx', id: 'one' } },
-      }));
+      });
       setAppConfig(resolveAppConfig({}, fake.origin));
       const { state } = chip({ word: 'zzqx' });
       await expect(state.confirm('zzqx')).resolves.toBeUndefined();
