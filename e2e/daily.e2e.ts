@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addBookScreen } from './book-helpers';
 import { openApp, screenshot, storedPrefs, waitForMainPage } from './helpers';
 import {
   countOf,
@@ -111,6 +112,17 @@ test.describe('Home', () => {
     await page.goBack();
     await counter(page, '需复习').click();
     await expect(stats.getByRole('tab', { name: '需复习', selected: true })).toBeVisible();
+  });
+
+  test('with no book yet "开始学习" says there is nothing to learn and opens the add-book screen', async ({
+    page,
+  }) => {
+    await openApp(page, { userId: 'default-e2e-user' });
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect(page.locator('.lx-overlay .adm-toast-main')).toHaveText(
+      '暂无需要学习的英文单词，休息一下吧',
+    );
+    await expect(addBookScreen(page).getByText('课本信息')).toBeVisible();
   });
 
   test('without a due word "复习" only says there is nothing to do', async ({ page }) => {
