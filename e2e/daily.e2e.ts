@@ -96,6 +96,30 @@ test.describe('Home', () => {
 
   test('each counter opens the statistics screen on its own tab', async ({ page }) => {
     await openWithBook(page, SEVEN_WORDS);
+    // A word taught on an earlier day and then answered wrongly in a review is forgotten.
+    await page.evaluate(async () => {
+      type LearnRow = { content: string; forget: number };
+      const { LearnDbHelper, Learn } = (
+        window as unknown as {
+          lexoraTest: {
+            db: {
+              Learn: new () => LearnRow;
+              LearnDbHelper: {
+                addNewLearn(l: LearnRow): Promise<void>;
+                updateLearn(l: LearnRow): Promise<void>;
+              };
+            };
+          };
+        }
+      ).lexoraTest.db;
+      const learn = new Learn();
+      learn.content = 'zebra';
+      await LearnDbHelper.addNewLearn(learn);
+      learn.forget = 1;
+      await LearnDbHelper.updateLearn(learn);
+    });
+    await page.reload();
+    await expectCounters(page, 6, 1, 0);
     await counter(page, '待学习').click();
     const stats = page.getByRole('region', { name: '学习统计' });
     await expect(stats.getByRole('tab', { name: '未学习', selected: true })).toBeVisible();
@@ -107,8 +131,9 @@ test.describe('Home', () => {
     await counter(page, '已遗忘').click();
     await expect(stats.getByRole('tab', { name: '已遗忘', selected: true })).toBeVisible();
     await expect(stats.getByTestId('learn-info-count')).toHaveCSS('color', RED);
+    await expect(stats.getByTestId('learn-info-count')).toHaveText('共 1 个');
+    await expect(stats.locator('li')).toHaveText(['zebra']);
     await screenshot(page, 'daily-statistics-forgotten');
-    await expect(stats.getByTestId('learn-info-count')).toHaveText('共 0 个');
     await page.goBack();
     await counter(page, '需复习').click();
     await expect(stats.getByRole('tab', { name: '需复习', selected: true })).toBeVisible();
