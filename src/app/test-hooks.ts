@@ -14,7 +14,7 @@ export function exposeShellForTests(): void {
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
   });
-  // Test builds only: the review result screen before any review game can reach it through a real game.
+  // Test builds only: the review result screen on its own, without playing a whole game to reach it.
   if (__LEXORA_TEST_HOOKS__) {
     Object.assign(globals.lexoraTest, {
       screens: {
