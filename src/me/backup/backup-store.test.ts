@@ -1,0 +1,243 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Book, BookDbHelper } from '../../db/db-book';
+import { DbHelper } from '../../db/db-helper';
+import { Learn, LearnDbHelper } from '../../db/db-learn';
+import { openTempStorage, readRows, type TempStorage } from '../../db/fixtures/storage-fixtures';
+import { PrefsHelper } from '../../util/prefs-helper';
+import {
+  MESSAGE_DAMAGED,
+  MESSAGE_NEWER,
+  MESSAGE_NOT_OURS,
+  backupFileName,
+  parseBackup,
+  previewOf,
+  type Backup,
+} from './backup-format';
+import { clearChildRecords, exportBackup, importBackup } from './backup-store';
+
+let storage: TempStorage;
+beforeEach(async () => {
+  storage = await openTempStorage();
+  await LearnDbHelper.init();
+});
+afterEach(() => storage.cleanup());
+
+function book(grade: number, city: string, learned: string, unlearned: string, learning = 0): Book {
+  return Object.assign(new Book(), { grade, city, wordLearned: learned, wordUnLearned: unlearned, learning });
+}
+
+function learn(content: string, repetTimes: string, fields: Partial<Learn> = {}): Learn {
+  return Object.assign(
+    new Learn(),
+    { content, repetTimes, rightCount: 1, createAt: 1000, updateAt: 1000 },
+    fields,
+  );
+}
+
+/** A child with two books, three taught words and 27 stars. */
+async function childRecords(): Promise<void> {
+  await BookDbHelper.save(book(0, '北京市', 'apple;banana', 'cat;dog', 1));
+  await BookDbHelper.save(book(3, '上海市', '', 'egg'));
+  for (const row of [learn('apple', '1day'), learn('banana', ''), learn('cat', '7day', { forget: 1 })])
+    await LearnDbHelper.save(row);
+  await PrefsHelper.putValue('start_count', 27);
+  await PrefsHelper.putValue('learn_plan_per_day', 8);
+}
+
+const learnTable = () =>
+  readRows(storage.dbPath, 'SELECT content, repet_times, rightCount, forget FROM Learn ORDER BY content');
+const bookTable = () =>
+  readRows(
+    storage.dbPath,
+    'SELECT grade, city, learning, wordLearned, wordUnLearned FROM Book ORDER BY grade',
+  );
+
+async function exported(): Promise<Backup> {
+  const backup = await exportBackup(await DbHelper.init(), '1.0.0', new Date(2024, 4, 15, 9).getTime());
+  // Through the file's text, as a real restore reads it.
+  const parsed = parseBackup(JSON.stringify(backup));
+  if (!parsed.ok) throw new Error(parsed.message);
+  return parsed.backup;
+}
+
+async function wipe(): Promise<void> {
+  await clearChildRecords(await DbHelper.init());
+  await PrefsHelper.putValue('learn_plan_per_day', 5);
+}
+
+describe('export and restore on real SQLite', () => {
+  it('round-trips books, taught words, stars and the daily quota, and previews them', async () => {
+    await childRecords();
+    const backup = await exported();
+    const before = { books: bookTable(), learn: learnTable() };
+    expect(previewOf(backup)).toEqual({ books: 2, wordsLearnt: 3, stars: 27, exportedAt: backup.exportedAt });
+    expect(backupFileName(backup.exportedAt)).toBe('lexora-backup-2024-05-15.json');
+    expect(JSON.stringify(backup)).not.toMatch(/user_id|user_wxOpenId|user_name/);
+
+    await wipe();
+    expect(learnTable()).toEqual([]);
+    await importBackup(await DbHelper.init(), backup, 'replace');
+
+    expect(bookTable()).toEqual(before.books);
+    expect(learnTable()).toEqual(before.learn);
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
+    expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
+  });
+
+  it('replace removes what the device had that the file lacks', async () => {
+    await childRecords();
+    const backup = await exported();
+    await LearnDbHelper.save(learn('zebra', '12h'));
+    await BookDbHelper.save(book(9, '广州市', '', 'sun'));
+    await importBackup(await DbHelper.init(), backup, 'replace');
+    expect(learnTable().map((r) => r.content)).toEqual(['apple', 'banana', 'cat']);
+    expect(bookTable().map((r) => r.city)).toEqual(['北京市', '上海市']);
+  });
+
+  it('merge joins books by grade and city, keeps the more advanced stage of each word and the larger star total', async () => {
+    await childRecords();
+    const backup = await exported();
+    await wipe();
+    // This device: the same Beijing book with other progress, a third book, and its own records.
+    await BookDbHelper.save(book(0, '北京市', 'cat', 'apple;dog;fish', 1));
+    await BookDbHelper.save(book(5, '深圳市', '', 'moon'));
+    await LearnDbHelper.save(learn('apple', '5minute', { rightCount: 9 }));
+    await LearnDbHelper.save(learn('banana', '15day', { rightCount: 7 }));
+    await LearnDbHelper.save(learn('zebra', '2day'));
+    await PrefsHelper.putValue('start_count', 12);
+
+    const summary = await importBackup(await DbHelper.init(), backup, 'merge');
+
+    expect(summary).toEqual({ booksAdded: 1, booksMerged: 1, wordsAdded: 1, wordsAdvanced: 1 });
+    expect(learnTable()).toEqual([
+      { content: 'apple', repet_times: '1day', rightCount: 1, forget: 0 }, // the file's record was further on
+      { content: 'banana', repet_times: '15day', rightCount: 7, forget: 0 }, // this device's was
+      { content: 'cat', repet_times: '7day', rightCount: 1, forget: 1 },
+      { content: 'zebra', repet_times: '2day', rightCount: 1, forget: 0 },
+    ]);
+    expect(bookTable()).toEqual([
+      { grade: 0, city: '北京市', learning: 1, wordLearned: 'cat;apple;banana', wordUnLearned: 'dog;fish' },
+      { grade: 3, city: '上海市', learning: 0, wordLearned: '', wordUnLearned: 'egg' },
+      { grade: 5, city: '深圳市', learning: 0, wordLearned: '', wordUnLearned: 'moon' },
+    ]);
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
+
+    // The same file again changes nothing more.
+    expect(await importBackup(await DbHelper.init(), backup, 'merge')).toEqual({
+      booksAdded: 0,
+      booksMerged: 2,
+      wordsAdded: 0,
+      wordsAdvanced: 0,
+    });
+    expect(learnTable()).toHaveLength(4);
+  });
+
+  it.each(['replace', 'merge'] as const)(
+    'an import that fails part-way (%s) changes nothing',
+    async (mode) => {
+      await childRecords();
+      const backup = await exported();
+      const incoming: Backup = {
+        ...backup,
+        books: [...backup.books, { ...backup.books[1]!, grade: 11, city: '杭州市' }],
+        learn: [
+          ...backup.learn.map((r) => [...r] as typeof r),
+          ['boom', '', 0, 0, 0, 1, 1, 0, 0],
+          ['zoo', '', 0, 0, 0, 1, 1, 0, 0],
+        ],
+        prefs: { start_count: 999, learn_plan_per_day: 20 },
+      };
+      incoming.learn[0]![1] = '15day';
+      const before = { books: bookTable(), learn: learnTable() };
+      // A real SQLite failure in the middle of the writes, after the deletes and some inserts have run.
+      const raw = new BetterSqlite3(storage.dbPath);
+      raw.exec(
+        "CREATE TRIGGER fail_on_boom BEFORE INSERT ON Learn WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+      );
+      raw.close();
+
+      await expect(importBackup(await DbHelper.init(), incoming, mode)).rejects.toThrow(/disk trouble/);
+
+      expect(bookTable()).toEqual(before.books);
+      expect(learnTable()).toEqual(before.learn);
+      expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
+      expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
+    },
+  );
+});
+
+describe('reading a backup file', () => {
+  const valid = (): Record<string, unknown> => ({
+    format: 'lexora-backup',
+    version: 1,
+    exportedAt: 1_715_000_000_000,
+    appVersion: '1.0.0',
+    books: [
+      {
+        grade: 0,
+        learning: 1,
+        city: '北京市',
+        createAt: 1,
+        updateAt: 1,
+        wordLearned: '',
+        wordUnLearned: 'a',
+      },
+    ],
+    learnFields: [
+      'content',
+      'repet_times',
+      'rightCount',
+      'wrongCount',
+      'forget',
+      'createAt',
+      'updateAt',
+      'checkCount',
+      'tag',
+    ],
+    learn: [['apple', '1day', 1, 0, 0, 5, 5, 0, 0]],
+    prefs: { start_count: 3, learn_plan_per_day: 5 },
+  });
+  const text = (change: (b: Record<string, unknown>) => void) => {
+    const b = valid();
+    change(b);
+    return JSON.stringify(b);
+  };
+
+  it('accepts a well-formed file', () => {
+    expect(parseBackup(JSON.stringify(valid())).ok).toBe(true);
+  });
+
+  it.each([
+    ['a cut-off file of ours', JSON.stringify(valid()).slice(0, 120), MESSAGE_DAMAGED],
+    ['an unknown review stage', text((b) => ((b.learn as unknown[][])[0]![1] = '3day')), MESSAGE_DAMAGED],
+    [
+      'a fractional star count',
+      text((b) => (b.prefs = { start_count: 1.5, learn_plan_per_day: 5 })),
+      MESSAGE_DAMAGED,
+    ],
+    [
+      'a word twice',
+      text(
+        (b) =>
+          (b.learn = [
+            ['a', '', 0, 0, 0, 1, 1, 0, 0],
+            ['a', '', 0, 0, 0, 1, 1, 0, 0],
+          ]),
+      ),
+      MESSAGE_DAMAGED,
+    ],
+    [
+      'two books being learnt',
+      text((b) => (b.books = [(b.books as unknown[])[0], (b.books as unknown[])[0]])),
+      MESSAGE_DAMAGED,
+    ],
+    ['a missing list', text((b) => delete b.learn), MESSAGE_DAMAGED],
+    ['a newer version', text((b) => (b.version = 2)), MESSAGE_NEWER],
+    ['another app’s JSON', JSON.stringify({ format: 'other-app', version: 1 }), MESSAGE_NOT_OURS],
+    ['a JSON list', '[1,2,3]', MESSAGE_NOT_OURS],
+    ['a picture', '\u0089PNG\r\n\u001a\n', MESSAGE_NOT_OURS],
+  ])('refuses %s with a clear message', (_, file, message) => {
+    expect(parseBackup(file)).toEqual({ ok: false, message });
+  });
+});
