@@ -63,6 +63,9 @@ export const createLearnIndexes = [
   `CREATE INDEX if not exists Learn_forget_createAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnCreateAt}, ${columnLearnRepetTimes})`,
   `CREATE INDEX if not exists Learn_forget_updateAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnUpdateAt})`,
   `CREATE INDEX if not exists Learn_content ON ${columnLearnTable} (${columnLearnContent})`,
+  // The parents' report: words per review stage, and words taught per day.
+  `CREATE INDEX if not exists Learn_forget_repetTimes ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnRepetTimes})`,
+  `CREATE INDEX if not exists Learn_createAt ON ${columnLearnTable} (${columnLearnCreateAt})`,
 ];
 
 const INTEGER_ZERO = ' INTEGER default 0';

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from '../../db/db-book';
 import { DbHelper } from '../../db/db-helper';
 import { Learn, LearnDbHelper } from '../../db/db-learn';
@@ -18,10 +18,14 @@ import { clearChildRecords, exportBackup, importBackup } from './backup-store';
 
 let storage: TempStorage;
 beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   storage = await openTempStorage();
   await LearnDbHelper.init();
 });
-afterEach(() => storage.cleanup());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await storage.cleanup();
+});
 
 function book(grade: number, city: string, learned: string, unlearned: string, learning = 0): Book {
   return Object.assign(new Book(), { grade, city, wordLearned: learned, wordUnLearned: unlearned, learning });
