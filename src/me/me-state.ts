@@ -62,6 +62,7 @@ export class _MeState extends BaseState<MeSnapshot> {
   appUtil: AppUtil | undefined;
   private snapshot: MeSnapshot = { userName: '', headUrl: '', appName: '', version: '' };
   private deleting = false;
+  private unsubscribeUser: (() => void) | undefined;
   /** Settles when `initMe` has drawn the page (for tests). */
   ready: Promise<void> = Promise.resolve();
 
@@ -74,6 +75,20 @@ export class _MeState extends BaseState<MeSnapshot> {
   override initState(): void {
     super.initState();
     this.ready = this.initMe();
+    // A login or logout made elsewhere (the login screen at start-up) shows at once, not only after the
+    // page is built again: a child who just logged in as a guest must not be told "未登录".
+    this.unsubscribeUser = UserUtil.getInstance().onChange(() => {
+      const user = UserUtil.getInstance();
+      if (user.userName === this.userName && user.headUrl === this.headUrl) return;
+      this.userName = user.userName;
+      this.headUrl = user.headUrl;
+      this.publish();
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribeUser?.();
+    super.dispose();
   }
 
   get rows(): readonly MeRow[] {

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  countCalls,
+  emitEvent,
+  hostMethods,
+  loginScreen,
+  openApp,
+  screenshot,
+  storedPrefs,
+  waitForMainPage,
+  WEIXIN_LOGIN_CHANNEL,
+} from './helpers';
+
+export function meTab(page: Page) {
+  return page.locator('[data-tab="me"]');
+}
+
+export async function openMe(page: Page): Promise<void> {
+  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '我的' }).click();
+  await expect(meTab(page)).toBeInViewport();
+}
+
+export function meRow(page: Page, label: string | RegExp) {
+  return meTab(page).locator('.lx-me-row', { hasText: label });
+}
+
+function card(page: Page) {
+  return meTab(page).locator('.lx-me-card');
+}
+
+async function loginAsGuest(page: Page): Promise<void> {
+  await openApp(page);
+  await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
+  await expect(loginScreen(page)).toHaveCount(0);
+}
+
+test.describe('the Me page', () => {
+  test('a guest sees "默认豆豆" and the guest picture, the rows and the watermark; tapping the card does nothing', async ({
+    page,
+  }) => {
+    await loginAsGuest(page);
+    await openMe(page);
+    await expect(card(page).locator('.lx-me-name')).toHaveText('默认豆豆');
+    await expect(card(page).locator('img.lx-me-head')).toHaveAttribute(
+      'src',
+      /\/assets\/image\/default-head\.png$/,
+    );
+    await expect(card(page).locator('.lx-me-hint')).toHaveCount(0);
+    await expect(card(page).locator('.lx-me-card-arrow')).toHaveCount(0);
+    await expect(meTab(page).locator('.lx-me-row-label')).toHaveText([
+      '学习统计',
+      '备份与恢复',
+      '用户协议',
+      '隐私协议',
+      '退出登录',
+      '注销账号',
+      '客服QQ 暂未开通',
+    ]);
+    await expect(meTab(page).locator('.lx-me-app-name')).toHaveText('Lexora');
+    await expect(meTab(page).locator('.lx-me-version')).toHaveText(/^\d+\.\d+\.\d+/);
+    await screenshot(page, 'me-guest');
+
+    const before = await hostMethods(page);
+    await card(page).click();
+    await meRow(page, '客服QQ').click();
+    expect(await hostMethods(page)).toEqual(before);
+    await expect(page.locator('.lx-route-page, .lx-route-dialog')).toHaveCount(0);
+  });
+
+  test('"退出登录" shows "未登录", the red hint and the arrow; the next start asks for a login', async ({
+    page,
+  }) => {
+    await loginAsGuest(page);
+    await openMe(page);
+    await meRow(page, '退出登录').click();
+    await expect(card(page).locator('.lx-me-name')).toHaveText('未登录');
+    await expect(card(page).locator('.lx-me-hint')).toHaveText('登录可永久保存用户信息');
+    await expect(card(page).locator('.lx-me-hint')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(card(page).locator('.lx-me-card-arrow')).toBeVisible();
+    await expect(card(page).locator('img')).toHaveCount(0);
+    const prefs = await storedPrefs(page);
+    expect([prefs.user_id, prefs.user_name, prefs.user_headImage, prefs.user_wxOpenId]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    await screenshot(page, 'me-logged-out');
+
+    // The card now offers the WeChat login; a failed one leaves it as it is.
+    await card(page).click();
+    await expect.poll(() => countCalls(page, 'loginWeixin')).toBe(1);
+    await emitEvent(page, WEIXIN_LOGIN_CHANNEL, 'loginSuccess-1');
+    await expect(card(page).locator('.lx-me-name')).toHaveText('未登录');
+
+    await page.reload();
+    await waitForMainPage(page);
+    await expect(loginScreen(page)).toBeVisible();
+  });
+
+  test('the statistics row opens the statistics screen', async ({ page }) => {
+    await loginAsGuest(page);
+    await openMe(page);
+    await meRow(page, '学习统计').click();
+    await expect(page.locator('.lx-route-page').getByText('学习统计')).toBeVisible();
+    await expect(page.locator('.lx-route-page .lx-report')).toBeVisible();
+  });
+});
