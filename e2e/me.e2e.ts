@@ -10,19 +10,7 @@ import {
   waitForMainPage,
   WEIXIN_LOGIN_CHANNEL,
 } from './helpers';
-
-export function meTab(page: Page) {
-  return page.locator('[data-tab="me"]');
-}
-
-export async function openMe(page: Page): Promise<void> {
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '我的' }).click();
-  await expect(meTab(page)).toBeInViewport();
-}
-
-export function meRow(page: Page, label: string | RegExp) {
-  return meTab(page).locator('.lx-me-row', { hasText: label });
-}
+import { meRow, meTab, openMe } from './me-helpers';
 
 function card(page: Page) {
   return meTab(page).locator('.lx-me-card');
