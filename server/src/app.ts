@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { RegistrationCredentials } from './auth/registration-credential';
 import { Dictionary } from './dictionary';
 import { loggerOptions } from './log';
 import { registerConfigRoute } from './routes/config';
@@ -13,17 +14,20 @@ import { registerUserRoutes } from './routes/user';
 import { registerVoiceRoutes } from './routes/voice';
 import { registerWechatRoutes } from './routes/wechat';
 import { registerWordRoutes } from './routes/word';
+import { isValidHost } from './request-origin';
 import { externalOrigins } from './settings';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
 import { openUserStore } from './stores/open-store';
 import type { UserStore } from './stores/user-store';
 import { VoiceCache } from './voice';
+import { codeExchange } from './wechat/code-exchange';
+import { DevWechat } from './wechat/dev-stand-in';
 
 export interface AppOptions {
   /** Where the log goes (tests capture it); stdout otherwise. */
   logStream?: Writable;
-  /** The clock of the WeChat stand-in's code and token expiry. */
+  /** The clock of the WeChat stand-in's code and token expiry and of registration credentials. */
   now?: () => number;
   /** Pronunciation synthesis; espeak-ng unless a test supplies its own. */
   voices?: VoiceCache;
@@ -70,6 +74,15 @@ function contentSecurityPolicy(settings: Settings) {
   };
 }
 
+/** A hop count as a function (what proxy-addr makes of one): the nearest `hops` addresses are proxies. */
+function proxyTrust(
+  setting: Settings['trustProxy'],
+): boolean | string | ((addr: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (_addr, hop) => hop < hops;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     userStore: UserStore;
@@ -80,7 +93,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     routerOptions: { maxParamLength: 256 },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -88,6 +101,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return reply.code(414).type('text/plain; charset=utf-8').send('URI Too Long');
     }
     if (!isSafePath(req.url)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    }
+    // A Host no URL can be made of ("[", "a b") is not a request any route can answer.
+    const host = req.headers.host;
+    if (host !== undefined && !isValidHost(host)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     }
   });
@@ -121,22 +139,35 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   registerConfigRoute(app, settings.client);
 
+  const credentials = new RegistrationCredentials(settings.credentialKey, options.now);
+  const dev = settings.wechat.mode === 'dev' ? new DevWechat(settings.wechat.appId, options.now) : undefined;
+  const exchange = codeExchange(settings.wechat, dev);
+
   await app.register(async (api) => {
-    await api.register(fastifyRateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
-    });
+    // 0 means no limit (a proxy in front may do the limiting), not "refuse everything".
+    if (settings.rateLimitMax > 0) {
+      await api.register(fastifyRateLimit, {
+        max: settings.rateLimitMax,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
+      });
+    }
     api.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
       if (status === 429) return reply.code(429).send(fail('请求过于频繁，请稍后再试'));
       if (status >= 500) req.log.error({ err }, 'request failed');
       return reply.code(status).send(fail(status >= 500 ? '服务暂时不可用，请稍后再试' : '请求不正确'));
     });
-    registerUserRoutes(api, store, settings.knownAppIds);
+    await registerUserRoutes(api, {
+      store,
+      knownAppIds: settings.knownAppIds,
+      credentials,
+      exchange,
+      publicOrigin: settings.publicOrigin,
+    });
     registerWordRoutes(api, dictionary);
     registerVoiceRoutes(api, voices);
-    await registerWechatRoutes(api, settings, { now: options.now });
+    await registerWechatRoutes(api, settings, { exchange, dev, credentials });
   });
 
   await registerStatic(app, settings.appDir);
