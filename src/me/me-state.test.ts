@@ -173,7 +173,7 @@ describe('account deletion', () => {
     const [request] = service.requestsTo(DELETE_PATH);
     expect(request?.method).toBe('POST');
     expect(request?.query).toEqual([
-      ['appId', 'wx5f3c0e2d9a'],
+      ['appId', '4'],
       ['code', 'FRESHCODE'],
     ]);
     // The code went to the deletion only: no exchange, no registration.

@@ -1,4 +1,4 @@
-import { appConfig } from './app-config';
+import { APP_ID } from './login-util';
 import { redactSecrets } from './net-util';
 import { UrlConstant } from './url-constant';
 
@@ -18,7 +18,8 @@ export async function deleteUserAtService(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): Promise<DeleteUserReply> {
   const url = new URL(UrlConstant.getCompeteUrl('user/deleteUser'), globalThis.location?.href);
-  url.searchParams.set('appId', appConfig().wechatAppId);
+  // The app's identifier at its own service, as in the registration: the row is kept under it.
+  url.searchParams.set('appId', APP_ID);
   url.searchParams.set('code', code);
   let body: unknown;
   try {

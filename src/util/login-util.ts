@@ -12,7 +12,7 @@ export type LoginCallback = (openId: string, headUrl: string, name: string) => v
 
 const LOGIN_EVENT_PREFIX = 'loginSuccess';
 /** The app's identifier at its own service. */
-const APP_ID = '4';
+export const APP_ID = '4';
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
