@@ -186,13 +186,19 @@ test.describe('backup and restore', () => {
     await guestApp(page);
     await seed(page, CHILD);
     await openBackup(page);
-    const backup = JSON.parse((await exportFrom(page)).text) as { learn: unknown[][]; books: unknown[] };
+    const backup = JSON.parse((await exportFrom(page)).text) as { learn: Record<string, unknown[]> };
     // The file: apple further on than here, banana behind, a word this phone has never seen.
-    backup.learn = [
-      ['apple', '4day', 5, 0, 0, 1000, 1000, 0, 0],
-      ['banana', '', 0, 0, 0, 1000, 1000, 0, 0],
-      ['kite', '30minute', 1, 0, 0, 1000, 1000, 0, 0],
-    ];
+    backup.learn = {
+      content: ['apple', 'banana', 'kite'],
+      repet_times: ['4day', '', '30minute'],
+      rightCount: [5, 0, 1],
+      wrongCount: [0, 0, 0],
+      forget: [0, 0, 0],
+      createAt: [1000, 1000, 1000],
+      updateAt: [1000, 1000, 1000],
+      checkCount: [0, 0, 0],
+      tag: [0, 0, 0],
+    };
     await chooseFile(page, 'merge.json', JSON.stringify(backup));
     await backupScreen(page).getByRole('button', { name: '合并到本机' }).click();
     await expect(toast(page, '恢复完成')).toBeVisible();

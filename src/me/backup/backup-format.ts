@@ -15,20 +15,21 @@ export const MESSAGE_TOO_LARGE = '文件太大，不是本应用的备份文件'
 
 const time = z.int().min(0);
 const count = z.int().min(0);
-const word = z.string().min(1).max(200);
+export const MAX_WORD_LENGTH = 1000;
+const word = z.string().min(1).max(MAX_WORD_LENGTH);
 const wordList = z.string().max(1_000_000);
 
 const bookSchema = z.strictObject({
   grade: z.int().min(0).max(17),
   learning: z.union([z.literal(0), z.literal(1)]),
-  city: z.string().max(100),
+  city: z.string().max(1000),
   createAt: time,
   updateAt: time,
   wordLearned: wordList,
   wordUnLearned: wordList,
 });
 
-/** One Learn row, kept as a list to keep large files small: the order of LEARN_FIELDS. */
+/** The Learn columns a backup keeps, in the order of a `BackupLearnRow`. */
 export const LEARN_FIELDS = [
   'content',
   'repet_times',
@@ -41,51 +42,61 @@ export const LEARN_FIELDS = [
   'tag',
 ] as const;
 
-const learnRowSchema = z.tuple([
-  word,
-  z.enum(REVIEW_STAGES as [string, ...string[]]),
-  count,
-  count,
-  z.union([z.literal(0), z.literal(1)]),
-  time,
-  time,
-  count,
-  z.int(),
-]);
+/**
+ * The file keeps the Learn rows column by column, and so does the app while it works on a backup: a
+ * year of lessons is tens of thousands of rows, and nine lists of plain values are written, read and
+ * checked several times faster than as many small records.
+ */
+const learnColumnsSchema = z.strictObject({
+  content: z.array(word),
+  repet_times: z.array(z.enum(REVIEW_STAGES as [string, ...string[]])),
+  rightCount: z.array(count),
+  wrongCount: z.array(count),
+  forget: z.array(z.union([z.literal(0), z.literal(1)])),
+  createAt: z.array(time),
+  updateAt: z.array(time),
+  checkCount: z.array(count),
+  tag: z.array(z.int()),
+});
+
+export type LearnColumns = z.infer<typeof learnColumnsSchema>;
 
 const prefsSchema = z.strictObject({
   start_count: count,
   learn_plan_per_day: z.int().min(1).max(1000),
 });
 
-const backupSchema = z
+const fileSchema = z
   .strictObject({
     format: z.literal(BACKUP_FORMAT),
     version: z.literal(BACKUP_VERSION),
     exportedAt: time,
     appVersion: z.string().max(50),
     books: z.array(bookSchema).max(1000),
-    learnFields: z.array(z.string()).refine((fields) => fields.join(',') === LEARN_FIELDS.join(',')),
-    learn: z.array(learnRowSchema),
+    learn: learnColumnsSchema,
     prefs: prefsSchema,
   })
-  .superRefine((backup, ctx) => {
-    const seen = new Set<string>();
-    for (const row of backup.learn) {
-      if (seen.has(row[0])) {
-        ctx.addIssue({ code: 'custom', message: `duplicate word ${row[0]}` });
-        return;
-      }
-      seen.add(row[0]);
+  .superRefine((file, ctx) => {
+    const rows = file.learn.content.length;
+    if (LEARN_FIELDS.some((field) => file.learn[field].length !== rows)) {
+      ctx.addIssue({ code: 'custom', message: 'Learn columns of different lengths' });
+      return;
     }
-    if (backup.books.filter((b) => b.learning === 1).length > 1) {
+    if (new Set(file.learn.content).size !== rows) {
+      ctx.addIssue({ code: 'custom', message: 'a word appears twice' });
+    }
+    if (file.books.filter((b) => b.learning === 1).length > 1) {
       ctx.addIssue({ code: 'custom', message: 'more than one learning book' });
     }
   });
 
 export type BackupBook = z.infer<typeof bookSchema>;
-export type BackupLearnRow = z.infer<typeof learnRowSchema>;
-export type Backup = z.infer<typeof backupSchema>;
+export type Backup = z.infer<typeof fileSchema>;
+
+/** The file's text. */
+export function serializeBackup(backup: Backup): string {
+  return JSON.stringify(backup);
+}
 
 export type ParseResult = { ok: true; backup: Backup } | { ok: false; message: string };
 
@@ -110,7 +121,7 @@ export function parseBackup(text: string): ParseResult {
   if (typeof raw.version === 'number' && Number.isInteger(raw.version) && raw.version > BACKUP_VERSION) {
     return { ok: false, message: MESSAGE_NEWER };
   }
-  const parsed = backupSchema.safeParse(raw);
+  const parsed = fileSchema.safeParse(raw);
   if (!parsed.success) {
     console.debug('Backup 备份文件校验失败', parsed.error.issues.slice(0, 3));
     return { ok: false, message: MESSAGE_DAMAGED };
@@ -128,7 +139,7 @@ export interface BackupPreview {
 export function previewOf(backup: Backup): BackupPreview {
   return {
     books: backup.books.length,
-    wordsLearnt: backup.learn.length,
+    wordsLearnt: backup.learn.content.length,
     stars: backup.prefs.start_count,
     exportedAt: backup.exportedAt,
   };

@@ -12,6 +12,7 @@ import {
   backupFileName,
   parseBackup,
   previewOf,
+  serializeBackup,
   type Backup,
 } from './backup-format';
 import { clearChildRecords, exportBackup, importBackup } from './backup-store';
@@ -60,7 +61,7 @@ const bookTable = () =>
 async function exported(): Promise<Backup> {
   const backup = await exportBackup(await DbHelper.init(), '1.0.0', new Date(2024, 4, 15, 9).getTime());
   // Through the file's text, as a real restore reads it.
-  const parsed = parseBackup(JSON.stringify(backup));
+  const parsed = parseBackup(serializeBackup(backup));
   if (!parsed.ok) throw new Error(parsed.message);
   return parsed.backup;
 }
@@ -77,7 +78,7 @@ describe('export and restore on real SQLite', () => {
     const before = { books: bookTable(), learn: learnTable() };
     expect(previewOf(backup)).toEqual({ books: 2, wordsLearnt: 3, stars: 27, exportedAt: backup.exportedAt });
     expect(backupFileName(backup.exportedAt)).toBe('lexora-backup-2024-05-15.json');
-    expect(JSON.stringify(backup)).not.toMatch(/user_id|user_wxOpenId|user_name/);
+    expect(serializeBackup(backup)).not.toMatch(/user_id|user_wxOpenId|user_name/);
 
     await wipe();
     expect(learnTable()).toEqual([]);
@@ -87,6 +88,26 @@ describe('export and restore on real SQLite', () => {
     expect(learnTable()).toEqual(before.learn);
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
+  });
+
+  it('writes a file it can read back even from odd rows an old or hand-made database holds', async () => {
+    const raw = new BetterSqlite3(storage.dbPath);
+    raw.exec(`INSERT INTO Learn (content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag)
+      VALUES ('apple', NULL, 2.5, -1, 7, 10, NULL, NULL, NULL), ('apple', '1day', 1, 0, 0, 20, 20, 0, 0),
+             ('', '1day', 1, 0, 0, 1, 1, 0, 0), (NULL, '', 0, 0, 0, 1, 1, 0, 0), ('kite', 'someday', 1, 0, 1, 5, 5, 0, 3)`);
+    raw.close();
+    const backup = await exported();
+    expect(backup.learn).toEqual({
+      content: ['apple', 'kite'],
+      repet_times: ['', ''],
+      rightCount: [2, 1],
+      wrongCount: [0, 0],
+      forget: [0, 1],
+      createAt: [10, 5],
+      updateAt: [0, 5],
+      checkCount: [0, 0],
+      tag: [0, 3],
+    });
   });
 
   it('replace removes what the device had that the file lacks', async () => {
@@ -145,14 +166,20 @@ describe('export and restore on real SQLite', () => {
       const incoming: Backup = {
         ...backup,
         books: [...backup.books, { ...backup.books[1]!, grade: 11, city: '杭州市' }],
-        learn: [
-          ...backup.learn.map((r) => [...r] as typeof r),
-          ['boom', '', 0, 0, 0, 1, 1, 0, 0],
-          ['zoo', '', 0, 0, 0, 1, 1, 0, 0],
-        ],
+        learn: {
+          content: [...backup.learn.content, 'boom', 'zoo'],
+          // The first word further on: merge updates its row before the failing insert.
+          repet_times: ['15day', ...backup.learn.repet_times.slice(1), '', ''],
+          rightCount: [...backup.learn.rightCount, 0, 0],
+          wrongCount: [...backup.learn.wrongCount, 0, 0],
+          forget: [...backup.learn.forget, 0, 0],
+          createAt: [...backup.learn.createAt, 1, 1],
+          updateAt: [...backup.learn.updateAt, 1, 1],
+          checkCount: [...backup.learn.checkCount, 0, 0],
+          tag: [...backup.learn.tag, 0, 0],
+        },
         prefs: { start_count: 999, learn_plan_per_day: 20 },
       };
-      incoming.learn[0]![1] = '15day';
       const before = { books: bookTable(), learn: learnTable() };
       // A real SQLite failure in the middle of the writes, after the deletes and some inserts have run.
       const raw = new BetterSqlite3(storage.dbPath);
@@ -172,9 +199,9 @@ describe('export and restore on real SQLite', () => {
 });
 
 describe('reading a backup file', () => {
-  const valid = (): Record<string, unknown> => ({
+  const valid = () => ({
     format: 'lexora-backup',
-    version: 1,
+    version: 1 as number,
     exportedAt: 1_715_000_000_000,
     appVersion: '1.0.0',
     books: [
@@ -187,22 +214,21 @@ describe('reading a backup file', () => {
         wordLearned: '',
         wordUnLearned: 'a',
       },
-    ],
-    learnFields: [
-      'content',
-      'repet_times',
-      'rightCount',
-      'wrongCount',
-      'forget',
-      'createAt',
-      'updateAt',
-      'checkCount',
-      'tag',
-    ],
-    learn: [['apple', '1day', 1, 0, 0, 5, 5, 0, 0]],
-    prefs: { start_count: 3, learn_plan_per_day: 5 },
+    ] as unknown[],
+    learn: {
+      content: ['apple', 'pear'],
+      repet_times: ['1day', ''],
+      rightCount: [1, 0],
+      wrongCount: [0, 0],
+      forget: [0, 1],
+      createAt: [5, 6],
+      updateAt: [5, 6],
+      checkCount: [0, 0],
+      tag: [0, 0],
+    } as Record<string, unknown[]>,
+    prefs: { start_count: 3, learn_plan_per_day: 5 } as Record<string, unknown>,
   });
-  const text = (change: (b: Record<string, unknown>) => void) => {
+  const text = (change: (b: ReturnType<typeof valid>) => void) => {
     const b = valid();
     change(b);
     return JSON.stringify(b);
@@ -214,29 +240,17 @@ describe('reading a backup file', () => {
 
   it.each([
     ['a cut-off file of ours', JSON.stringify(valid()).slice(0, 120), MESSAGE_DAMAGED],
-    ['an unknown review stage', text((b) => ((b.learn as unknown[][])[0]![1] = '3day')), MESSAGE_DAMAGED],
+    ['an unknown review stage', text((b) => (b.learn.repet_times![0] = '3day')), MESSAGE_DAMAGED],
+    ['columns of different lengths', text((b) => b.learn.tag!.pop()), MESSAGE_DAMAGED],
+    ['a negative count', text((b) => (b.learn.rightCount![1] = -2)), MESSAGE_DAMAGED],
     [
       'a fractional star count',
       text((b) => (b.prefs = { start_count: 1.5, learn_plan_per_day: 5 })),
       MESSAGE_DAMAGED,
     ],
-    [
-      'a word twice',
-      text(
-        (b) =>
-          (b.learn = [
-            ['a', '', 0, 0, 0, 1, 1, 0, 0],
-            ['a', '', 0, 0, 0, 1, 1, 0, 0],
-          ]),
-      ),
-      MESSAGE_DAMAGED,
-    ],
-    [
-      'two books being learnt',
-      text((b) => (b.books = [(b.books as unknown[])[0], (b.books as unknown[])[0]])),
-      MESSAGE_DAMAGED,
-    ],
-    ['a missing list', text((b) => delete b.learn), MESSAGE_DAMAGED],
+    ['a word twice', text((b) => (b.learn.content = ['apple', 'apple'])), MESSAGE_DAMAGED],
+    ['two books being learnt', text((b) => (b.books = [b.books[0], b.books[0]])), MESSAGE_DAMAGED],
+    ['a missing list', text((b) => delete (b as Partial<typeof b>).learn), MESSAGE_DAMAGED],
     ['a newer version', text((b) => (b.version = 2)), MESSAGE_NEWER],
     ['another app’s JSON', JSON.stringify({ format: 'other-app', version: 1 }), MESSAGE_NOT_OURS],
     ['a JSON list', '[1,2,3]', MESSAGE_NOT_OURS],

@@ -1,17 +1,18 @@
 import { columnBookTable } from '../../db/db-book';
 import { columnLearnTable } from '../../db/db-learn';
 import { rowInt, rowText } from '../../db/row-values';
-import { stageRank } from '../../learn/review-stages';
-import type { Database, Row, Values, WriteOp } from '../../platform/sqlite';
+import { REVIEW_STAGES, stageRank } from '../../learn/review-stages';
+import type { Database, Row, SqlValue, Values, WriteOp } from '../../platform/sqlite';
 import { PrefDefaults, PrefKeys, PrefsHelper } from '../../util/prefs-helper';
 import { StrUtil } from '../../util/str-util';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
   LEARN_FIELDS,
+  MAX_WORD_LENGTH,
   type Backup,
   type BackupBook,
-  type BackupLearnRow,
+  type LearnColumns,
 } from './backup-format';
 
 const BOOK_COLUMNS = ['grade', 'learning', 'city', 'createAt', 'updateAt', 'wordLearned', 'wordUnLearned'];
@@ -33,34 +34,56 @@ async function intPref(key: string, fallback: number): Promise<number> {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
+/**
+ * The Learn columns as SQLite writes them: one JSON list per column, built in one pass over the table,
+ * so a big table never becomes tens of thousands of objects here. Values are brought inside what a
+ * restore accepts (a word once, a known stage or "", whole non-negative counts), so every file written
+ * can be read back.
+ */
+function learnColumnsSql(): string {
+  const stages = REVIEW_STAGES.map(() => '?').join(', ');
+  const whole = (column: string) => `max(0, CAST(ifnull(${column}, 0) AS INTEGER))`;
+  const values = [
+    'content',
+    `CASE WHEN repet_times IN (${stages}) THEN repet_times ELSE '' END AS repet_times`,
+    `${whole('rightCount')} AS rightCount`,
+    `${whole('wrongCount')} AS wrongCount`,
+    `CASE WHEN forget = 1 THEN 1 ELSE 0 END AS forget`,
+    `${whole('createAt')} AS createAt`,
+    `${whole('updateAt')} AS updateAt`,
+    `${whole('checkCount')} AS checkCount`,
+    `CAST(ifnull(tag, 0) AS INTEGER) AS tag`,
+  ];
+  const firstOfEachWord =
+    `SELECT min(id) FROM ${columnLearnTable} WHERE typeof(content) = 'text' AND content != '' ` +
+    `AND length(content) <= ${MAX_WORD_LENGTH} GROUP BY content`;
+  return (
+    `SELECT ${LEARN_FIELDS.map((f) => `json_group_array(${f}) AS ${f}`).join(', ')} FROM ` +
+    `(SELECT ${values.join(', ')} FROM ${columnLearnTable} WHERE id IN (${firstOfEachWord}) ORDER BY id)`
+  );
+}
+
+function parseColumns(row: Row | undefined): LearnColumns {
+  const column = <T>(field: string) => JSON.parse(rowText(row ?? {}, field) || '[]') as T[];
+  return {
+    content: column('content'),
+    repet_times: column('repet_times'),
+    rightCount: column('rightCount'),
+    wrongCount: column('wrongCount'),
+    forget: column('forget'),
+    createAt: column('createAt'),
+    updateAt: column('updateAt'),
+    checkCount: column('checkCount'),
+    tag: column('tag'),
+  };
+}
+
 /** Everything that is the child's: books, taught words, stars and the daily quota (never the login record). */
 export async function exportBackup(db: Database, appVersion: string, now = Date.now()): Promise<Backup> {
   const [bookRows, learnRows] = await Promise.all([
     db.query(columnBookTable, { columns: BOOK_COLUMNS, orderBy: 'id' }),
-    db.rawQuery(
-      `SELECT ${LEARN_FIELDS.join(', ')} FROM ${columnLearnTable} WHERE content IS NOT NULL AND content != '' ORDER BY id`,
-    ),
+    db.rawQuery(learnColumnsSql(), REVIEW_STAGES),
   ]);
-  const seen = new Set<string>();
-  const learn: BackupLearnRow[] = [];
-  for (const row of learnRows) {
-    const content = rowText(row, 'content');
-    // One row per word is the table's rule; a stray second row would make the file unreadable.
-    if (seen.has(content)) continue;
-    seen.add(content);
-    const stage = rowText(row, 'repet_times');
-    learn.push([
-      content,
-      stageRank(stage) < 0 ? '' : stage,
-      Math.max(0, rowInt(row, 'rightCount')),
-      Math.max(0, rowInt(row, 'wrongCount')),
-      rowInt(row, 'forget') === 1 ? 1 : 0,
-      Math.max(0, rowInt(row, 'createAt')),
-      Math.max(0, rowInt(row, 'updateAt')),
-      Math.max(0, rowInt(row, 'checkCount')),
-      rowInt(row, 'tag'),
-    ]);
-  }
   let marked = false;
   const books = bookRows.map((row) => {
     const book = toBackupBook(row);
@@ -74,8 +97,7 @@ export async function exportBackup(db: Database, appVersion: string, now = Date.
     exportedAt: now,
     appVersion,
     books,
-    learnFields: [...LEARN_FIELDS],
-    learn,
+    learn: parseColumns(learnRows[0]),
     prefs: {
       start_count: await intPref(PrefKeys.startCount, PrefDefaults.start_count),
       learn_plan_per_day: Math.max(
@@ -86,11 +108,29 @@ export async function exportBackup(db: Database, appVersion: string, now = Date.
   };
 }
 
-function learnValues(row: BackupLearnRow): Values {
-  const values: Record<string, string | number> = {};
-  LEARN_FIELDS.forEach((field, i) => {
-    values[field] = row[i] as string | number;
-  });
+/** Rows per INSERT: one statement per row would cost three times as long for a big restore. */
+const ROWS_PER_INSERT = 100;
+
+/** The Learn rows at `indexes` of the backup's columns, as multi-row inserts. */
+function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+  const ops: WriteOp[] = [];
+  const one = `(${LEARN_FIELDS.map(() => '?').join(', ')})`;
+  for (let start = 0; start < indexes.length; start += ROWS_PER_INSERT) {
+    const chunk = indexes.slice(start, start + ROWS_PER_INSERT);
+    const args: SqlValue[] = [];
+    for (const i of chunk) for (const field of LEARN_FIELDS) args.push(learn[field][i] ?? null);
+    ops.push({
+      op: 'execute',
+      sql: `INSERT INTO ${columnLearnTable} (${LEARN_FIELDS.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`,
+      args,
+    });
+  }
+  return ops;
+}
+
+function learnValues(learn: LearnColumns, i: number): Values {
+  const values: Record<string, SqlValue> = {};
+  for (const field of LEARN_FIELDS) values[field] = learn[field][i] ?? null;
   return values;
 }
 
@@ -120,13 +160,14 @@ const updateById = (table: string, id: number, values: Values): WriteOp => ({
 function replaceOps(backup: Backup): { ops: WriteOp[]; summary: ImportSummary } {
   const ops: WriteOp[] = [deleteAll(columnBookTable), deleteAll(columnLearnTable)];
   for (const book of backup.books) ops.push(insert(columnBookTable, bookValues(book)));
-  for (const row of backup.learn) ops.push(insert(columnLearnTable, learnValues(row)));
+  const all = backup.learn.content.map((_, i) => i);
+  ops.push(...insertLearnRows(backup.learn, all));
   return {
     ops,
     summary: {
       booksAdded: backup.books.length,
       booksMerged: 0,
-      wordsAdded: backup.learn.length,
+      wordsAdded: all.length,
       wordsAdvanced: 0,
     },
   };
@@ -185,16 +226,18 @@ async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[];
       rank: stageRank(rowText(row, 'repet_times')),
     });
   }
-  for (const row of backup.learn) {
-    const local = localLearn.get(row[0]);
+  const added: number[] = [];
+  backup.learn.content.forEach((content, i) => {
+    const local = localLearn.get(content);
     if (local === undefined) {
-      ops.push(insert(columnLearnTable, learnValues(row)));
+      added.push(i);
       summary.wordsAdded++;
-    } else if (stageRank(row[1]) > local.rank) {
-      ops.push(updateById(columnLearnTable, local.id, learnValues(row)));
+    } else if (stageRank(backup.learn.repet_times[i] ?? '') > local.rank) {
+      ops.push(updateById(columnLearnTable, local.id, learnValues(backup.learn, i)));
       summary.wordsAdvanced++;
     }
-  }
+  });
+  ops.push(...insertLearnRows(backup.learn, added));
   return { ops, summary };
 }
 

@@ -10,6 +10,7 @@ import {
   backupFileName,
   parseBackup,
   previewOf,
+  serializeBackup,
   type Backup,
   type BackupPreview,
 } from './backup-format';
@@ -71,7 +72,7 @@ export class BackupWidgetState extends BaseState<BackupSnapshot> {
       const now = (this.deps.now ?? Date.now)();
       const version = await (this.deps.appUtil ?? new AppUtil()).getVersion();
       const backup = await exportBackup(await this.db(), version, now);
-      const outcome = await this.deps.saveFile(backupFileName(now), JSON.stringify(backup));
+      const outcome = await this.deps.saveFile(backupFileName(now), serializeBackup(backup));
       if (outcome === 'cancelled') {
         this.update({ busy: false });
         return;
