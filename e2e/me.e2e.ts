@@ -86,11 +86,63 @@ test.describe('the Me page', () => {
     await expect(loginScreen(page)).toBeVisible();
   });
 
-  test('the statistics row opens the statistics screen', async ({ page }) => {
+  test('"学习统计" opens the statistics on "未学习" with the progress report above the tabs; the agreement rows open their pages', async ({
+    page,
+  }) => {
     await loginAsGuest(page);
+    // A fortnight of lessons: two words today, one yesterday, one mastered long ago, one forgotten.
+    await page.evaluate(async () => {
+      const db = (
+        window as unknown as {
+          lexoraTest: {
+            db: {
+              Learn: new () => Record<string, unknown>;
+              LearnDbHelper: { save(l: unknown): Promise<void> };
+            };
+          };
+        }
+      ).lexoraTest.db;
+      const day = 86_400_000;
+      const now = Date.now();
+      const rows: Array<[string, string, number, number]> = [
+        ['apple', '', now - 60_000, 0],
+        ['banana', '5minute', now - 120_000, 0],
+        ['cat', '1day', now - day, 0],
+        ['dog', '15day', now - 90 * day, 0],
+        ['egg', '2day', now - 3 * day, 1],
+      ];
+      for (const [content, repetTimes, at, forget] of rows)
+        await db.LearnDbHelper.save(
+          Object.assign(new db.Learn(), { content, repetTimes, createAt: at, updateAt: at, forget }),
+        );
+    });
     await openMe(page);
     await meRow(page, '学习统计').click();
-    await expect(page.locator('.lx-route-page').getByText('学习统计')).toBeVisible();
-    await expect(page.locator('.lx-route-page .lx-report')).toBeVisible();
+    const screen = page.locator('.lx-route-page .lx-learn-info');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByRole('tab', { selected: true })).toHaveText('未学习');
+    const report = screen.locator('.lx-report');
+    await expect(report.getByRole('img', { name: /各复习阶段/ })).toHaveAttribute(
+      'aria-label',
+      /新学1个，5分钟1个.*1天1个.*已掌握1个；已遗忘1个/,
+    );
+    await expect(report.getByRole('img', { name: /最近14天/ })).toBeVisible();
+    await expect(report).toContainText('共 4 个');
+    // The report sits above the tabs.
+    const reportBox = await report.boundingBox();
+    const tabsBox = await screen.getByRole('tablist').boundingBox();
+    expect((reportBox?.y ?? 0) + (reportBox?.height ?? 0)).toBeLessThanOrEqual(tabsBox?.y ?? 0);
+    await screenshot(page, 'me-statistics');
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+
+    for (const title of ['用户协议', '隐私协议']) {
+      await meRow(page, title).click();
+      const info = page.locator('.lx-route-page .lx-info');
+      await expect(info.locator('.adm-nav-bar-title')).toHaveText(title);
+      await expect(info.locator('.lx-info-text')).not.toBeEmpty();
+      await page.goBack();
+      await expect(info).toHaveCount(0);
+    }
   });
 });

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { RightOutline, UserOutline } from 'antd-mobile-icons';
 import { useHolders } from '../app/holder-scope';
 import { DbHelper } from '../db/db-helper';
+import { Info } from '../info/info';
+import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { push } from '../platform/navigator';
 import { BackupWidget } from './backup/backup-widget';
 import { clearChildRecords } from './backup/backup-store';
 import { confirmDialog } from './confirm-dialog';
 import { _MeState, type MeRow } from './me-state';
-import { InfoScreen, LearnInfoScreen } from './pending-screens';
 import { useScreenState } from '../widget/use-screen-state';
 import './me.css';
 
@@ -43,8 +44,8 @@ export function Me() {
   const [state] = useState(
     () =>
       new _MeState({
-        openLearnInfo: (type) => push(<LearnInfoScreen type={type} />),
-        openInfo: (pageType) => push(<InfoScreen pageType={pageType} />),
+        openLearnInfo: (type) => push(<LearnInfoScreen plan={learnInfo} type={type} />),
+        openInfo: (pageType) => push(<Info type={pageType} />),
         openBackup: () => push(<BackupWidget />),
         confirm: confirmDialog,
         clearChildRecords: async () => {

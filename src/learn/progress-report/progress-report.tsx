@@ -13,13 +13,13 @@ const AXIS = '#DDDDDD';
 /** From a word just taught (light) to a mastered one (the app's dark green). */
 const STAGE_COLOURS = [
   '#FFD740',
-  '#DCEDC8',
   '#C5E1A5',
   '#AED581',
   '#9CCC65',
   '#8BC34A',
   '#7CB342',
   '#689F38',
+  '#558B2F',
   GREEN_DARK,
 ];
 
