@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { loginScreen, openApp, screenshot, storedPrefs, toast } from './helpers';
+import { counter } from './daily-helpers';
 import { meRow, openMe } from './me-helpers';
 
 type Db = {
@@ -64,6 +65,11 @@ async function records(page: Page) {
   });
 }
 
+async function homeCounters(page: Page): Promise<string[]> {
+  const captions = ['待学习', '已遗忘', '需复习'] as const;
+  return Promise.all(captions.map(async (c) => (await counter(page, c).textContent()) ?? ''));
+}
+
 async function openBackup(page: Page): Promise<void> {
   await openMe(page);
   await meRow(page, '备份与恢复').click();
@@ -110,6 +116,10 @@ test.describe('backup and restore', () => {
     await guestApp(page);
     await seed(page, CHILD);
     const original = await records(page);
+    await page.reload();
+    await expect(page.getByTestId('book-learning')).toBeVisible();
+    const counters = await homeCounters(page);
+    expect(counters).toEqual(['4', '1', '2']);
     await openBackup(page);
     // Headless Chromium never grants persistent storage: the screen says so and recommends a backup.
     await expect(backupScreen(page).locator('.lx-backup-persist')).toContainText('建议现在导出一份备份');
@@ -149,6 +159,13 @@ test.describe('backup and restore', () => {
       // The bookrack and Home are other screens' work; the stored records are what they read.
       expect(await records(phone)).toEqual(original);
       expect((await storedPrefs(phone)).start_count).toBe(27);
+      // Home's counters follow the restored records at once, and its book card after the next start.
+      await phone.goBack();
+      await phone.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '首页' }).click();
+      await expect.poll(() => homeCounters(phone)).toEqual(counters);
+      await phone.reload();
+      await expect(phone.getByTestId('book-learning')).toBeVisible();
+      expect(await homeCounters(phone)).toEqual(counters);
     } finally {
       await phone.context().close();
     }
