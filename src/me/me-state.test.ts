@@ -204,6 +204,27 @@ describe('account deletion', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('a WeChat wait that never ends does not lock the row: a second tap starts a new authorisation', async () => {
+    await storeUser('42', '小明', 'http://x/h.png');
+    service.route(DELETE_PATH, () => ({ body: { code: 1, message: '账号已注销' } }));
+    answers = [true, true, false];
+    const state = meState();
+    const abandoned = state.onRowTap('logoff');
+    await vi.waitFor(() => expect(host.calls).toHaveLength(1));
+    const again = state.onRowTap('logoff');
+    await vi.waitFor(() => expect(host.calls).toHaveLength(2));
+    await abandoned;
+    host.emit(LOGIN_EVENT, 'loginSuccessSECOND');
+    await again;
+    expect(service.requestsTo(DELETE_PATH).map((r) => r.query)).toEqual([
+      [
+        ['appId', '4'],
+        ['code', 'SECOND'],
+      ],
+    ]);
+    expect((await record()).id).toBe('');
+  });
+
   it('a failed authorisation sends nothing and keeps the account', async () => {
     await storeUser('42', '小明', 'http://x/h.png');
     answers = [true];

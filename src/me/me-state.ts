@@ -168,32 +168,28 @@ export class _MeState extends BaseState<MeSnapshot> {
    * authorisation), then this device logs out; removing the child's records here is a separate choice.
    */
   private async _logoff(): Promise<void> {
-    if (this.deleting) return;
-    this.deleting = true;
-    try {
-      const userId = await UserUtil.getInstance().getUserId();
-      const wechatUser = userId !== '' && !userId.startsWith(GUEST_ID_PREFIX);
-      const confirmed = await this.deps.confirm({
-        title: '注销账号',
-        message: wechatUser ? CONFIRM_DELETE_WECHAT : CONFIRM_DELETE_LOCAL,
-        confirmText: '注销',
-        cancelText: '取消',
-      });
-      if (!confirmed) return;
-      if (wechatUser && !(await this._deleteAtService())) return;
-      await this._logout();
-      const wipe = await this.deps.confirm({
-        title: '删除本机学习记录',
-        message: CONFIRM_WIPE_RECORDS,
-        confirmText: '删除',
-        cancelText: '保留',
-      });
-      if (!wipe) return;
-      await this.deps.clearChildRecords();
-      ToastUtil.showToast('本机的学习记录已删除');
-    } finally {
-      this.deleting = false;
-    }
+    // The dialogs are modal, and a wait for WeChat that never ends must not lock the row: a new tap
+    // starts again (the older wait then ends empty-handed). Only the request itself is never doubled.
+    const userId = await UserUtil.getInstance().getUserId();
+    const wechatUser = userId !== '' && !userId.startsWith(GUEST_ID_PREFIX);
+    const confirmed = await this.deps.confirm({
+      title: '注销账号',
+      message: wechatUser ? CONFIRM_DELETE_WECHAT : CONFIRM_DELETE_LOCAL,
+      confirmText: '注销',
+      cancelText: '取消',
+    });
+    if (!confirmed) return;
+    if (wechatUser && !(await this._deleteAtService())) return;
+    await this._logout();
+    const wipe = await this.deps.confirm({
+      title: '删除本机学习记录',
+      message: CONFIRM_WIPE_RECORDS,
+      confirmText: '删除',
+      cancelText: '保留',
+    });
+    if (!wipe) return;
+    await this.deps.clearChildRecords();
+    ToastUtil.showToast('本机的学习记录已删除');
   }
 
   private async _deleteAtService(): Promise<boolean> {
@@ -202,11 +198,14 @@ export class _MeState extends BaseState<MeSnapshot> {
       ToastUtil.showToast(AUTHORISATION_MISSING);
       return false;
     }
+    if (this.deleting) return false;
+    this.deleting = true;
     LoadingUtil.show('正在注销账号...');
     let reply: DeleteUserReply;
     try {
       reply = await (this.deps.deleteUser ?? deleteUserAtService)(code);
     } finally {
+      this.deleting = false;
       LoadingUtil.dismiss();
     }
     ToastUtil.showToast(reply.message);
