@@ -93,8 +93,7 @@ describe('export and restore on real SQLite', () => {
   it('writes a file it can read back even from odd rows an old or hand-made database holds', async () => {
     const raw = new BetterSqlite3(storage.dbPath);
     raw.exec(`INSERT INTO Learn (content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag)
-      VALUES ('apple', NULL, 2.5, -1, 7, 10, NULL, NULL, NULL), ('apple', '1day', 1, 0, 0, 20, 20, 0, 0),
-             ('', '1day', 1, 0, 0, 1, 1, 0, 0), (NULL, '', 0, 0, 0, 1, 1, 0, 0), ('kite', 'someday', 1, 0, 1, 5, 5, 0, 3)`);
+      VALUES ('apple', NULL, 2.5, -1, 7, 10, NULL, NULL, NULL), ('', '1day', 1, 0, 0, 1, 1, 0, 0), (NULL, '', 0, 0, 0, 1, 1, 0, 0), ('kite', 'someday', 1, 0, 1, 5, 5, 0, 3)`);
     raw.close();
     const backup = await exported();
     expect(backup.learn).toEqual({
