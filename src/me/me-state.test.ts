@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedHost } from '../host/scripted/scripted-host';
 import { installHost } from '../platform/host/channels';
-import { FakeService } from '../platform/http/fake-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
+import type { DeleteUserReply } from '../util/account-service';
 import { AppUtil } from '../util/app-util';
 import { LoginUtil } from '../util/login-util';
 import { PrefsHelper } from '../util/prefs-helper';
@@ -20,9 +20,7 @@ import {
 } from './me-state';
 
 const LOGIN_EVENT = 'com.tavo.pellow/weixni_login_event';
-const DELETE_PATH = '/microservice_apptool/user/deleteUser';
 
-let service: FakeService;
 let host: ScriptedHost;
 let prefs: MemoryPreferences;
 let overlay: RecordingOverlay;
@@ -31,20 +29,20 @@ let answers: boolean[];
 let opened: string[];
 let wiped: number;
 
-beforeAll(async () => {
-  service = await FakeService.start();
-});
-afterAll(() => service.stop());
+/** What the service was asked to delete, and what it answers (the client itself is tested over real HTTP). */
+let deletions: string[];
+let serviceReply: DeleteUserReply;
 
 beforeEach(async () => {
-  setAppConfig(resolveAppConfig({ wechatAppId: 'wx5f3c0e2d9a', customerServiceQq: '' }, service.origin));
+  setAppConfig(resolveAppConfig({ wechatAppId: 'wx5f3c0e2d9a', customerServiceQq: '' }, 'http://127.0.0.1'));
+  deletions = [];
+  serviceReply = { ok: true, message: '账号已注销' };
   host = new ScriptedHost();
   installHost(host);
   prefs = new MemoryPreferences();
   PrefsHelper.configure(async () => prefs);
   overlay = new RecordingOverlay();
   setOverlay(overlay);
-  service.reset();
   asked = [];
   answers = [];
   opened = [];
@@ -64,6 +62,10 @@ function meState(overrides: Partial<MeDeps> = {}): _MeState {
     },
     clearChildRecords: async () => void wiped++,
     appUtil: () => new AppUtil(async () => ({ appName: 'Lexora', version: '2.3.4' })),
+    deleteUser: async (code) => {
+      deletions.push(code);
+      return serviceReply;
+    },
     ...overrides,
   });
   state.initState();
@@ -112,7 +114,7 @@ describe('the Me page', () => {
       '注销账号',
       '客服QQ 暂未开通',
     ]);
-    setAppConfig(resolveAppConfig({ customerServiceQq: '80012345' }, service.origin));
+    setAppConfig(resolveAppConfig({ customerServiceQq: '80012345' }, 'http://127.0.0.1'));
     expect(state.rows.at(-1)?.label).toBe('客服QQ 80012345');
   });
 
@@ -148,7 +150,7 @@ describe('account deletion', () => {
     await state.onRowTap('logoff');
     expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_LOCAL, CONFIRM_WIPE_RECORDS]);
     expect(host.calls).toEqual([]);
-    expect(service.requestsTo(DELETE_PATH)).toEqual([]);
+    expect(deletions).toEqual([]);
     expect((await record()).id).toBe('');
     expect(wiped).toBe(1);
   });
@@ -163,50 +165,41 @@ describe('account deletion', () => {
 
   it('a WeChat user: a fresh authorisation, the code posted to the service, then logout; the records are kept when declined', async () => {
     await storeUser('42', '小明', 'http://x/h.png');
-    service.route(DELETE_PATH, () => ({ body: { code: 1, message: '账号已注销' } }));
     answers = [true, false];
     const done = meState().onRowTap('logoff');
     await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['loginWeixin']));
     host.emit(LOGIN_EVENT, 'loginSuccessFRESHCODE');
     await done;
 
-    const [request] = service.requestsTo(DELETE_PATH);
-    expect(request?.method).toBe('POST');
-    expect(request?.query).toEqual([
-      ['appId', '4'],
-      ['code', 'FRESHCODE'],
+    // The code goes to the deletion only: the login flow neither exchanged nor registered it.
+    expect(deletions).toEqual(['FRESHCODE']);
+    expect(overlay.events.filter((e) => e.kind === 'loading')).toEqual([
+      { kind: 'loading', value: '正在注销账号...' },
     ]);
-    // The code went to the deletion only: no exchange, no registration.
-    expect(service.requests.map((r) => r.path)).toEqual([DELETE_PATH]);
     expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_WECHAT, CONFIRM_WIPE_RECORDS]);
     expect(overlay.toasts).toContain('账号已注销');
     expect(await record()).toEqual({ id: '', name: '', head: '', openId: '' });
     expect(wiped).toBe(0);
   });
 
-  it.each([
-    [
-      'the service refuses',
-      () => ({ body: { code: 0, message: '微信授权已过期，请重试' } }),
-      '微信授权已过期，请重试',
-    ],
-    ['the service is unreachable', () => ({ status: 502, body: '' }), '网络出错，请重试'],
-  ])('%s: its message is shown and the user stays logged in', async (_, reply, message) => {
-    await storeUser('42', '小明', 'http://x/h.png');
-    service.route(DELETE_PATH, reply);
-    answers = [true, true];
-    const done = meState().onRowTap('logoff');
-    await vi.waitFor(() => expect(host.calls).toHaveLength(1));
-    host.emit(LOGIN_EVENT, 'loginSuccessCODE');
-    await done;
-    expect(overlay.toasts).toContain(message);
-    expect((await record()).id).toBe('42');
-    expect(asked).toHaveLength(1);
-  });
+  it.each(['微信授权已过期，请重试', '网络出错，请重试'])(
+    'a refusal (%s) is shown and the user stays logged in',
+    async (message) => {
+      await storeUser('42', '小明', 'http://x/h.png');
+      serviceReply = { ok: false, message };
+      answers = [true, true];
+      const done = meState().onRowTap('logoff');
+      await vi.waitFor(() => expect(host.calls).toHaveLength(1));
+      host.emit(LOGIN_EVENT, 'loginSuccessCODE');
+      await done;
+      expect(overlay.toasts).toContain(message);
+      expect((await record()).id).toBe('42');
+      expect(asked).toHaveLength(1);
+    },
+  );
 
   it('a WeChat wait that never ends does not lock the row: a second tap starts a new authorisation', async () => {
     await storeUser('42', '小明', 'http://x/h.png');
-    service.route(DELETE_PATH, () => ({ body: { code: 1, message: '账号已注销' } }));
     answers = [true, true, false];
     const state = meState();
     const abandoned = state.onRowTap('logoff');
@@ -216,12 +209,7 @@ describe('account deletion', () => {
     await abandoned;
     host.emit(LOGIN_EVENT, 'loginSuccessSECOND');
     await again;
-    expect(service.requestsTo(DELETE_PATH).map((r) => r.query)).toEqual([
-      [
-        ['appId', '4'],
-        ['code', 'SECOND'],
-      ],
-    ]);
+    expect(deletions).toEqual(['SECOND']);
     expect((await record()).id).toBe('');
   });
 
@@ -233,7 +221,7 @@ describe('account deletion', () => {
     host.emit(LOGIN_EVENT, 'loginSuccess-1');
     await done;
     expect(overlay.toasts).toEqual([AUTHORISATION_MISSING]);
-    expect(service.requests).toEqual([]);
+    expect(deletions).toEqual([]);
     expect((await record()).id).toBe('42');
   });
 });
