@@ -5,8 +5,7 @@ import { DbHelper } from '../db/db-helper';
 import { Info } from '../info/info';
 import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { push } from '../platform/navigator';
-import { BackupWidget } from './backup/backup-widget';
-import { clearChildRecords } from './backup/backup-store';
+import { clearChildRecords } from './child-records';
 import { confirmDialog } from './confirm-dialog';
 import { _MeState, type MeRow } from './me-state';
 import { useScreenState } from '../widget/use-screen-state';
@@ -46,7 +45,11 @@ export function Me() {
       new _MeState({
         openLearnInfo: (type) => push(<LearnInfoScreen plan={learnInfo} type={type} />),
         openInfo: (pageType) => push(<Info type={pageType} />),
-        openBackup: () => push(<BackupWidget />),
+        // Loaded when first opened: the file checks bring a validator the first screen does not need.
+        openBackup: async () => {
+          const { BackupWidget } = await import('./backup/backup-widget');
+          return push(<BackupWidget />);
+        },
         confirm: confirmDialog,
         clearChildRecords: async () => {
           await clearChildRecords(await DbHelper.init());

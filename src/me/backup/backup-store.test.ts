@@ -15,7 +15,8 @@ import {
   serializeBackup,
   type Backup,
 } from './backup-format';
-import { clearChildRecords, exportBackup, importBackup } from './backup-store';
+import { clearChildRecords } from '../child-records';
+import { exportBackup, importBackup } from './backup-store';
 
 let storage: TempStorage;
 beforeEach(async () => {

@@ -257,9 +257,3 @@ export async function importBackup(db: Database, backup: Backup, mode: ImportMod
     await PrefsHelper.putValue(PrefKeys.learnPlanPerDay, backup.prefs.learn_plan_per_day);
   return summary;
 }
-
-/** Removes the child's records from this device: books, taught words and stars. */
-export async function clearChildRecords(db: Database): Promise<void> {
-  await db.transaction([deleteAll(columnBookTable), deleteAll(columnLearnTable)]);
-  await PrefsHelper.putValue(PrefKeys.startCount, 0);
-}
