@@ -228,4 +228,41 @@ test.describe('backup and restore', () => {
     ]);
     expect(books).toHaveLength(2);
   });
+
+  test('where the phone can share files, the backup goes to the share sheet instead of a download', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: Array<{ name: string; type: string; text: string }> = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type, text: await f.text() });
+        },
+      });
+    });
+    await guestApp(page);
+    await seed(page, CHILD);
+    await openBackup(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await backupScreen(page).getByRole('button', { name: '导出备份' }).click();
+    await expect(backupScreen(page).getByRole('status')).toContainText('已导出备份');
+    const shared = await page.evaluate(
+      () =>
+        (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> })
+          .sharedFiles,
+    );
+    expect(shared).toHaveLength(1);
+    expect(shared[0]?.name).toMatch(/^lexora-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(shared[0]?.type).toBe('application/json');
+    expect(JSON.parse(shared[0]?.text ?? '{}')).toMatchObject({
+      format: 'lexora-backup',
+      prefs: { start_count: 27 },
+    });
+    expect(downloads).toBe(0);
+  });
 });
