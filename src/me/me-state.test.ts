@@ -12,6 +12,7 @@ import { UserUtil } from '../util/user-util';
 import {
   AUTHORISATION_MISSING,
   CONFIRM_DELETE_LOCAL,
+  CONFIRM_DELETE_NOBODY,
   CONFIRM_DELETE_WECHAT,
   CONFIRM_WIPE_RECORDS,
   _MeState,
@@ -153,6 +154,13 @@ describe('account deletion', () => {
     expect(deletions).toEqual([]);
     expect((await record()).id).toBe('');
     expect(wiped).toBe(1);
+  });
+
+  it('with nobody logged in the question says there is no account, and only the records are offered', async () => {
+    answers = [true, false];
+    await meState().onRowTap('logoff');
+    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_NOBODY, CONFIRM_WIPE_RECORDS]);
+    expect(host.calls).toEqual([]);
   });
 
   it('declining the first question changes nothing', async () => {

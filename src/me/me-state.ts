@@ -49,6 +49,9 @@ export const CONFIRM_DELETE_WECHAT =
 export const CONFIRM_DELETE_LOCAL =
   '游客账号只保存在本机，服务器上没有它的记录：注销后本机将退出登录。' +
   '孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
+export const CONFIRM_DELETE_NOBODY =
+  '现在没有登录的账号，服务器上和本机都没有要注销的账号记录。' +
+  '孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
 export const CONFIRM_WIPE_RECORDS =
   '是否同时删除本机上孩子的课本、学习记录和星星？删除后无法恢复，需要时请先在“备份与恢复”里导出备份。';
 export const AUTHORISATION_MISSING = '微信授权没有完成，账号未注销';
@@ -174,7 +177,11 @@ export class _MeState extends BaseState<MeSnapshot> {
     const wechatUser = userId !== '' && !userId.startsWith(GUEST_ID_PREFIX);
     const confirmed = await this.deps.confirm({
       title: '注销账号',
-      message: wechatUser ? CONFIRM_DELETE_WECHAT : CONFIRM_DELETE_LOCAL,
+      message: wechatUser
+        ? CONFIRM_DELETE_WECHAT
+        : userId === ''
+          ? CONFIRM_DELETE_NOBODY
+          : CONFIRM_DELETE_LOCAL,
       confirmText: '注销',
       cancelText: '取消',
     });
