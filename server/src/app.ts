@@ -1,8 +1,9 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { RegistrationCredentials } from './auth/registration-credential';
@@ -83,6 +84,25 @@ function proxyTrust(
   return (_addr, hop) => hop < hops;
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** The headers a request-independent middleware sets, recorded once. */
+function fixedHeaders(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({ headers: {} } as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
+  });
+  return headers;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     userStore: UserStore;
@@ -94,28 +114,42 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings.logLevel, options.logStream),
     routerOptions: { maxParamLength: 256 },
     trustProxy: proxyTrust(settings.trustProxy),
+    // One line per request, written when it ends, instead of Fastify's two.
+    disableRequestLogging: true,
+  });
+  // The line holds only the method, the masked URL, the address, the status and the time, so it
+  // skips the redaction pass of the other log lines, which cost about 8 µs a request.
+  const accessLog = app.log.child({}, { redact: { paths: ['req.headers'], censor: '***' } });
+  app.addHook('onResponse', (req, reply, done) => {
+    accessLog.info({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.length > MAX_URL_LENGTH) {
-      return reply.code(414).type('text/plain; charset=utf-8').send('URI Too Long');
-    }
-    if (!isSafePath(req.url)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
-    }
+  app.addHook('onRequest', (req, reply, done) => {
+    const refuse = (status: number, text: string) =>
+      void reply.code(status).type('text/plain; charset=utf-8').send(text);
+    if (req.url.length > MAX_URL_LENGTH) return refuse(414, 'URI Too Long');
+    if (!isSafePath(req.url)) return refuse(400, 'Bad Request');
     // A Host no URL can be made of ("[", "a b") is not a request any route can answer.
     const host = req.headers.host;
-    if (host !== undefined && !isValidHost(host)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
-    }
+    if (host !== undefined && !isValidHost(host)) return refuse(400, 'Bad Request');
+    done();
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings),
-    // The WeChat login opens a window that must keep its link back to the app.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // Phones on the local network reach the service over plain http.
-    strictTransportSecurity: false,
+  // Worked out once: the Fastify wrapper builds a new helmet (and parses the CSP again) on every
+  // request, which cost a lookup about a tenth of its time, and the headers are the same for every reply.
+  const secureHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: contentSecurityPolicy(settings),
+      // The WeChat login opens a window that must keep its link back to the app.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      // Phones on the local network reach the service over plain http.
+      strictTransportSecurity: false,
+    }),
+  );
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(secureHeaders);
+    done();
   });
   await app.register(fastifyCompress, { global: true });
 
@@ -150,6 +184,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         max: settings.rateLimitMax,
         timeWindow: 60_000,
         errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
+        // The remaining allowance on every reply is three headers no client reads; a refusal still
+        // says when to come back (retry-after).
+        addHeadersOnExceeding: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+        },
       });
     }
     api.setErrorHandler((err: { statusCode?: number }, req, reply) => {
