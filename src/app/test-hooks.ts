@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
 import { SizeFitUtil } from '../util/size-fit-util';
@@ -10,4 +12,13 @@ export function exposeShellForTests(): void {
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
   });
+  // Test builds only: the review result screen before any review game can reach it through a real game.
+  if (__LEXORA_TEST_HOOKS__) {
+    Object.assign(globals.lexoraTest, {
+      screens: {
+        reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+          appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+      },
+    });
+  }
 }
