@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stardictSchema } from '../src/db/stardict-schema';
 import { report } from './harness';
 import { freePort, root, startService } from './service-process';
 import type { RunningService } from './service-process';
@@ -22,15 +23,10 @@ const SAMPLE_WORDS = 2000;
 const USERS = 500;
 const DEV_APP_ID = 'wxlexoradev0000000';
 
-const SCHEMA = `CREATE TABLE stardict (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE COLLATE NOCASE, sw TEXT NOT NULL,
-  phonetic TEXT, definition TEXT, translation TEXT, pos TEXT, collins INTEGER, oxford INTEGER, tag TEXT,
-  bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT);
-CREATE INDEX stardict_sw ON stardict(sw);`;
-
 /** A stand-in dictionary of 50,000 made-up entries when the real one has not been built. */
 function generateDictionary(file: string): void {
   const db = new Database(file);
-  db.exec(SCHEMA);
+  db.exec(stardictSchema);
   const insert = db.prepare(`INSERT INTO stardict VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
   let seed = 42;
   const rand = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;

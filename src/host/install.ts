@@ -1,9 +1,8 @@
 import { installHost } from '../platform/host/channels';
-import type { AppConfig } from '../util/app-config';
-import { PlayUtil } from '../util/play-util';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
+import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import { WebHost } from './web/web-host';
 import {
   browserEvaluateEnvironment,
@@ -11,22 +10,19 @@ import {
   type EvaluateEnvironment,
 } from './web/evaluate/web-evaluate';
 
-type TestGlobals = { lexoraHost?: LexoraHostSurface; lexoraTest?: Record<string, unknown> };
+type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
 /** `?host=scripted` installs the scripted host (for tests and demos); anything else the web host. */
 export function installHostFromLocation(
   loc: Location,
-  config: AppConfig,
+  config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
   evaluateEnvironment?: EvaluateEnvironment,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
     installHost(host);
-    const globals = globalThis as unknown as TestGlobals;
-    globals.lexoraHost = host.surface;
-    // Other start-up steps put their own test handles on the same object.
-    globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, { play: PlayUtil.instance });
+    (globalThis as unknown as TestGlobals).lexoraHost = host.surface;
     return 'scripted';
   }
   const web = new WebHost(config, webEnvironment);

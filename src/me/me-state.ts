@@ -37,8 +37,6 @@ export interface MeDeps {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** Removes the child's books, taught words and stars from this device. */
   clearChildRecords(): Promise<void>;
-  appUtil?: () => AppUtil;
-  deleteUser?: (code: string) => Promise<DeleteUserReply>;
 }
 
 const GUEST_ID_PREFIX = 'default-';
@@ -114,7 +112,7 @@ export class _MeState extends BaseState<MeSnapshot> {
   }
 
   async initMe(): Promise<void> {
-    this.appUtil = (this.deps.appUtil ?? (() => new AppUtil()))();
+    this.appUtil = new AppUtil();
     const appName = await this.appUtil.getAppName();
     const version = await this.appUtil.getVersion();
     const user = UserUtil.getInstance();
@@ -210,7 +208,7 @@ export class _MeState extends BaseState<MeSnapshot> {
     LoadingUtil.show('正在注销账号...');
     let reply: DeleteUserReply;
     try {
-      reply = await (this.deps.deleteUser ?? deleteUserAtService)(code);
+      reply = await deleteUserAtService(code);
     } finally {
       this.deleting = false;
       LoadingUtil.dismiss();

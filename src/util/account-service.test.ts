@@ -1,39 +1,33 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { devCode, devLogin, Sandbox, start, type Running } from '../../server/test/helpers';
+import { RealService } from '../testing/real-service';
 import { deleteUserAtService, NETWORK_ERROR } from './account-service';
 import { resolveAppConfig, setAppConfig } from './app-config';
 
-// The real companion service with its development WeChat stand-in.
-let sandbox: Sandbox;
-let service: Running;
+const REGISTER_PATH = '/microservice_apptool/user/addOrUpdateUser';
+
+let service: RealService;
 
 beforeAll(async () => {
-  sandbox = new Sandbox();
-  service = await start(sandbox.settings());
+  service = await RealService.start();
 });
-afterAll(async () => {
-  await service.close();
-  sandbox.remove();
-});
+afterAll(() => service.stop());
 beforeEach(() => {
+  service.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  setAppConfig(resolveAppConfig({}, service.url));
+  setAppConfig(resolveAppConfig({}, service.origin));
 });
 
-async function registered(nickname: string): Promise<string> {
-  const login = await devLogin(service, nickname);
+/** `nickname` logged in by WeChat and registered, as the app's login leaves them. */
+async function registered(nickname: string): Promise<void> {
   const query = new URLSearchParams({
-    wxOpenId: login.openId,
+    wxOpenId: await service.exchange(nickname),
     headImage: '',
     name: nickname,
     appId: '4',
     wxAppId: '',
   });
-  const reply = await service.get(`/microservice_apptool/user/addOrUpdateUser?${query.toString()}`, {
-    headers: { cookie: login.cookie },
-  });
+  const reply = await fetch(`${service.origin}${REGISTER_PATH}?${query.toString()}`);
   expect(((await reply.json()) as { code: number }).code).toBe(1);
-  return login.openId;
 }
 
 describe('deleteUserAtService over real HTTP', () => {
@@ -41,9 +35,11 @@ describe('deleteUserAtService over real HTTP', () => {
     await registered('小汤');
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
-    const code = await devCode(service, '小汤');
+    const code = await service.authorize('小汤');
 
+    expect(await service.userCount()).toBe(1);
     expect(await deleteUserAtService(code)).toEqual({ ok: true, message: '账号已注销' });
+    expect(await service.userCount()).toBe(0);
     expect(lines.join('\n')).not.toContain(code);
     // The same code twice: WeChat codes are good for one use.
     const again = await deleteUserAtService(code);
@@ -62,7 +58,7 @@ describe('deleteUserAtService over real HTTP', () => {
 
   it('an unreachable service is a network error', async () => {
     setAppConfig(
-      resolveAppConfig({ serviceBaseUrl: 'http://127.0.0.1:9/microservice_apptool/' }, service.url),
+      resolveAppConfig({ serviceBaseUrl: 'http://127.0.0.1:9/microservice_apptool/' }, service.origin),
     );
     expect(await deleteUserAtService('abc')).toEqual({ ok: false, message: NETWORK_ERROR });
   });
