@@ -1,14 +1,16 @@
 // The family backup: export and restore of a child's records against a plain copy of the database file,
 // and the parents' progress report as the Learn table grows.
+import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Book, BookDbHelper } from '../src/db/db-book';
 import { DbHelper } from '../src/db/db-helper';
 import { Learn } from '../src/db/db-learn';
+import { createLearnTable } from '../src/db/db-schema';
 import { openTempStorage } from '../src/db/fixtures/storage-fixtures';
 import { getRepetTime } from '../src/learn/base-review-state';
 import { loadLearnReport } from '../src/learn/progress-report/progress-report-data';
-import { parseBackup, serializeBackup } from '../src/me/backup/backup-format';
+import { parseBackup } from '../src/me/backup/backup-format';
 import { exportBackup, importBackup } from '../src/me/backup/backup-store';
 import { sqlite } from '../src/platform/sqlite';
 import { bestOf, report } from './harness';
@@ -60,8 +62,8 @@ async function backupFigures(): Promise<void> {
       await api.writeFile(copyPath, new Uint8Array(readFileSync(storage.dbPath)));
     });
     const exportTime = await bestOf(RUNS, async () => {
-      const backup = await exportBackup(db, '1.0.0');
-      await api.writeFile(filePath, new TextEncoder().encode(serializeBackup(backup)));
+      const { text } = await exportBackup(db, '1.0.0');
+      await api.writeFile(filePath, new TextEncoder().encode(text));
     });
     const size = readFileSync(filePath).byteLength;
     const importTime = await bestOf(RUNS, async () => {
@@ -77,8 +79,36 @@ async function backupFigures(): Promise<void> {
     const common = { baselineName: 'plain copy of the database file', baseline: copy, unit: 'ms', goal: 3 };
     report({ name: 'export of a backup with 50,000 Learn rows', value: exportTime, ...common });
     report({ name: 'restore (replace) of that backup', value: importTime, ...common });
+    // What any restore of rows must pay, whatever the file: the engine's own inserts, without a check,
+    // an index or the access layer. Shows how much of the restore is ours.
+    const floor = await bestOf(RUNS, () => bareInserts(join(storage.dir, 'floor.db'), 50_000));
+    report({
+      name: 'restore (replace) of that backup',
+      value: importTime,
+      baselineName: '50,000 bare inserts into an unindexed Learn table',
+      baseline: floor,
+      unit: 'ms',
+    });
   } finally {
     await storage.cleanup();
+  }
+}
+
+/** One transaction of `rows` inserts through one prepared statement into a fresh table without indexes. */
+function bareInserts(path: string, rows: number): void {
+  const db = new BetterSqlite3(path);
+  try {
+    db.exec('DROP TABLE IF EXISTS Learn');
+    db.exec(createLearnTable);
+    const insert = db.prepare(
+      'INSERT INTO Learn (content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag) VALUES (?, ?, 2, 0, 0, ?, ?, 0, 0)',
+    );
+    const at = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++) insert.run(`word${i}`, '1day', at - i * 60_000, at);
+    })();
+  } finally {
+    db.close();
   }
 }
 

@@ -93,11 +93,6 @@ const fileSchema = z
 export type BackupBook = z.infer<typeof bookSchema>;
 export type Backup = z.infer<typeof fileSchema>;
 
-/** The file's text. */
-export function serializeBackup(backup: Backup): string {
-  return JSON.stringify(backup);
-}
-
 export type ParseResult = { ok: true; backup: Backup } | { ok: false; message: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

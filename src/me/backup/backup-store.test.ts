@@ -12,7 +12,6 @@ import {
   backupFileName,
   parseBackup,
   previewOf,
-  serializeBackup,
   type Backup,
 } from './backup-format';
 import { clearChildRecords } from '../child-records';
@@ -51,6 +50,12 @@ async function childRecords(): Promise<void> {
   await PrefsHelper.putValue('learn_plan_per_day', 8);
 }
 
+/** The restore builds the Learn indexes again: they must come back exactly as they were. */
+const learnIndexes = () =>
+  readRows(
+    storage.dbPath,
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Learn' ORDER BY name",
+  );
 const learnTable = () =>
   readRows(storage.dbPath, 'SELECT content, repet_times, rightCount, forget FROM Learn ORDER BY content');
 const bookTable = () =>
@@ -59,13 +64,15 @@ const bookTable = () =>
     'SELECT grade, city, learning, wordLearned, wordUnLearned FROM Book ORDER BY grade',
   );
 
-async function exported(): Promise<Backup> {
-  const backup = await exportBackup(await DbHelper.init(), '1.0.0', new Date(2024, 4, 15, 9).getTime());
+async function exportedFile() {
+  const file = await exportBackup(await DbHelper.init(), '1.0.0', new Date(2024, 4, 15, 9).getTime());
   // Through the file's text, as a real restore reads it.
-  const parsed = parseBackup(serializeBackup(backup));
+  const parsed = parseBackup(file.text);
   if (!parsed.ok) throw new Error(parsed.message);
-  return parsed.backup;
+  return { ...file, backup: parsed.backup };
 }
+
+const exported = async (): Promise<Backup> => (await exportedFile()).backup;
 
 async function wipe(): Promise<void> {
   await clearChildRecords(await DbHelper.init());
@@ -75,11 +82,12 @@ async function wipe(): Promise<void> {
 describe('export and restore on real SQLite', () => {
   it('round-trips books, taught words, stars and the daily quota, and previews them', async () => {
     await childRecords();
-    const backup = await exported();
-    const before = { books: bookTable(), learn: learnTable() };
+    const { backup, text, preview } = await exportedFile();
+    const before = { books: bookTable(), learn: learnTable(), indexes: learnIndexes() };
     expect(previewOf(backup)).toEqual({ books: 2, wordsLearnt: 3, stars: 27, exportedAt: backup.exportedAt });
+    expect(preview).toEqual(previewOf(backup));
     expect(backupFileName(backup.exportedAt)).toBe('lexora-backup-2024-05-15.json');
-    expect(serializeBackup(backup)).not.toMatch(/user_id|user_wxOpenId|user_name/);
+    expect(text).not.toMatch(/user_id|user_wxOpenId|user_name/);
 
     await wipe();
     expect(learnTable()).toEqual([]);
@@ -87,6 +95,8 @@ describe('export and restore on real SQLite', () => {
 
     expect(bookTable()).toEqual(before.books);
     expect(learnTable()).toEqual(before.learn);
+    expect(learnIndexes()).toEqual(before.indexes);
+    expect(before.indexes).toHaveLength(5);
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
   });
@@ -180,7 +190,7 @@ describe('export and restore on real SQLite', () => {
         },
         prefs: { start_count: 999, learn_plan_per_day: 20 },
       };
-      const before = { books: bookTable(), learn: learnTable() };
+      const before = { books: bookTable(), learn: learnTable(), indexes: learnIndexes() };
       // A real SQLite failure in the middle of the writes, after the deletes and some inserts have run.
       const raw = new BetterSqlite3(storage.dbPath);
       raw.exec(
@@ -192,6 +202,7 @@ describe('export and restore on real SQLite', () => {
 
       expect(bookTable()).toEqual(before.books);
       expect(learnTable()).toEqual(before.learn);
+      expect(learnIndexes()).toEqual(before.indexes);
       expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
       expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
     },

@@ -12,6 +12,7 @@ import {
   MAX_WORD_LENGTH,
   type Backup,
   type BackupBook,
+  type BackupPreview,
   type LearnColumns,
 } from './backup-format';
 
@@ -35,10 +36,10 @@ async function intPref(key: string, fallback: number): Promise<number> {
 }
 
 /**
- * The Learn columns as SQLite writes them: one JSON list per column, built in one pass over the table,
- * so a big table never becomes tens of thousands of objects here. Values are brought inside what a
- * restore accepts (a word once, a known stage or "", whole non-negative counts), so every file written
- * can be read back.
+ * The Learn columns as SQLite writes them: one JSON object of lists, one list per column, built in one
+ * pass over the table and put into the file as SQLite wrote it, so a big table never becomes tens of
+ * thousands of values here. Values are brought inside what a restore accepts (a known stage or "",
+ * whole non-negative counts), so every file written can be read back.
  */
 function learnColumnsSql(): string {
   const stages = REVIEW_STAGES.map(() => '?').join(', ');
@@ -54,32 +55,27 @@ function learnColumnsSql(): string {
     `${whole('checkCount')} AS checkCount`,
     `CAST(ifnull(tag, 0) AS INTEGER) AS tag`,
   ];
-  const firstOfEachWord =
-    `SELECT min(id) FROM ${columnLearnTable} WHERE typeof(content) = 'text' AND content != '' ` +
-    `AND length(content) <= ${MAX_WORD_LENGTH} GROUP BY content`;
+  // One row per word is kept by the table's unique index; a row without a usable word is left out.
+  const usable = `typeof(content) = 'text' AND content != '' AND length(content) <= ${MAX_WORD_LENGTH}`;
+  const columns = LEARN_FIELDS.map((f) => `'${f}', json_group_array(${f})`).join(', ');
   return (
-    `SELECT ${LEARN_FIELDS.map((f) => `json_group_array(${f}) AS ${f}`).join(', ')} FROM ` +
-    `(SELECT ${values.join(', ')} FROM ${columnLearnTable} WHERE id IN (${firstOfEachWord}) ORDER BY id)`
+    `SELECT json_object(${columns}) AS learn, count(*) AS rows FROM ` +
+    `(SELECT ${values.join(', ')} FROM ${columnLearnTable} WHERE ${usable} ORDER BY id)`
   );
 }
 
-function parseColumns(row: Row | undefined): LearnColumns {
-  const column = <T>(field: string) => JSON.parse(rowText(row ?? {}, field) || '[]') as T[];
-  return {
-    content: column('content'),
-    repet_times: column('repet_times'),
-    rightCount: column('rightCount'),
-    wrongCount: column('wrongCount'),
-    forget: column('forget'),
-    createAt: column('createAt'),
-    updateAt: column('updateAt'),
-    checkCount: column('checkCount'),
-    tag: column('tag'),
-  };
+export interface ExportedBackup {
+  /** The file's text. */
+  text: string;
+  preview: BackupPreview;
 }
 
 /** Everything that is the child's: books, taught words, stars and the daily quota (never the login record). */
-export async function exportBackup(db: Database, appVersion: string, now = Date.now()): Promise<Backup> {
+export async function exportBackup(
+  db: Database,
+  appVersion: string,
+  now = Date.now(),
+): Promise<ExportedBackup> {
   const [bookRows, learnRows] = await Promise.all([
     db.query(columnBookTable, { columns: BOOK_COLUMNS, orderBy: 'id' }),
     db.rawQuery(learnColumnsSql(), REVIEW_STAGES),
@@ -91,19 +87,28 @@ export async function exportBackup(db: Database, appVersion: string, now = Date.
     if (book.learning === 1) marked = true;
     return book;
   });
-  return {
+  const head: Omit<Backup, 'learn'> = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: now,
     appVersion,
     books,
-    learn: parseColumns(learnRows[0]),
     prefs: {
       start_count: await intPref(PrefKeys.startCount, PrefDefaults.start_count),
       learn_plan_per_day: Math.max(
         1,
         await intPref(PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
       ),
+    },
+  };
+  const learn = rowText(learnRows[0] ?? {}, 'learn');
+  return {
+    text: `${JSON.stringify(head).slice(0, -1)},"learn":${learn}}`,
+    preview: {
+      books: books.length,
+      wordsLearnt: rowInt(learnRows[0] ?? {}, 'rows'),
+      stars: head.prefs.start_count,
+      exportedAt: now,
     },
   };
 }
@@ -157,11 +162,28 @@ const updateById = (table: string, id: number, values: Values): WriteOp => ({
   whereArgs: [id],
 });
 
-function replaceOps(backup: Backup): { ops: WriteOp[]; summary: ImportSummary } {
+/**
+ * The Learn table's own indexes as they stand in this file, each with the statement that made it. A
+ * restore builds them again once over the full table, which is quicker than keeping five indexes up to
+ * date row by row; read from the file, so an index added later is rebuilt as it was made.
+ */
+async function learnIndexes(db: Database): Promise<Array<{ name: string; sql: string }>> {
+  const rows = await db.rawQuery(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+    [columnLearnTable],
+  );
+  return rows.map((row) => ({ name: rowText(row, 'name'), sql: rowText(row, 'sql') }));
+}
+
+async function replaceOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
+  const indexes = await learnIndexes(db);
   const ops: WriteOp[] = [deleteAll(columnBookTable), deleteAll(columnLearnTable)];
+  for (const { name } of indexes)
+    ops.push({ op: 'execute', sql: `DROP INDEX "${name.replace(/"/g, '""')}"` });
   for (const book of backup.books) ops.push(insert(columnBookTable, bookValues(book)));
   const all = backup.learn.content.map((_, i) => i);
   ops.push(...insertLearnRows(backup.learn, all));
+  for (const { sql } of indexes) ops.push({ op: 'execute', sql });
   return {
     ops,
     summary: {
@@ -247,7 +269,7 @@ async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[];
  * preferences are written only after it has committed.
  */
 export async function importBackup(db: Database, backup: Backup, mode: ImportMode): Promise<ImportSummary> {
-  const { ops, summary } = mode === 'replace' ? replaceOps(backup) : await mergeOps(db, backup);
+  const { ops, summary } = mode === 'replace' ? await replaceOps(db, backup) : await mergeOps(db, backup);
   const starsHere = await intPref(PrefKeys.startCount, PrefDefaults.start_count);
   await db.transaction(ops);
   // Stars are a running total: merging keeps the larger one, so importing the same file twice adds nothing.

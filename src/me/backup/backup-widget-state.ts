@@ -10,7 +10,6 @@ import {
   backupFileName,
   parseBackup,
   previewOf,
-  serializeBackup,
   type Backup,
   type BackupPreview,
 } from './backup-format';
@@ -71,13 +70,12 @@ export class BackupWidgetState extends BaseState<BackupSnapshot> {
     try {
       const now = (this.deps.now ?? Date.now)();
       const version = await (this.deps.appUtil ?? new AppUtil()).getVersion();
-      const backup = await exportBackup(await this.db(), version, now);
-      const outcome = await this.deps.saveFile(backupFileName(now), serializeBackup(backup));
+      const { text, preview } = await exportBackup(await this.db(), version, now);
+      const outcome = await this.deps.saveFile(backupFileName(now), text);
       if (outcome === 'cancelled') {
         this.update({ busy: false });
         return;
       }
-      const preview = previewOf(backup);
       this.update({
         busy: false,
         done: `已导出备份：${preview.books} 本课本，${preview.wordsLearnt} 个单词，${preview.stars} 颗星星`,
