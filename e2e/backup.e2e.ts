@@ -70,6 +70,27 @@ async function homeCounters(page: Page): Promise<string[]> {
   return Promise.all(captions.map(async (c) => (await counter(page, c).textContent()) ?? ''));
 }
 
+/** The bookrack's tiles as the child sees them (grade, learning mark, counts and city). */
+async function bookrack(page: Page): Promise<string[]> {
+  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+  const tiles = page.locator('[data-tab="bookrack"] .lx-book-tile');
+  await expect(tiles.first()).toBeInViewport();
+  const texts = await tiles.allInnerTexts();
+  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '首页' }).click();
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** The star total the lesson's header badge shows; the lesson is closed again before anything is read. */
+async function lessonStarBadge(page: Page): Promise<string> {
+  await page.getByRole('button', { name: '开始学习' }).click();
+  const badge = page.getByTestId('star-badge');
+  await expect(badge).not.toHaveText('');
+  const text = (await badge.textContent()) ?? '';
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(badge).toHaveCount(0);
+  return text;
+}
+
 async function openBackup(page: Page): Promise<void> {
   await openMe(page);
   await meRow(page, '备份与恢复').click();
@@ -120,6 +141,9 @@ test.describe('backup and restore', () => {
     await expect(page.getByTestId('book-learning')).toBeVisible();
     const counters = await homeCounters(page);
     expect(counters).toEqual(['4', '1', '2']);
+    const shelf = await bookrack(page);
+    expect(shelf).toHaveLength(2);
+    expect(await lessonStarBadge(page)).toBe('27');
     await openBackup(page);
     // Headless Chromium never grants persistent storage: the screen says so and recommends a backup.
     await expect(backupScreen(page).locator('.lx-backup-persist')).toContainText('建议现在导出一份备份');
@@ -156,7 +180,6 @@ test.describe('backup and restore', () => {
       await confirm.getByRole('button', { name: '替换' }).click();
       await expect(toast(phone, '恢复完成')).toBeVisible();
 
-      // The bookrack and Home are other screens' work; the stored records are what they read.
       expect(await records(phone)).toEqual(original);
       expect((await storedPrefs(phone)).start_count).toBe(27);
       // Home's counters follow the restored records at once, and its book card after the next start.
@@ -166,6 +189,9 @@ test.describe('backup and restore', () => {
       await phone.reload();
       await expect(phone.getByTestId('book-learning')).toBeVisible();
       expect(await homeCounters(phone)).toEqual(counters);
+      expect(await bookrack(phone)).toEqual(shelf);
+      expect(await lessonStarBadge(phone)).toBe('27');
+      await screenshot(phone, 'backup-restored-home');
     } finally {
       await phone.context().close();
     }
