@@ -13,17 +13,14 @@ export const NETWORK_ERROR = '网络出错，请重试';
  * delete the account of whoever holds that WeChat login. Transport failures come back as the network
  * message; the service's own refusal comes back with its message.
  */
-export async function deleteUserAtService(
-  code: string,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-): Promise<DeleteUserReply> {
+export async function deleteUserAtService(code: string): Promise<DeleteUserReply> {
   const url = new URL(UrlConstant.getCompeteUrl('user/deleteUser'), globalThis.location?.href);
   // The app's identifier at its own service, as in the registration: the row is kept under it.
   url.searchParams.set('appId', APP_ID);
   url.searchParams.set('code', code);
   let body: unknown;
   try {
-    const response = await fetchImpl(url.href, { method: 'POST', signal: AbortSignal.timeout(TIMEOUT_MS) });
+    const response = await fetch(url.href, { method: 'POST', signal: AbortSignal.timeout(TIMEOUT_MS) });
     console.debug(redactSecrets(`AccountService 注销账号 ${response.status} ${url.href}`));
     body = await response.json();
   } catch (e) {
