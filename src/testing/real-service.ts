@@ -121,6 +121,11 @@ export class RealService {
     return body.openid;
   }
 
+  /** How many users the service keeps, read from its store. */
+  userCount(): Promise<number> {
+    return this.app.userStore.count();
+  }
+
   async stop(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
