@@ -3,11 +3,11 @@ import { Book, BookDbHelper } from '../db/db-book';
 import { Learn, LearnDbHelper } from '../db/db-learn';
 import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
 import { ScriptedHost } from '../host/scripted/scripted-host';
-import { AnimationController } from '../platform/animation/animation-controller';
 import { ManualTicker } from '../platform/animation/frame-ticker';
 import { installHost } from '../platform/host/channels';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { LearnInfoProvider } from '../provider/learn-info-provider';
+import { PrefsHelper } from '../util/prefs-helper';
 import { ExplosionWidgetState } from '../widget/explosion/explosion-widget-state';
 import type { ReviewResult } from './base-review-state';
 import { RISE_DURATION_MS, ReviewBalloonWidgetState, START_DELAY_MS } from './review-balloon-widget-state';
@@ -22,6 +22,7 @@ let host: ScriptedHost;
 const drivers: BalloonDriver[] = [];
 
 beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(T0);
   storage = await openTempStorage();
@@ -36,6 +37,7 @@ afterEach(async () => {
   // The event channel is the app's one: a game left listening would answer the next test's events.
   for (const d of drivers.splice(0)) d.leave();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await storage.cleanup();
 });
 
@@ -51,9 +53,7 @@ async function settle(): Promise<void> {
 class BalloonDriver {
   readonly ticker = new ManualTicker(16);
   readonly closed: Array<ReviewResult | undefined> = [];
-  readonly soundStops: number[] = [];
-  readonly header = { stars: 0, updateStartCount: () => void (this.header.stars += 3) };
-  readonly starFlights = new AnimationController(2000, this.ticker);
+  readonly sound = { played: [] as string[], stops: 0 };
   readonly game: ReviewBalloonWidgetState;
   readonly explosion: ExplosionWidgetState;
 
@@ -63,7 +63,12 @@ class BalloonDriver {
       learnInfoProvider: provider,
       ticker: this.ticker,
       screenHeight: SCREEN_HEIGHT,
-      stopSounds: () => this.soundStops.push(this.ticker.now()),
+      screenWidth: 390,
+      starTotal: PrefsHelper,
+      sound: {
+        playCacheAudio: async (file) => void this.sound.played.push(file),
+        stopCacheAudio: () => void (this.sound.stops += 1),
+      },
     });
     this.explosion = new ExplosionWidgetState({
       tag: 'ExplosionBallon',
@@ -74,13 +79,12 @@ class BalloonDriver {
         size: { width: 17, height: 17 },
       }),
     });
-    this.starFlights.addStatusListener((s) => {
-      this.game.onStarStatus(s);
-      if (s === 'completed') this.starFlights.reset();
-    });
-    this.game.headerKey.current = this.header;
     this.game.explosionKey.current = this.explosion;
-    this.game.starKey.current = { startAnimation: () => this.starFlights.forward() };
+  }
+
+  /** The header's badge. */
+  get stars(): number | undefined {
+    return this.game.headerKey.current.starCount;
   }
 
   async start(): Promise<this> {
@@ -90,6 +94,7 @@ class BalloonDriver {
     this.game.build();
     await this.game.firstWord;
     await this.explosion.prepare();
+    await this.game.headerKey.current.loaded;
     return this;
   }
 
@@ -123,7 +128,6 @@ class BalloonDriver {
     this.game.deactivate();
     this.game.dispose();
     this.explosion.dispose();
-    this.starFlights.dispose();
   }
 }
 
@@ -172,9 +176,11 @@ describe('the balloon game on a manual clock', () => {
     expect(d.game.curWord).toBe('banana');
     expect(d.newCalls()).toEqual(['translateManager:banana', 'startEvaluate:banana']);
     expect(d.game.riseValue).toBeLessThan(SCREEN_HEIGHT * 0.01);
-    expect(d.header.stars).toBe(0);
+    expect(d.stars).toBe(0);
     await d.tick(1400);
-    expect(d.header.stars).toBe(3);
+    expect(d.stars).toBe(3);
+    expect(await PrefsHelper.getValue('start_count', -1)).toBe(3);
+    expect(d.sound.played).toEqual(['right2.mp3']);
     expect(d.closed).toEqual([]);
   });
 
@@ -189,7 +195,9 @@ describe('the balloon game on a manual clock', () => {
   });
 
   it('right, miss, right: the result map counts two right answers and six stars, after the last stars land', async () => {
+    await PrefsHelper.putValue('start_count', 10);
     const d = await startGame('apple', 'banana', 'cat');
+    expect(d.stars).toBe(10);
     await d.tick(START_DELAY_MS + 1000);
     await d.score(100);
     await d.tick(600 + 16);
@@ -203,7 +211,8 @@ describe('the balloon game on a manual clock', () => {
     // The burst is over, but the last stars are still on their way to the header.
     expect(d.closed).toEqual([]);
     await d.tick(1400);
-    expect(d.header.stars).toBe(6);
+    expect(d.stars).toBe(16);
+    expect(await PrefsHelper.getValue('start_count', -1)).toBe(16);
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
     expect(
       readRows(
@@ -262,7 +271,7 @@ describe('what counts as a right answer', () => {
     await d.score(95);
     await d.tick(2000);
     expect(row('apple')).toMatchObject({ rightCount: 1 });
-    expect(d.header.stars).toBe(3);
+    expect(d.stars).toBe(3);
     expect(d.game.reviewRightCount).toBe(1);
     expect(d.game.curWord).toBe('banana');
   });
@@ -288,7 +297,7 @@ describe('leaving the game', () => {
     d.newCalls();
     d.leave();
     expect(d.newCalls()).toEqual(['stopEvaluate']);
-    expect(d.soundStops).toHaveLength(1);
+    expect(d.sound.stops).toBe(1);
     expect(d.ticker.activeCallbacks).toBe(0);
     await d.score(100);
     await d.tick(RISE_DURATION_MS);
@@ -297,7 +306,7 @@ describe('leaving the game', () => {
     expect(d.closed).toEqual([]);
   });
 
-  it('mid-burst: the burst stops and the next word never rises', async () => {
+  it('mid-burst: the burst and the star flight stop, the next word never rises, the earned stars are kept', async () => {
     const d = await startGame('apple', 'banana');
     await d.tick(START_DELAY_MS + 1000);
     await d.score(100);
@@ -308,9 +317,9 @@ describe('leaving the game', () => {
     await d.tick(3000);
     expect(d.newCalls()).toEqual(['stopEvaluate']);
     expect(d.game.curWord).toBe('apple');
-    expect(d.header.stars).toBe(0);
-    // The answer given before leaving stays recorded.
+    // The answer given before leaving stays recorded, and so do the stars it earned.
     expect(row('apple')).toMatchObject({ rightCount: 1 });
+    expect(await PrefsHelper.getValue('start_count', -1)).toBe(3);
   });
 
   it('before the first rise: the start delay is cancelled', async () => {

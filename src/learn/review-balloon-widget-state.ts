@@ -5,7 +5,10 @@ import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../platform/host/types';
 import { Global } from '../util/global';
 import { PlayUtil } from '../util/play-util';
+import { PrefsHelper } from '../util/prefs-helper';
+import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
 import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
+import { ReviewHeadWidgetState, type StarTotalStore } from './review-head-widget-state';
 
 /** How long a balloon takes from the bottom of the screen to the top. */
 export const RISE_DURATION_MS = 10_000;
@@ -17,13 +20,7 @@ export const PASS_SCORE_ABOVE = 59;
 const SCORE_PREFIX = 'EvaluateHelper#score#';
 const TRANSLATE_PREFIX = 'translate#';
 
-/** What the game needs of its header, its star flight and its explosion (reached through their keys). */
-export interface ReviewHeadHandle {
-  updateStartCount(): void;
-}
-export interface StarAnimationHandle {
-  startAnimation(onSoundComplete?: () => void): void;
-}
+/** What the game needs of its explosion, whose state its view owns. */
 export interface ExplosionHandle {
   startExplode(): void;
   stop(): void;
@@ -43,10 +40,14 @@ export interface ReviewBalloonOptions extends BaseReviewOptions {
   ticker?: FrameTicker;
   /** The rise's height in logical pixels; the window's height when absent (read once, at start). */
   screenHeight?: number;
+  /** The star layer's width in logical pixels; the window's width when absent. */
+  screenWidth?: number;
   methods?: MethodChannel;
   events?: EventChannel;
-  /** Stops the game's sounds when it is left (the star flight's "right2.mp3"). */
-  stopSounds?: () => void;
+  /** The star flight's sound ("right2.mp3"), stopped when the game is left; PlayUtil in the app. */
+  sound?: RewardSound;
+  /** Where the star total is kept; PrefsHelper in the app. */
+  starTotal?: StarTotalStore;
 }
 
 /**
@@ -55,8 +56,9 @@ export interface ReviewBalloonOptions extends BaseReviewOptions {
  * balloon that reaches the top records the word forgotten. Then the next due word rises, until none is left.
  */
 export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
-  readonly headerKey: GlobalKey<ReviewHeadHandle> = { current: null };
-  readonly starKey: GlobalKey<StarAnimationHandle> = { current: null };
+  /** The header's star counter and the star flight: held here so that the game drives them directly. */
+  readonly headerKey: { readonly current: ReviewHeadWidgetState };
+  readonly starKey: { readonly current: StarAnimationState };
   readonly explosionKey: GlobalKey<ExplosionHandle> = { current: null };
   readonly controller: AnimationController;
   riseAnimation: (t: number) => number = tween(0, 0);
@@ -65,7 +67,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   private readonly methods: MethodChannel;
   private readonly events: EventChannel;
-  private readonly stopSounds: () => void;
+  private readonly sound: RewardSound;
   private readonly screenHeightOption: number | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last answer's Learn update: the next word is taken from the plan it rebuilds. */
@@ -80,9 +82,18 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     super(options);
     this.methods = options.methods ?? pellowMethod;
     this.events = options.events ?? pellowEvent;
-    this.stopSounds = options.stopSounds ?? (() => PlayUtil.instance.stopCacheAudio());
+    this.sound = options.sound ?? PlayUtil.instance;
     this.screenHeightOption = options.screenHeight;
     this.controller = new AnimationController(RISE_DURATION_MS, options.ticker);
+    this.headerKey = { current: new ReviewHeadWidgetState(options.starTotal ?? PrefsHelper) };
+    this.starKey = {
+      current: new StarAnimationState({
+        animationStatusCallback: (status) => this.onStarStatus(status),
+        width: options.screenWidth ?? Global.screenWidth,
+        sound: this.sound,
+        ticker: options.ticker,
+      }),
+    };
   }
 
   getSnapshot(): BalloonSnapshot {
@@ -101,6 +112,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   }
 
   override initState(): void {
+    this.headerKey.current.initState();
+    this.starKey.current.initState();
     super.initState();
     this.riseAnimation = tween(0, this.screenHeightOption ?? Global.screenHeight);
     this.controller.addStatusListener((status) => this.onRiseStatus(status));
@@ -135,7 +148,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   onStarStatus = (status: AnimationStatus): void => {
     if (status !== 'completed' || this.isGone) return;
     this.flyingStars = Math.max(0, this.flyingStars - 1);
-    this.headerKey.current?.updateStartCount();
+    this.headerKey.current.updateStartCount();
     if (this.flyingStars === 0 && this.finishWhenLanded) this.finish();
   };
 
@@ -165,7 +178,11 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.controller.dispose();
     this.explosionKey.current?.stop();
     this.invoke('stopEvaluate');
-    this.stopSounds();
+    // Stars still on their way were earned by an answer already recorded: count them before going.
+    for (; this.flyingStars > 0; this.flyingStars -= 1) this.headerKey.current.updateStartCount();
+    this.starKey.current.dispose();
+    this.headerKey.current.dispose();
+    this.sound.stopCacheAudio();
     super.dispose();
   }
 
@@ -223,11 +240,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     const explosion = this.explosionKey.current;
     if (explosion) explosion.startExplode();
     else void this._startNext();
-    const stars = this.starKey.current;
-    if (stars) {
-      this.flyingStars += 1;
-      stars.startAnimation();
-    }
+    this.flyingStars += 1;
+    this.starKey.current.startAnimation();
   }
 
   /** Records the current word's answer; a failed write is logged and the game goes on. */

@@ -2,6 +2,7 @@ import type { HostArgs, HostEventSink, HostImplementation } from '../../platform
 import { PlatformException } from '../../platform/host/types';
 import type { AppConfig } from '../../util/app-config';
 import { uuidV4 } from '../../util/uuid';
+import { registerTranslateManager } from './translate-manager';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment } from './wechat-web-login';
 
@@ -37,7 +38,6 @@ const NOT_YET: readonly string[] = [
   'getAudioPath',
   'startEvaluate',
   'stopEvaluate',
-  'translateManager',
 ];
 
 /** Asks for the microphone and the camera once; a refusal or a browser without the API is a normal answer. */
@@ -77,6 +77,7 @@ export class WebHost implements HostImplementation {
     this.methods.set('checkPermission', () => askMediaPermission(env.mediaDevices));
     this.methods.set('hadInstallWeixin', async () => 0);
     this.methods.set('loginWeixin', async () => this.wechat.start());
+    registerTranslateManager(this);
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */

@@ -44,7 +44,9 @@ export function ExplosionWidget({
   const contentRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const statusRef = useRef(onAnimationStatus);
-  statusRef.current = onAnimationStatus;
+  useEffect(() => {
+    statusRef.current = onAnimationStatus;
+  }, [onAnimationStatus]);
   const [state] = useState(
     () =>
       new ExplosionWidgetState({

@@ -1,0 +1,38 @@
+import { StardictDbHelper } from '../../db/db-stardict';
+import { StrUtil } from '../../util/str-util';
+
+/** What the method needs of the web host: answering a method and sending an event. */
+export interface TranslateHost {
+  setMethod(
+    method: string,
+    handler: (args: Readonly<Record<string, string>> | undefined) => Promise<unknown>,
+  ): void;
+  emitPellowEvent(text: string): void;
+}
+
+/** "#" separates the event's fields: one inside a field would break the event apart. */
+const field = (text: string): string => text.replace(/#/g, '＃');
+
+/**
+ * "translateManager": the short Chinese translation of "word" from the dictionary on the device, sent back
+ * as the event "translate#<word>#<translation>" (an empty translation when the dictionary lacks the word).
+ * The call itself answers null, as the native host does; a failed lookup sends nothing and is logged.
+ */
+export function registerTranslateManager(
+  host: TranslateHost,
+  lookup: (word: string) => Promise<{ translation?: string | undefined } | null> = (word) =>
+    StardictDbHelper.query(word),
+): void {
+  host.setMethod('translateManager', async (args) => {
+    const word = args?.['word'] ?? '';
+    if (word.trim() === '') return null;
+    void lookup(word).then(
+      (entry) =>
+        host.emitPellowEvent(
+          `translate#${field(word)}#${field(StrUtil.getShortTranslation(entry?.translation))}`,
+        ),
+      (e: unknown) => console.debug('translateManager 查词失败', word, e),
+    );
+    return null;
+  });
+}
