@@ -1,4 +1,6 @@
+import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
 import { appNavigator } from '../platform/navigator';
+import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { SizeFitUtil } from '../util/size-fit-util';
 
@@ -10,4 +12,11 @@ export function exposeShellForTests(): void {
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
   });
+  if (__LEXORA_TEST_HOOKS__) {
+    Object.assign(globals.lexoraTest, {
+      // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
+      learnInfo: learnInfoProvider(),
+      reviewGames: { pickReviewGame, reviewGameScreens },
+    });
+  }
 }
