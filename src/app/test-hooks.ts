@@ -3,6 +3,7 @@ import { appNavigator } from '../platform/navigator';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { SizeFitUtil } from '../util/size-fit-util';
+import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
 
 /** Handles for the browser journeys, published only under the scripted host next to the other parts' ones. */
 export function exposeShellForTests(): void {
@@ -17,6 +18,11 @@ export function exposeShellForTests(): void {
       // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
       learnInfo: learnInfoProvider(),
       reviewGames: { pickReviewGame, reviewGameScreens },
+      // The two snapshot libraries, timed against each other by the balloon benchmark.
+      explosionCapture: {
+        htmlToImage: captureWithHtmlToImage,
+        modernScreenshot: captureWithModernScreenshot,
+      },
     });
   }
 }

@@ -53,7 +53,7 @@ async function settle(): Promise<void> {
 class BalloonDriver {
   readonly ticker = new ManualTicker(16);
   readonly closed: Array<ReviewResult | undefined> = [];
-  readonly sound = { played: [] as string[], stops: 0 };
+  readonly sound = { prepared: [] as string[], played: [] as string[], stops: 0 };
   readonly game: ReviewBalloonWidgetState;
   readonly explosion: ExplosionWidgetState;
 
@@ -65,6 +65,7 @@ class BalloonDriver {
       screenHeight: SCREEN_HEIGHT,
       screenWidth: 390,
       starTotal: PrefsHelper,
+      prepareSound: async (file) => void this.sound.prepared.push(file),
       sound: {
         playCacheAudio: async (file) => void this.sound.played.push(file),
         stopCacheAudio: () => void (this.sound.stops += 1),
@@ -151,6 +152,7 @@ describe('the balloon game on a manual clock', () => {
     const d = await startGame('apple', 'banana');
     expect(d.game.getSnapshot()).toEqual({ curWord: 'apple', curWordTranslation: ' 苹果' });
     expect(d.newCalls()).toEqual(['translateManager:apple']);
+    expect(d.sound.prepared).toEqual(['right2.mp3']);
     await d.tick(START_DELAY_MS - 16);
     expect(d.game.controller.isAnimating).toBe(false);
     await d.tick(16);

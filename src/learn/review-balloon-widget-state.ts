@@ -6,7 +6,7 @@ import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '
 import { Global } from '../util/global';
 import { PlayUtil } from '../util/play-util';
 import { PrefsHelper } from '../util/prefs-helper';
-import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
+import { STAR_SOUND, StarAnimationState, type RewardSound } from '../widget/star-animation-state';
 import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
 import { ReviewHeadWidgetState, type StarTotalStore } from './review-head-widget-state';
 
@@ -48,6 +48,8 @@ export interface ReviewBalloonOptions extends BaseReviewOptions {
   sound?: RewardSound;
   /** Where the star total is kept; PrefsHelper in the app. */
   starTotal?: StarTotalStore;
+  /** Loads the reward sound before the first right answer needs it; PlayUtil in the app. */
+  prepareSound?: (file: string) => Promise<void>;
 }
 
 /**
@@ -68,6 +70,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   private readonly methods: MethodChannel;
   private readonly events: EventChannel;
   private readonly sound: RewardSound;
+  private readonly prepareSound: (file: string) => Promise<void>;
   private readonly screenHeightOption: number | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last answer's Learn update: the next word is taken from the plan it rebuilds. */
@@ -83,6 +86,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.methods = options.methods ?? pellowMethod;
     this.events = options.events ?? pellowEvent;
     this.sound = options.sound ?? PlayUtil.instance;
+    this.prepareSound = options.prepareSound ?? ((file) => PlayUtil.instance.prepareCacheAudio(file));
     this.screenHeightOption = options.screenHeight;
     this.controller = new AnimationController(RISE_DURATION_MS, options.ticker);
     this.headerKey = { current: new ReviewHeadWidgetState(options.starTotal ?? PrefsHelper) };
@@ -118,6 +122,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.riseAnimation = tween(0, this.screenHeightOption ?? Global.screenHeight);
     this.controller.addStatusListener((status) => this.onRiseStatus(status));
     this._initStreamSubscription();
+    // Setting up the sound on the first right answer would hold up that frame of the burst.
+    this.prepareSound(STAR_SOUND).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
       if (!this.closed && !this.isGone && this.curWord !== '') this.controller.forward();

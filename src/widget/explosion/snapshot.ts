@@ -10,19 +10,22 @@ function pixelsOf(canvas: HTMLCanvasElement): CapturedImage {
 }
 
 /**
- * The content as one image at pixel ratio 1, through modern-screenshot (loaded on first use, off the first
+ * The content as one image at pixel ratio 1, through html-to-image (loaded on first use, off the first
  * screen). The app draws with system fonts, so no web fonts are embedded.
  */
-export async function captureWithModernScreenshot(element: HTMLElement): Promise<CapturedImage> {
-  const { domToCanvas } = await import('modern-screenshot');
-  return pixelsOf(await domToCanvas(element, { scale: 1, font: false, workerNumber: 0 }));
-}
-
-/** The same through html-to-image (kept to compare the two in the benchmark). */
 export async function captureWithHtmlToImage(element: HTMLElement): Promise<CapturedImage> {
   const { toCanvas } = await import('html-to-image');
   return pixelsOf(await toCanvas(element, { pixelRatio: 1, skipFonts: true, cacheBust: false }));
 }
 
-/** What the explosion uses. */
-export const captureElement = captureWithModernScreenshot;
+/** The same through modern-screenshot, kept so the benchmark can compare the two on the balloon. */
+export async function captureWithModernScreenshot(element: HTMLElement): Promise<CapturedImage> {
+  const { domToCanvas } = await import('modern-screenshot');
+  return pixelsOf(await domToCanvas(element, { scale: 1, font: false, workerNumber: 0 }));
+}
+
+/**
+ * What the explosion uses: html-to-image took less than half modern-screenshot's time on the balloon in
+ * Chromium (see bench/balloon.bench.ts).
+ */
+export const captureElement = captureWithHtmlToImage;
