@@ -5,6 +5,11 @@ import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
 import { WebHost } from './web/web-host';
+import {
+  browserEvaluateEnvironment,
+  WebEvaluate,
+  type EvaluateEnvironment,
+} from './web/evaluate/web-evaluate';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface; lexoraTest?: Record<string, unknown> };
 
@@ -13,6 +18,7 @@ export function installHostFromLocation(
   loc: Location,
   config: AppConfig,
   webEnvironment?: WebHostEnvironment,
+  evaluateEnvironment?: EvaluateEnvironment,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -23,6 +29,11 @@ export function installHostFromLocation(
     globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, { play: PlayUtil.instance });
     return 'scripted';
   }
-  installHost(new WebHost(config, webEnvironment));
+  const web = new WebHost(config, webEnvironment);
+  const evaluate =
+    evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
+  if (evaluate)
+    new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) => web.setMethod(m, h));
+  installHost(web);
   return 'web';
 }

@@ -93,8 +93,10 @@ export class StarAnimationState extends BaseState<StarAnimationSnapshot> {
           if (this.lifecycleState !== 3) onSoundComplete();
         }
       : undefined;
+    // A reward sound that cannot play must not hold up what its owner does when it ends.
     this.options.sound.playCacheAudio(STAR_SOUND, done).catch((e: unknown) => {
       console.debug('StarAnimation 奖励音效播放失败', e);
+      done?.();
     });
   }
 
