@@ -1,53 +1,32 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PELLOW_EVENT_CHANNEL, emitEvent, openApp, screenshot, storedPrefs } from './helpers';
+import { countOf, expectCounters, openWithBook, score, waitForWindow } from './daily-helpers';
+import { screenshot, storedPrefs } from './helpers';
 
-/** What the journey uses of the test build's handles (`window.lexoraTest`). */
-interface TestHandles {
-  db: {
-    BookDbHelper: { save(book: unknown): Promise<unknown> };
-    LearnDbHelper: { save(learn: unknown): Promise<unknown> };
-    Book: new () => Record<string, unknown>;
-    Learn: new () => Record<string, unknown>;
-  };
-  learnInfo: { getLearnInfo(): Promise<void>; getWordNeedTodayReview: readonly string[] };
-  navigator: { push(screen: unknown): Promise<unknown> };
-  reviewGames: { reviewGameScreens: Record<string, () => unknown> };
-}
 type Globals = {
-  lexoraTest: TestHandles;
+  lexoraTest: {
+    db: {
+      LearnDbHelper: {
+        quertOne(
+          w: string,
+        ): Promise<{ repetTimes: string; forget: number; rightCount: number; wrongCount: number } | null>;
+      };
+    };
+  };
   lexoraHost: { calls: Array<{ method: string; args: Record<string, string> | null }> };
-  balloonResult?: unknown;
 };
 
-const T0 = new Date('2026-03-02T09:00:00').getTime();
 const MINUTE = 60_000;
+
+interface Row {
+  repetTimes: string;
+  forget: number;
+  right: number;
+  wrong: number;
+}
 const WORDS = ['apple', 'banana', 'orange'];
 
-/** A learning book whose three words were taught at the page clock's now. */
-async function seedTaughtWords(page: Page, words: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const t = (window as unknown as Globals).lexoraTest;
-    const book = Object.assign(new t.db.Book(), {
-      city: '北京市',
-      grade: 0,
-      learning: 1,
-      wordLearned: list.join(';'),
-      wordUnLearned: '',
-    });
-    await t.db.BookDbHelper.save(book);
-    for (const content of list) await t.db.LearnDbHelper.save(Object.assign(new t.db.Learn(), { content }));
-    await t.learnInfo.getLearnInfo();
-  }, words);
-}
-
-async function openBalloonGame(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const g = window as unknown as Globals;
-    void g.lexoraTest.navigator
-      .push(g.lexoraTest.reviewGames.reviewGameScreens['balloon']?.())
-      .then((result) => (g.balloonResult = result ?? null));
-  });
-}
+const badge = (page: Page) => page.locator('.lx-balloon-game [data-testid="star-badge"]');
+const balloonWord = (page: Page) => page.locator('.lx-balloon-word');
 
 const calls = (page: Page, method: string) =>
   page.evaluate(
@@ -56,18 +35,10 @@ const calls = (page: Page, method: string) =>
     method,
   );
 
-const badge = (page: Page) => page.locator('.lx-balloon-game [data-testid="star-badge"]');
-const balloonWord = (page: Page) => page.locator('.lx-balloon-word');
-
 /** Each word's stored review state, read back through the app's own table helper. */
 function learnRows(page: Page, words: string[]) {
   return page.evaluate(async (list) => {
-    const t = (window as unknown as Globals).lexoraTest;
-    const helper = t.db.LearnDbHelper as unknown as {
-      quertOne(
-        w: string,
-      ): Promise<{ repetTimes: string; forget: number; rightCount: number; wrongCount: number } | null>;
-    };
+    const helper = (window as unknown as Globals).lexoraTest.db.LearnDbHelper;
     const out: Record<string, unknown> = {};
     for (const w of list) {
       const row = await helper.quertOne(w);
@@ -82,103 +53,143 @@ function learnRows(page: Page, words: string[]) {
   }, words);
 }
 
-test('a balloon review of three due words: right, miss, right', async ({ page }) => {
-  // The page's clock starts at T0 and is then paused, so the rise and the burst move only when told to.
-  await page.clock.install({ time: T0 });
-  await openApp(page, { userId: 'u-balloon' });
-  await seedTaughtWords(page, WORDS);
-  // Past the first review window (20 minutes): the words are due for their "30minute" review.
-  await page.clock.pauseAt(T0 + 25 * MINUTE);
-  const order = await page.evaluate(async () => {
-    const info = (window as unknown as Globals).lexoraTest.learnInfo;
-    await info.getLearnInfo();
-    return [...info.getWordNeedTodayReview];
+/**
+ * A book of `WORDS`, all three taught in one lesson (three readings a word, each at 80: 27 stars), up to the
+ * learning result screen.
+ * Home's game pick draws 0, which is the balloon game.
+ */
+async function learnTheWords(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Math.random = () => 0;
   });
-  expect([...order].sort()).toEqual([...WORDS].sort());
-  const [first, second, third] = order as [string, string, string];
+  await openWithBook(page, WORDS, { prefs: { learn_plan_per_day: 3 } });
+  await page.getByRole('button', { name: '开始学习' }).click();
+  for (let n = 1; n <= 3 * WORDS.length; n++) {
+    await waitForWindow(page, n);
+    await score(page, 80);
+  }
+  await expect(page.getByRole('region', { name: '恭喜，成功学习了3个单词' })).toBeVisible();
+}
 
-  await openBalloonGame(page);
+test('a balloon review of three due words: right, miss, right', async ({ page }) => {
+  await page.clock.install();
+  await learnTheWords(page);
+  // The review that follows the lesson is left at once: this one is for later.
+  await page.getByRole('button', { name: '来玩个小游戏吧' }).click();
   await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
-  await expect(badge(page)).toHaveText('0');
-  await expect(balloonWord(page)).toHaveText(first);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expectCounters(page, 0, 0, 3);
+  const taught = (await learnRows(page, WORDS)) as Record<string, Row>;
+
+  // 25 minutes later, past the first review window (20 minutes), with the page's clock paused there: from
+  // now on the rise and the burst move only as far as the journey runs the clock.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 25 * MINUTE);
+  await page.getByRole('button', { name: '复习', exact: true }).click();
+  await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
+  await expect(badge(page)).toHaveText('27');
+  const first = (await balloonWord(page).textContent()) ?? '';
+  expect(WORDS).toContain(first);
+  const before = (await calls(page, 'startEvaluate')).length;
   await page.clock.runFor(400);
-  await expect.poll(() => calls(page, 'startEvaluate')).toEqual([{ content: first }]);
-  expect(await calls(page, 'translateManager')).toEqual([{ word: first }]);
+  await expect
+    .poll(async () => (await calls(page, 'startEvaluate')).slice(before))
+    .toEqual([{ content: first }]);
+  expect((await calls(page, 'translateManager')).at(-1)).toEqual({ word: first });
   await page.clock.runFor(3000);
   await screenshot(page, 'balloon-mid-rise');
 
-  // 1: right. The balloon bursts on the next frame; the stars land on the badge.
-  await emitEvent(page, PELLOW_EVENT_CHANNEL, 'EvaluateHelper#score#80');
+  // 1: right. The balloon bursts at once, the next word follows the burst, the stars land on the badge.
+  await score(page, 80);
   await page.clock.runFor(200);
   await expect(page.locator('.lx-explosion-canvas')).toBeVisible();
   await expect(page.locator('.lx-explosion-content')).toBeHidden();
   await screenshot(page, 'balloon-burst');
   await page.clock.runFor(500);
   await expect(page.locator('.lx-explosion-content')).toBeVisible();
-  await expect(balloonWord(page)).toHaveText(second);
+  const second = (await balloonWord(page).textContent()) ?? '';
+  expect(second).not.toBe(first);
   await page.clock.runFor(1500);
-  await expect(badge(page)).toHaveText('3');
+  await expect(badge(page)).toHaveText('30');
 
-  // 2: the balloon reaches the top unanswered; a 0 ("再试试") on the way does not count.
-  await emitEvent(page, PELLOW_EVENT_CHANNEL, 'EvaluateHelper#score#0');
+  // 2: the balloon reaches the top unanswered; a 0 on the way (the parent's "再试试") counts for nothing.
+  await score(page, 0);
   await page.clock.runFor(10_200);
+  // The next word is taken once the miss has reached the plan (a database round trip, not clock time).
+  const [third] = WORDS.filter((w) => w !== first && w !== second) as [string];
   await expect(balloonWord(page)).toHaveText(third);
-  await expect(badge(page)).toHaveText('3');
+  await expect(badge(page)).toHaveText('30');
 
-  // 3: right, and the game ends once the stars have landed.
+  // 3: right; the game ends once the stars have landed, and Home shows the review result.
   await page.clock.runFor(1000);
-  await emitEvent(page, PELLOW_EVENT_CHANNEL, 'EvaluateHelper#score#95');
+  await score(page, 95);
   await page.clock.runFor(2200);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as Globals).balloonResult))
-    .toEqual({ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 });
-  expect((await storedPrefs(page))['start_count']).toBe(6);
-  const stopped = await calls(page, 'stopEvaluate');
-  expect(stopped.length).toBeGreaterThanOrEqual(3);
+  const result = page.getByRole('region', { name: '恭喜，复习了2个单词' });
+  await expect(result).toBeVisible();
+  await expect(result).toContainText('获得6个星星');
+  await expect(result.getByTestId('star-badge')).toHaveText('33');
+  expect((await storedPrefs(page))['start_count']).toBe(33);
+  await screenshot(page, 'balloon-review-result');
+  await result.getByRole('button', { name: '返回' }).click();
+  // The missed word is forgotten and back in the teaching queue; nothing is due any more.
+  await expectCounters(page, 1, 1, 0);
 
+  const answered = (word: string, right: boolean): Row => {
+    const row = taught[word] as Row;
+    return right
+      ? { ...row, repetTimes: '30minute', right: row.right + 1 }
+      : { ...row, forget: 1, wrong: row.wrong + 1 };
+  };
   const expected = {
-    [first]: { repetTimes: '30minute', forget: 0, right: 1, wrong: 0 },
-    [second]: { repetTimes: '', forget: 1, right: 0, wrong: 1 },
-    [third]: { repetTimes: '30minute', forget: 0, right: 1, wrong: 0 },
+    [first]: answered(first, true),
+    [second]: answered(second, false),
+    [third]: answered(third, true),
   };
   expect(await learnRows(page, WORDS)).toEqual(expected);
+  // Start-up waits on timers: let the clock run again for the reload.
+  await page.clock.resume();
   await page.reload();
-  await expect(page.locator('.lx-main')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as Partial<Globals>).lexoraTest?.db !== undefined);
+  await expectCounters(page, 1, 1, 0);
   expect(await learnRows(page, WORDS)).toEqual(expected);
 });
 
 test.describe('leaving the balloon game', () => {
   for (const way of ['the header’s close button', 'the browser’s back button'] as const) {
-    test(`through ${way} stops the rise, the burst and the evaluation, and records nothing more`, async ({
+    test(`through ${way} mid-burst stops the burst, the rise and the evaluation, and records nothing more`, async ({
       page,
     }) => {
-      await page.clock.install({ time: T0 });
-      await openApp(page, { userId: 'u-balloon' });
-      await seedTaughtWords(page, WORDS);
-      await page.clock.pauseAt(T0 + 25 * MINUTE);
-      await page.evaluate(() => (window as unknown as Globals).lexoraTest.learnInfo.getLearnInfo());
-      await openBalloonGame(page);
+      await page.clock.install();
+      await learnTheWords(page);
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + MINUTE);
+      const taught = (await learnRows(page, WORDS)) as Record<string, Row>;
+      await page.getByRole('button', { name: '来玩个小游戏吧' }).click();
+      await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
+      const word = (await balloonWord(page).textContent()) ?? '';
+      const rises = (await calls(page, 'startEvaluate')).length;
       await page.clock.runFor(1500);
-      await expect.poll(async () => (await calls(page, 'startEvaluate')).length).toBe(1);
-      await emitEvent(page, PELLOW_EVENT_CHANNEL, 'EvaluateHelper#score#90');
+      await expect.poll(async () => (await calls(page, 'startEvaluate')).length).toBe(rises + 1);
+      await score(page, 90);
       await page.clock.runFor(100);
-      const before = (await calls(page, 'stopEvaluate')).length;
+      await expect(page.locator('.lx-explosion-canvas')).toBeVisible();
+      const stops = await countOf(page, 'stopEvaluate');
 
       if (way === 'the header’s close button') await page.getByRole('button', { name: '关闭' }).click();
       else await page.goBack();
       await expect(page.locator('.lx-balloon-game')).toHaveCount(0);
-      await expect.poll(async () => (await calls(page, 'stopEvaluate')).length).toBe(before + 1);
-      // Long enough for the burst, the next word and its whole rise: nothing of it happens.
+      await expect.poll(() => countOf(page, 'stopEvaluate')).toBe(stops + 1);
+      // Long enough for the burst, the next word and its whole rise: none of it happens, and no result screen.
       await page.clock.runFor(12_000);
-      expect(await calls(page, 'startEvaluate')).toHaveLength(1);
-      expect(await page.evaluate(() => (window as unknown as Globals).balloonResult)).toBe(
-        way === 'the header’s close button' ? 'back' : null,
-      );
-      const rows = await learnRows(page, WORDS);
-      // Only the one answer given: no word was recorded missed after leaving.
-      expect(Object.values(rows).filter((r) => (r as { wrong: number }).wrong > 0)).toEqual([]);
-      expect(Object.values(rows).filter((r) => (r as { right: number }).right > 0)).toHaveLength(1);
+      expect(await calls(page, 'startEvaluate')).toHaveLength(rises + 1);
+      await expect(page.getByRole('region', { name: /恭喜，复习了/ })).toHaveCount(0);
+      // The one answer given before leaving is kept (with its stars); no word was recorded missed.
+      const row = taught[word] as Row;
+      expect(await learnRows(page, WORDS)).toEqual({
+        ...taught,
+        [word]: { ...row, repetTimes: '5minute', right: row.right + 1 },
+      });
+      expect((await storedPrefs(page))['start_count']).toBe(30);
+      await expectCounters(page, 0, 0, 2);
     });
   }
 });
