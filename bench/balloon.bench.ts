@@ -98,12 +98,15 @@ async function browserFigures(): Promise<void> {
     );
     await page.goto(`${service.base}/?host=scripted`);
     await page.waitForFunction(
-      () => (window as unknown as Partial<PageGlobals>).lexoraTest?.explosionCapture !== undefined,
+      () => (window as unknown as Partial<{ lexoraTest: { db?: unknown } }>).lexoraTest?.db !== undefined,
       undefined,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 30_000 },
     );
+    const hooks = await page.evaluate(
+      () => 'explosionCapture' in (window as unknown as PageGlobals).lexoraTest,
+    );
+    if (!hooks)
+      throw new Error('dist/ was built without the test handles: run `LEXORA_TEST_HOOKS=1 npx vite build`');
     await openGame(page);
 
     const idle: number[] = [];

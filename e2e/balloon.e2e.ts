@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { countOf, expectCounters, openWithBook, score, waitForWindow } from './daily-helpers';
-import { screenshot, storedPrefs } from './helpers';
+import { expectToast, screenshot, storedPrefs } from './helpers';
 
 type Globals = {
   lexoraTest: {
@@ -192,4 +192,25 @@ test.describe('leaving the balloon game', () => {
       await expectCounters(page, 0, 0, 2);
     });
   }
+});
+
+test('with nothing due, the game says so and returns to Home at once', async ({ page }) => {
+  await page.clock.install();
+  await page.addInitScript(() => {
+    Math.random = () => 0;
+  });
+  await openWithBook(page, ['apple'], { prefs: { learn_plan_per_day: 1 } });
+  await page.getByRole('button', { name: '开始学习' }).click();
+  // Three readings that never pass: nothing is learnt, so nothing is due.
+  for (let n = 1; n <= 3; n++) {
+    await waitForWindow(page, n);
+    await page.clock.runFor(10_100);
+  }
+  const result = page.getByRole('region', { name: '恭喜，成功学习了0个单词' });
+  await result.getByRole('button', { name: '来玩个小游戏吧' }).click();
+  await expectToast(page, '暂时没有需要复习的内容');
+  await expect(page.locator('.lx-balloon-game')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: /恭喜，复习了/ })).toHaveCount(0);
+  await expectCounters(page, 1, 0, 0);
+  expect(await countOf(page, 'translateManager')).toBe(0);
 });
