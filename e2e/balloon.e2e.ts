@@ -214,3 +214,42 @@ test('with nothing due, the game says so and returns to Home at once', async ({ 
   await expectCounters(page, 1, 0, 0);
   expect(await countOf(page, 'translateManager')).toBe(0);
 });
+
+test.describe('the balloon game in a real browser (web host)', () => {
+  test('the parent’s "再试试" leaves the balloon rising and listening again; "读对了" bursts it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(() => {
+      Math.random = () => 0;
+    });
+    // The book goes in under the scripted host; the lesson and the game then run under the real web host.
+    await openWithBook(page, ['apple'], { prefs: { learn_plan_per_day: 1 } });
+    await page.goto('/');
+    await expect(page.locator('.lx-main')).toBeVisible();
+    await page.getByRole('button', { name: '开始学习' }).click();
+    const panel = page.locator('.lx-judge-panel');
+    for (let n = 1; n <= 3; n++) {
+      await expect(panel).toBeVisible({ timeout: 30_000 });
+      await panel.getByRole('button', { name: '读对了' }).click();
+    }
+    await page.getByRole('button', { name: '来玩个小游戏吧' }).click();
+    await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
+    await expect(balloonWord(page)).toHaveText('apple');
+    await expect(page.locator('.lx-balloon-translation')).toHaveText(/苹果/);
+    await expect(badge(page)).toHaveText('9');
+
+    await expect(panel).toBeVisible();
+    await panel.getByRole('button', { name: '再试试' }).click();
+    await expect(panel).toBeVisible();
+    await expect(page.locator('.lx-explosion-canvas')).toBeHidden();
+    await panel.getByRole('button', { name: '读对了' }).click();
+    await expect(page.locator('.lx-explosion-canvas')).toBeVisible();
+    // The burst and the star flight play out.
+    await page.clock.runFor(2500);
+    const result = page.getByRole('region', { name: '恭喜，复习了1个单词' });
+    await expect(result).toContainText('获得3个星星');
+    await expect(panel).toHaveCount(0);
+    expect((await storedPrefs(page))['start_count']).toBe(12);
+  });
+});
