@@ -1,4 +1,6 @@
+import { createElement } from 'react';
 import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
+import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
@@ -15,6 +17,11 @@ export function exposeShellForTests(): void {
   });
   if (__LEXORA_TEST_HOOKS__) {
     Object.assign(globals.lexoraTest, {
+      // Test builds only: the review result screen before any review game can reach it through a real game.
+      screens: {
+        reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+          appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+      },
       // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
       learnInfo: learnInfoProvider(),
       reviewGames: { pickReviewGame, reviewGameScreens },
