@@ -4,6 +4,7 @@ import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
+import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
 
@@ -12,6 +13,7 @@ export function exposeShellForTests(): void {
   const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
   globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
     loading: LoadingUtil,
+    play: PlayUtil.instance,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
   });

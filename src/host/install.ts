@@ -1,32 +1,33 @@
 import { installHost } from '../platform/host/channels';
-import type { AppConfig } from '../util/app-config';
-import { PlayUtil } from '../util/play-util';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
+import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import { WebHost } from './web/web-host';
 import {
   browserEvaluateEnvironment,
   WebEvaluate,
   type EvaluateEnvironment,
 } from './web/evaluate/web-evaluate';
+import { registerTranslateManager, type ShortTranslationLookup } from './web/translate-manager';
 
-type TestGlobals = { lexoraHost?: LexoraHostSurface; lexoraTest?: Record<string, unknown> };
+type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
-/** `?host=scripted` installs the scripted host (for tests and demos); anything else the web host. */
+/**
+ * `?host=scripted` installs the scripted host (for tests and demos); anything else the web host.
+ * `translate` answers the web host's "translateManager"; without it the method fails as unavailable.
+ */
 export function installHostFromLocation(
   loc: Location,
-  config: AppConfig,
+  config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
   evaluateEnvironment?: EvaluateEnvironment,
+  translate?: ShortTranslationLookup,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
     installHost(host);
-    const globals = globalThis as unknown as TestGlobals;
-    globals.lexoraHost = host.surface;
-    // Other start-up steps put their own test handles on the same object.
-    globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, { play: PlayUtil.instance });
+    (globalThis as unknown as TestGlobals).lexoraHost = host.surface;
     return 'scripted';
   }
   const web = new WebHost(config, webEnvironment);
@@ -34,6 +35,7 @@ export function installHostFromLocation(
     evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
   if (evaluate)
     new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) => web.setMethod(m, h));
+  if (translate) registerTranslateManager(web, translate);
   installHost(web);
   return 'web';
 }

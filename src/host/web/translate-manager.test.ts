@@ -1,65 +1,57 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempStorage, type TempStorage } from '../../db/fixtures/storage-fixtures';
-import { installHost, pellowEvent, pellowMethod } from '../../platform/host/channels';
-import type { StreamSubscription } from '../../platform/host/types';
-import { resolveAppConfig } from '../../util/app-config';
-import { WebHost, type WebHostEnvironment } from './web-host';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerTranslateManager, type TranslateHost } from './translate-manager';
 
-const ORIGIN = 'https://app.lexora.test';
+type Handler = Parameters<TranslateHost['setMethod']>[1];
 
-/** The browser around the host; translateManager touches none of it. */
-const env: WebHostEnvironment = {
-  origin: ORIGIN,
-  open: () => null,
-  addMessageListener: () => () => {},
-  setInterval: () => 0,
-  clearInterval: () => {},
-  randomState: () => 'state',
-  mediaDevices: undefined,
-};
-
-let storage: TempStorage;
-let events: string[];
-let subscription: StreamSubscription;
-
-beforeEach(async () => {
-  storage = await openTempStorage([
-    { word: 'apple', translation: 'n. 苹果' },
-    { word: 'run', translation: 'vi. 跑，奔跑\nvt. 经营' },
-    { word: 'sharp', translation: 'a. 锋利的 #升号' },
-  ]);
-  installHost(new WebHost(resolveAppConfig({}, ORIGIN), env));
-  events = [];
-  subscription = pellowEvent.receiveBroadcastStream().listen((e) => events.push(e));
-});
-afterEach(async () => {
-  subscription.cancel();
-  await storage.cleanup();
-});
-
-/** Waits until the host has sent `count` events (the first lookup opens the database). */
-async function eventsAfter(count: number): Promise<string[]> {
-  await vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count));
-  return events;
+/** The two things the method uses of the web host, recorded. */
+function recordingHost(): TranslateHost & { call(word?: string): Promise<unknown>; events: string[] } {
+  let handler: Handler | undefined;
+  const events: string[] = [];
+  return {
+    events,
+    setMethod: (method, h) => {
+      expect(method).toBe('translateManager');
+      handler = h;
+    },
+    emitPellowEvent: (text) => events.push(text),
+    call: (word) => handler!(word === undefined ? {} : { word }),
+  };
 }
 
-describe('translateManager on the web host', () => {
+const DICTIONARY: Record<string, string> = { apple: '苹果', sharp: '升号#记号', '#tag': '标签' };
+const lookup = async (word: string): Promise<string> => DICTIONARY[word] ?? '';
+
+let host: ReturnType<typeof recordingHost>;
+beforeEach(() => {
+  host = recordingHost();
+  registerTranslateManager(host, lookup);
+});
+
+describe('translateManager', () => {
   it.each([
-    ['apple', 'translate#apple# 苹果'],
-    ['run', 'translate#run# 跑，奔跑v'],
+    ['apple', 'translate#apple#苹果'],
     ['zebra', 'translate#zebra#'],
-    ['sharp', 'translate#sharp# 锋利的 ＃升号'],
-  ])('"%s" answers null, then sends %j on the event channel', async (word, event) => {
-    expect(await pellowMethod.invokeMethod('translateManager', { word })).toBeNull();
-    expect(await eventsAfter(1)).toEqual([event]);
-    // Split on "#" the event has the three fields a game expects.
+    // A "#" in either field would split the event into more than three fields.
+    ['sharp', 'translate#sharp#升号＃记号'],
+    ['#tag', 'translate#＃tag#标签'],
+  ])('"%s" answers null, then sends %j', async (word, event) => {
+    expect(await host.call(word)).toBeNull();
+    await vi.waitFor(() => expect(host.events).toEqual([event]));
     expect(event.split('#')).toHaveLength(3);
   });
 
-  it('sends nothing for a missing or empty word', async () => {
-    expect(await pellowMethod.invokeMethod('translateManager', {})).toBeNull();
-    expect(await pellowMethod.invokeMethod('translateManager', { word: ' ' })).toBeNull();
-    await pellowMethod.invokeMethod('translateManager', { word: 'apple' });
-    expect(await eventsAfter(1)).toEqual(['translate#apple# 苹果']);
+  it('sends nothing for a missing or blank word, nor when the lookup fails', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    registerTranslateManager(host, async (word) => {
+      if (word === 'broken') throw new Error('database closed');
+      return lookup(word);
+    });
+    expect(await host.call()).toBeNull();
+    expect(await host.call(' ')).toBeNull();
+    expect(await host.call('broken')).toBeNull();
+    await host.call('apple');
+    await vi.waitFor(() => expect(host.events).toEqual(['translate#apple#苹果']));
+    expect(debug).toHaveBeenCalledWith('translateManager 查词失败', 'broken', expect.any(Error));
+    debug.mockRestore();
   });
 });

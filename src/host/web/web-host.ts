@@ -1,15 +1,19 @@
 import type { HostArgs, HostEventSink, HostImplementation } from '../../platform/host/types';
 import { PlatformException } from '../../platform/host/types';
-import type { AppConfig } from '../../util/app-config';
-import { uuidV4 } from '../../util/uuid';
-import { registerTranslateManager } from './translate-manager';
 import { WechatWebLogin } from './wechat-web-login';
-import type { WechatLoginEnvironment } from './wechat-web-login';
+import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
 export type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
 
 export interface WebHostEnvironment extends WechatLoginEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+}
+
+/** 16 random bytes as 32 hex digits: the login's anti-forgery state. */
+function randomHex(win: Window): string {
+  return Array.from(win.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 }
 
 /** The real browser behind the web host. */
@@ -23,7 +27,7 @@ export function browserEnvironment(win: Window = window): WebHostEnvironment {
     },
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (id) => win.clearInterval(id),
-    randomState: () => uuidV4().replace(/-/g, ''),
+    randomState: () => randomHex(win),
     mediaDevices: win.navigator.mediaDevices,
   };
 }
@@ -38,6 +42,7 @@ const NOT_YET: readonly string[] = [
   'getAudioPath',
   'startEvaluate',
   'stopEvaluate',
+  'translateManager',
 ];
 
 /** Asks for the microphone and the camera once; a refusal or a browser without the API is a normal answer. */
@@ -69,7 +74,7 @@ export class WebHost implements HostImplementation {
   private readonly wechat: WechatWebLogin;
   private sink: HostEventSink | undefined;
 
-  constructor(config: AppConfig, env: WebHostEnvironment = browserEnvironment()) {
+  constructor(config: WechatWebLoginConfig, env: WebHostEnvironment = browserEnvironment()) {
     this.wechat = new WechatWebLogin(config, env, (text) =>
       this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
     );
@@ -77,7 +82,6 @@ export class WebHost implements HostImplementation {
     this.methods.set('checkPermission', () => askMediaPermission(env.mediaDevices));
     this.methods.set('hadInstallWeixin', async () => 0);
     this.methods.set('loginWeixin', async () => this.wechat.start());
-    registerTranslateManager(this);
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */
