@@ -150,7 +150,7 @@ async function startGame(...words: string[]): Promise<BalloonDriver> {
 describe('the balloon game on a manual clock', () => {
   it('a passing score bursts the balloon, flies the stars, adds 3 and records the stage; the next word then rises', async () => {
     const d = await startGame('apple', 'banana');
-    expect(d.game.getSnapshot()).toEqual({ curWord: 'apple', curWordTranslation: ' 苹果' });
+    expect(d.game.getSnapshot()).toEqual({ curWord: 'apple', curWordTranslation: '苹果' });
     expect(d.newCalls()).toEqual(['translateManager:apple']);
     expect(d.sound.prepared).toEqual(['right2.mp3']);
     await d.tick(START_DELAY_MS - 16);
@@ -280,11 +280,12 @@ describe('what counts as a right answer', () => {
 });
 
 describe('translations from the host', () => {
+  // The dictionary on the device says "苹果"; only a well-formed answer for the current word replaces it.
   it.each([
-    ['translate#apple#苹果', '苹果'],
-    ['translate#apple#苹果#多余', ' 苹果'],
-    ['translate#apple', ' 苹果'],
-    ['translate#pear#梨', ' 苹果'],
+    ['translate#apple#苹果树', '苹果树'],
+    ['translate#apple#苹果树#多余', '苹果'],
+    ['translate#apple', '苹果'],
+    ['translate#pear#梨', '苹果'],
   ])('%j leaves the translation %j', async (event, shown) => {
     const d = await startGame('apple');
     host.emit(EVENTS, event);
