@@ -1,4 +1,5 @@
-// Starts the companion service as a child process for a benchmark, on a free loopback port.
+// Starts the companion service as a child process for a benchmark, on a free loopback port (or on
+// BENCH_PORT, for a machine where each user keeps to a range of ports).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -26,7 +27,7 @@ export interface RunningService {
 
 /** The service with `env` added to this process's environment; resolves once /config.json answers. */
 export async function startService(env: Record<string, string>): Promise<RunningService> {
-  const port = await freePort();
+  const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
