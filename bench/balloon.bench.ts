@@ -57,23 +57,21 @@ async function openGame(page: Page): Promise<void> {
       );
     await t.learnInfo.getLearnInfo();
     void t.navigator.push(t.reviewGames.reviewGameScreens['balloon']?.());
-    // Every animation frame's time, and the frame (its timestamp, shared by all of that frame's callbacks)
-    // in which each burst first showed its particles.
+    // Every animation frame's time, and for each burst the first frame that renders it: the first frame
+    // whose callbacks find the particle canvas shown (a frame renders after its callbacks have run).
     const g = window as unknown as PageGlobals;
     g.benchFrames = [];
     g.benchBurstFrames = [];
+    let seen = false;
     const loop = (now: number) => {
       g.benchFrames.push(now);
+      const canvas = document.querySelector<HTMLCanvasElement>('.lx-explosion-canvas');
+      const shown = canvas !== null && canvas.style.display === 'block';
+      if (shown && !seen) g.benchBurstFrames.push(now);
+      seen = shown;
       requestAnimationFrame(loop);
     };
     requestAnimationFrame(loop);
-    let seen = false;
-    new MutationObserver(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('.lx-explosion-canvas');
-      const shown = canvas !== null && canvas.style.display === 'block';
-      if (shown && !seen) g.benchBurstFrames.push(Number(document.timeline.currentTime));
-      seen = shown;
-    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
   }, WORDS);
 }
 
@@ -131,9 +129,11 @@ async function browserFigures(): Promise<void> {
         const g = window as unknown as PageGlobals;
         return { frames: [...g.benchFrames], bursts: [...g.benchBurstFrames] };
       });
-      const firstPaint = bursts.find((t) => t >= scoredAt);
+      const firstPaint = bursts[word];
       if (firstPaint === undefined) throw new Error(`burst ${word + 1} never painted`);
-      latency.push(firstPaint - scoredAt);
+      // A frame's timestamp is when it began, which can precede a score handled before its callbacks ran:
+      // that frame still shows the burst, with no wait.
+      latency.push(Math.max(0, firstPaint - scoredAt));
       framesLate.push(frames.filter((t) => t > scoredAt && t < firstPaint).length);
       idle.push(...intervals(frames, idleFrom, scoredAt));
       burst.push(...intervals(frames, firstPaint, scoredAt + 600));

@@ -22,12 +22,21 @@ function setup(capture: () => Promise<CapturedImage> = async () => IMAGE) {
 }
 
 describe('ExplosionWidgetState on a manual clock', () => {
-  it('with the snapshot taken ahead, a burst starts on the next frame and every later one reuses it', async () => {
+  it('with the snapshot taken ahead, a burst shows at once and every later one reuses the snapshot', async () => {
     const { ticker, statuses, state, shot } = setup();
     await state.prepare();
     expect(state.isBursting).toBe(false);
+    // The view repaints on the "forward" status itself, before any frame.
+    let shownOnForward = false;
+    state.controller.addStatusListener((s) => {
+      if (s === 'forward') shownOnForward = state.isBursting;
+    });
     state.startExplode();
     expect(statuses).toEqual(['forward']);
+    expect(shownOnForward).toBe(true);
+    // Still at 0, before any frame: the frame that follows the score already shows the burst.
+    expect(state.progress).toBe(0);
+    expect(state.isBursting).toBe(true);
     ticker.advance(16);
     expect(state.isBursting).toBe(true);
     ticker.advance(600);
@@ -35,6 +44,7 @@ describe('ExplosionWidgetState on a manual clock', () => {
     expect(state.progress).toBe(1);
     // A second burst rewinds first (dismissed), then runs the same 600 ms.
     state.startExplode();
+    expect(state.isBursting).toBe(true);
     ticker.advance(600);
     expect(statuses).toEqual(['forward', 'completed', 'dismissed', 'forward', 'completed']);
     expect(shot).toHaveBeenCalledTimes(1);
@@ -76,5 +86,15 @@ describe('ExplosionWidgetState on a manual clock', () => {
     ticker.advance(600);
     expect(statuses).toEqual([]);
     expect(ticker.activeCallbacks).toBe(0);
+  });
+
+  it('stopped before its first frame (its owner is leaving), it shows the content again', async () => {
+    const { ticker, state } = setup();
+    await state.prepare();
+    state.startExplode();
+    state.stop();
+    expect(state.isBursting).toBe(false);
+    ticker.advance(600);
+    expect(state.progress).toBe(0);
   });
 });

@@ -34,6 +34,8 @@ export class ExplosionWidgetState {
   private readonly capture: () => Promise<CapturedImage>;
   private capturing: Promise<void> | undefined;
   private disposed = false;
+  /** A burst was started and not stopped; set before the controller reports "forward", for its listeners. */
+  private started = false;
 
   constructor(options: ExplosionStateOptions) {
     this.tag = options.tag;
@@ -48,10 +50,16 @@ export class ExplosionWidgetState {
     return this.controller.value;
   }
 
-  /** Whether the painter shows particles instead of the content this frame. */
+  /**
+   * Whether the painter shows particles instead of the content this frame: from the moment a burst starts
+   * until its value reaches 1. A burst that has just started still reads 0 (the first frame can even be
+   * stamped before the start), and waiting for a value above 0 would leave the balloon whole for a frame
+   * after the score. At rest, at 0 or at 1, the content shows.
+   */
   get isBursting(): boolean {
     const p = this.controller.value;
-    return this.imageBytes !== null && this.imageSize !== null && p !== 0 && p !== 1;
+    if (this.imageBytes === null || this.imageSize === null || p === 1) return false;
+    return p !== 0 || this.started;
   }
 
   /**
@@ -91,6 +99,7 @@ export class ExplosionWidgetState {
 
   /** Ends a running burst where it stands, without a completed status (the owner is leaving). */
   stop(): void {
+    this.started = false;
     this.controller.stop();
   }
 
@@ -101,6 +110,7 @@ export class ExplosionWidgetState {
 
   private run(): void {
     if (this.controller.value !== 0) this.controller.reset();
+    this.started = true;
     this.controller.forward();
   }
 }
