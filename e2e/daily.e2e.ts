@@ -275,7 +275,8 @@ test.describe('the teaching lesson in a real browser (web host)', () => {
     // The book goes in under the scripted host; the lesson then runs under the real web host.
     await openWithBook(page, ['apple'], { prefs: { learn_plan_per_day: 1 } });
     await page.goto('/');
-    await expect(page.locator('.lx-main')).toBeVisible();
+    // The plan loads after the page shows: "开始学习" before it only toasts that there is nothing to learn.
+    await expectCounters(page, 1, 0, 0);
     await page.getByRole('button', { name: '开始学习' }).click();
     const panel = page.locator('.lx-judge-panel');
     await expect(panel).toBeVisible({ timeout: 30_000 });
