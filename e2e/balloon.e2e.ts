@@ -226,8 +226,7 @@ test.describe('the balloon game in a real browser (web host)', () => {
     // The book goes in under the scripted host; the lesson and the game then run under the real web host.
     await openWithBook(page, ['apple'], { prefs: { learn_plan_per_day: 1 } });
     await page.goto('/');
-    // The plan loads after the page shows: "开始学习" before it only toasts that there is nothing to learn.
-    await expectCounters(page, 1, 0, 0);
+    await expect(page.locator('.lx-main')).toBeVisible();
     await page.getByRole('button', { name: '开始学习' }).click();
     const panel = page.locator('.lx-judge-panel');
     for (let n = 1; n <= 3; n++) {

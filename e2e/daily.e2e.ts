@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addBookScreen } from './book-helpers';
 import { openApp, screenshot, storedPrefs, waitForMainPage } from './helpers';
 import {
   countOf,
@@ -95,6 +96,30 @@ test.describe('Home', () => {
 
   test('each counter opens the statistics screen on its own tab', async ({ page }) => {
     await openWithBook(page, SEVEN_WORDS);
+    // A word taught on an earlier day and then answered wrongly in a review is forgotten.
+    await page.evaluate(async () => {
+      type LearnRow = { content: string; forget: number };
+      const { LearnDbHelper, Learn } = (
+        window as unknown as {
+          lexoraTest: {
+            db: {
+              Learn: new () => LearnRow;
+              LearnDbHelper: {
+                addNewLearn(l: LearnRow): Promise<void>;
+                updateLearn(l: LearnRow): Promise<void>;
+              };
+            };
+          };
+        }
+      ).lexoraTest.db;
+      const learn = new Learn();
+      learn.content = 'zebra';
+      await LearnDbHelper.addNewLearn(learn);
+      learn.forget = 1;
+      await LearnDbHelper.updateLearn(learn);
+    });
+    await page.reload();
+    await expectCounters(page, 6, 1, 0);
     await counter(page, '待学习').click();
     const stats = page.getByRole('region', { name: '学习统计' });
     await expect(stats.getByRole('tab', { name: '未学习', selected: true })).toBeVisible();
@@ -106,11 +131,23 @@ test.describe('Home', () => {
     await counter(page, '已遗忘').click();
     await expect(stats.getByRole('tab', { name: '已遗忘', selected: true })).toBeVisible();
     await expect(stats.getByTestId('learn-info-count')).toHaveCSS('color', RED);
+    await expect(stats.getByTestId('learn-info-count')).toHaveText('共 1 个');
+    await expect(stats.locator('li')).toHaveText(['zebra']);
     await screenshot(page, 'daily-statistics-forgotten');
-    await expect(stats.getByTestId('learn-info-count')).toHaveText('共 0 个');
     await page.goBack();
     await counter(page, '需复习').click();
     await expect(stats.getByRole('tab', { name: '需复习', selected: true })).toBeVisible();
+  });
+
+  test('with no book yet "开始学习" says there is nothing to learn and opens the add-book screen', async ({
+    page,
+  }) => {
+    await openApp(page, { userId: 'default-e2e-user' });
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect(page.locator('.lx-overlay .adm-toast-main')).toHaveText(
+      '暂无需要学习的英文单词，休息一下吧',
+    );
+    await expect(addBookScreen(page).getByText('课本信息')).toBeVisible();
   });
 
   test('without a due word "复习" only says there is nothing to do', async ({ page }) => {
@@ -275,8 +312,7 @@ test.describe('the teaching lesson in a real browser (web host)', () => {
     // The book goes in under the scripted host; the lesson then runs under the real web host.
     await openWithBook(page, ['apple'], { prefs: { learn_plan_per_day: 1 } });
     await page.goto('/');
-    // The plan loads after the page shows: "开始学习" before it only toasts that there is nothing to learn.
-    await expectCounters(page, 1, 0, 0);
+    await expect(page.locator('.lx-main')).toBeVisible();
     await page.getByRole('button', { name: '开始学习' }).click();
     const panel = page.locator('.lx-judge-panel');
     await expect(panel).toBeVisible({ timeout: 30_000 });

@@ -17,9 +17,9 @@ export function exposeShellForTests(): void {
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
   });
+  // Test builds only: the review result screen on its own, without playing a whole game to reach it.
   if (__LEXORA_TEST_HOOKS__) {
     Object.assign(globals.lexoraTest, {
-      // Test builds only: the review result screen before any review game can reach it through a real game.
       screens: {
         reviewResult: (reviewRightCount: number, startCountAdd: number) =>
           appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),

@@ -42,7 +42,7 @@ function home(options: {
       agreement: () => 'agreement',
     },
   });
-  return { state, pushed, toasts, rebuilds: () => rebuilds };
+  return { state, plan, pushed, toasts, rebuilds: () => rebuilds };
 }
 
 const teachEnd = { endType: 'teachEnd', startCountAdd: 12, learnWordCount: 4 };
@@ -58,6 +58,12 @@ describe('HomeState', () => {
     await h.state.startLearn();
     expect(h.pushed).toEqual(['teach', 'learnResult(4,12)', 'review(balloon)', 'reviewResult(3,9)']);
     expect(h.rebuilds()).toBe(2);
+  });
+
+  it('a second tap while a lesson is up starts nothing more', async () => {
+    const h = home({ learn: ['a'], answers: { teach: 'back' } });
+    await Promise.all([h.state.startLearn(), h.state.startLearn(), h.state.startReview()]);
+    expect(h.pushed).toEqual(['teach']);
   });
 
   it.each([
@@ -88,6 +94,41 @@ describe('HomeState', () => {
     await h.state.startReview();
     expect(h.toasts).toEqual([NOTHING_TO_LEARN, NOTHING_TO_LEARN]);
     expect(h.pushed).toEqual([]);
+  });
+
+  it('a tap before the first read of the plan waits for it instead of saying there is nothing to learn', async () => {
+    const h = home({});
+    let finish = () => {};
+    const planRead = new Promise<void>((resolve) => {
+      finish = () => {
+        h.plan.store.setState({ wordNeedTodayLearn: ['apple'] });
+        resolve();
+      };
+    });
+    h.plan.getLearnInfo = () => planRead;
+    h.state.start();
+    const tapped = h.state.startLearn();
+    await Promise.resolve();
+    expect(h.toasts).toEqual([]);
+    finish();
+    await tapped;
+    expect(h.toasts).toEqual([]);
+    expect(h.pushed).toEqual(['teach']);
+  });
+
+  it.each([
+    ['no book at all: the toast, then the add-book screen', [], ['addBook']],
+    [
+      'a book with every word learnt: only the toast',
+      [Object.assign(new Book(), { id: 1, learning: 1 })],
+      [],
+    ],
+  ])('"开始学习" with nothing to learn and %s', async (_name, books, pushed) => {
+    const h = home({ books });
+    h.state.start();
+    await h.state.startLearn();
+    expect(h.toasts).toEqual([NOTHING_TO_LEARN]);
+    expect(h.pushed).toEqual(pushed);
   });
 
   it('shows the learning books, or else the most recently updated one; the agreement only on a first launch', async () => {
