@@ -1,4 +1,5 @@
-// Starts the companion service as a child process for a benchmark, on a free loopback port.
+// Starts the companion service as a child process for a benchmark, on a free loopback port (or on
+// BENCH_PORT, for a machine where each user keeps to a range of ports).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -34,7 +35,7 @@ export async function startService(
   entry = 'server/src/main.ts',
   ready = '/config.json',
 ): Promise<RunningService> {
-  const port = await freePort();
+  const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], {
     cwd: root,

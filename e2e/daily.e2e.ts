@@ -205,10 +205,13 @@ test.describe('the teaching lesson (scripted host)', () => {
     expect(voices).toContain('?audio=ice%20cream&le=eng&type=1');
     expect(voices).toContain('?audio=apple&le=eng&type=1');
 
-    // The result screen leads to a review game; until the games land that is the coming-soon screen.
+    // The result screen leads to a review game (the balloon, or a game still to come); leaving it answers nothing.
     await result.getByRole('button', { name: '来玩个小游戏吧' }).click();
-    await expect(page.getByText('游戏即将上线')).toBeVisible();
-    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.lx-balloon-game, .lx-game-coming-soon')).toBeVisible();
+    await page
+      .getByRole('button', { name: '关闭' })
+      .or(page.getByRole('button', { name: '返回' }))
+      .click();
     await expectCounters(page, 0, 0, 2);
     await expect(page.getByTestId('bar-learnt')).toHaveText('已学: 2');
   });

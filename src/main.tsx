@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerAntdRenderer } from './app/antd-render';
 import { configLoading } from './app/config-loading';
+import { dictionaryShortTranslation } from './app/dictionary-translation';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
 import { exposeShellForTests } from './app/test-hooks';
@@ -37,7 +38,13 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   PrefsHelper.configure(async () => prefs);
   const config = await loadAppConfig(location.origin);
-  const hostKind = installHostFromLocation(location, config);
+  const hostKind = installHostFromLocation(
+    location,
+    config,
+    undefined,
+    undefined,
+    dictionaryShortTranslation,
+  );
 
   try {
     const storage = await bootBrowserStorage({ exposeForTests: hostKind === 'scripted' });

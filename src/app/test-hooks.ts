@@ -1,9 +1,12 @@
 import { createElement } from 'react';
+import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
 import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
+import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
+import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
 
 /** Handles for the browser journeys, published only under the scripted host next to the other parts' ones. */
 export function exposeShellForTests(): void {
@@ -20,6 +23,14 @@ export function exposeShellForTests(): void {
       screens: {
         reviewResult: (reviewRightCount: number, startCountAdd: number) =>
           appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+      },
+      // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
+      learnInfo: learnInfoProvider(),
+      reviewGames: { pickReviewGame, reviewGameScreens },
+      // The two snapshot libraries, timed against each other by the balloon benchmark.
+      explosionCapture: {
+        htmlToImage: captureWithHtmlToImage,
+        modernScreenshot: captureWithModernScreenshot,
       },
     });
   }

@@ -9,15 +9,20 @@ import {
   WebEvaluate,
   type EvaluateEnvironment,
 } from './web/evaluate/web-evaluate';
+import { registerTranslateManager, type ShortTranslationLookup } from './web/translate-manager';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
-/** `?host=scripted` installs the scripted host (for tests and demos); anything else the web host. */
+/**
+ * `?host=scripted` installs the scripted host (for tests and demos); anything else the web host.
+ * `translate` answers the web host's "translateManager"; without it the method fails as unavailable.
+ */
 export function installHostFromLocation(
   loc: Location,
   config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
   evaluateEnvironment?: EvaluateEnvironment,
+  translate?: ShortTranslationLookup,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -30,6 +35,7 @@ export function installHostFromLocation(
     evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
   if (evaluate)
     new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) => web.setMethod(m, h));
+  if (translate) registerTranslateManager(web, translate);
   installHost(web);
   return 'web';
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { pop } from '../platform/navigator';
 import { ButtonUtil } from '../util/button-util';
+import { ReviewBalloonWidget } from './review-balloon-widget';
 import { ReviewLineWidget } from './review-line-widget';
 
 /** The three review games Home can start. */
@@ -21,7 +22,7 @@ export function pickReviewGame(r: number, reviewListLength: number): ReviewGameK
  * with nothing otherwise. A game that is still being built shows a plain "coming soon" screen instead.
  */
 export const reviewGameScreens: Record<ReviewGameKind, () => ReactNode> = {
-  balloon: () => <GameComingSoon title="打气球" />,
+  balloon: () => <ReviewBalloonWidget />,
   caterpillar: () => <GameComingSoon title="救救毛毛虫" />,
   line: () => <ReviewLineWidget />,
 };
