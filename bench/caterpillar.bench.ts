@@ -37,25 +37,39 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
-/** A finger holding a tile and circling with it for `ms`, then letting go off the body (the tile goes home). */
+/**
+ * A finger holding a tile and circling with it round the middle of the screen for `ms`, then letting go off
+ * the body (the tile goes home). Throws when the tile did not follow, so a broken drag cannot pass as a fast one.
+ */
 async function dragFor(page: Page, ms: number): Promise<void> {
-  const from = await centreOf(page, tileSelector(await firstFreeLetter(page)));
+  const selector = tileSelector(await firstFreeLetter(page));
+  const from = await centreOf(page, selector);
+  // The tile by its place in the row: its letter attribute stays, its inline position changes as it follows.
+  const index = await page.locator(selector).first().getAttribute('data-tile');
+  const tile = page.locator(`${GAME} .lx-cat-tile[data-tile="${index}"]`);
+  const home = await tile.getAttribute('style');
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const cx = viewport.width / 2;
+  const cy = viewport.height / 2;
   const cdp = await page.context().newCDPSession(page);
+  let followed = false;
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
     const start = Date.now();
     let i = 0;
     while (Date.now() - start < ms) {
       i += 1;
-      const x = from.x - 120 + 60 * Math.cos(i / 8);
-      const y = from.y + 200 + 120 * Math.sin(i / 8);
+      const x = cx + 80 * Math.cos(i / 8);
+      const y = cy + 150 * Math.sin(i / 8);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      if (i === 20) followed = (await tile.getAttribute('style')) !== home;
       await new Promise((r) => setTimeout(r, 8));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
   }
+  if (!followed) throw new Error(`the tile ${selector} did not follow the finger`);
 }
 
 async function firstFreeLetter(page: Page): Promise<string> {

@@ -24,9 +24,12 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The service with `env` added to this process's environment; resolves once /config.json answers. */
+/**
+ * The service with `env` added to this process's environment; resolves once /config.json answers. It listens on
+ * BENCH_PORT when that is set (a machine shared by several runs hands each its own ports), else on a free port.
+ */
 export async function startService(env: Record<string, string>): Promise<RunningService> {
-  const port = await freePort();
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
