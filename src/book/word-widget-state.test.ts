@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StardictDbHelper } from '../db/db-stardict';
 import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
+import { RealService } from '../testing/real-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { AddBookProvider } from '../provider/book-provider';
-import { RealService } from '../testing/real-service';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
 import { Sandbox, start, type Running } from '../../server/test/helpers';
 import { GREEN, RED } from './book-colors';
@@ -136,7 +136,7 @@ describe('"  确认正确  "', () => {
   });
 
   it('an entry with a field of the wrong type ends the confirmation quietly, storing nothing', async () => {
-    // The service never sends such an entry; a proxy or an older service might.
+    // The service never sends such an entry; a proxy or an older deployment might.
     const real = await RealService.start();
     try {
       real.interpose('/findword/api/v1/get', {
