@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { centreOf, GAME, seedDueWords, spell, tileSelector } from '../e2e/caterpillar-helpers';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { report } from './harness';
+import { p95, report } from './harness';
 import { root, startService } from './service-process';
 
 const SAMPLE_MS = 2000;
@@ -30,11 +30,6 @@ const SAMPLER = `(ms) => new Promise((resolve) => {
 
 function frameIntervals(page: Page, ms: number): Promise<number[]> {
   return page.evaluate(`(${SAMPLER})(${ms})`) as Promise<number[]>;
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
 /**
