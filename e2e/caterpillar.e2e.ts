@@ -88,7 +88,7 @@ test.describe('the caterpillar game, phone held upright', () => {
     await expect(page.getByTestId('counter-需复习')).toHaveText('0');
   });
 
-  test('the close button leaves at once: no result, nothing recorded, and the crawl timer reaches nothing', async ({
+  test('the close button leaves at once: no result screen, nothing more recorded, and the crawl timer reaches nothing', async ({
     page,
   }) => {
     await page.clock.install();
@@ -116,5 +116,33 @@ test.describe('the caterpillar game on a landscape screen', () => {
     await screenshot(page, 'caterpillar-half-placed-landscape');
     const slot = await centreOf(page, slotSelector(2));
     expect(slot.y).toBeGreaterThan(195);
+  });
+});
+
+test.describe('the caterpillar game where the browser locks the orientation', () => {
+  test('goes fullscreen and locks landscape when it opens, and unlocks and leaves fullscreen when it closes', async ({
+    page,
+  }) => {
+    // A phone's lock cannot be had in desktop Chromium: this stand-in answers as a phone's browser does and
+    // records what the game asked of it, and whether the page was fullscreen at the time.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { orientationCalls: string[] }).orientationCalls = calls;
+      Object.assign(screen.orientation, {
+        lock: (o: string) => {
+          calls.push(`lock ${o} ${document.fullscreenElement === null ? 'windowed' : 'fullscreen'}`);
+          return Promise.resolve();
+        },
+        unlock: () => calls.push('unlock'),
+      });
+    });
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls);
+    await openGame(page, ['cat']);
+    await expect.poll(calls).toEqual(['lock landscape fullscreen']);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator(GAME)).toHaveCount(0);
+    await expect.poll(calls).toEqual(['lock landscape fullscreen', 'unlock']);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
   });
 });
