@@ -59,6 +59,8 @@ export async function touchDrag(
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 10,
+  /** "touchCancel": the browser takes the finger away instead of it being lifted. */
+  end: 'touchEnd' | 'touchCancel' = 'touchEnd',
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -68,7 +70,7 @@ export async function touchDrag(
       const y = from.y + ((to.y - from.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: end, touchPoints: [] });
   } finally {
     await cdp.detach();
   }

@@ -25,6 +25,7 @@ async function openGame(page: Page, words: readonly string[]): Promise<void> {
   await expect(page.getByTestId('caterpillar-translation')).not.toBeEmpty();
 }
 
+/** The letters on the slots in the order they are drawn: the tail first. */
 const slotLetters = (page: Page) =>
   page.locator(`${GAME} .lx-cat-slot .lx-cat-letter`).evaluateAll((els) => els.map((e) => e.textContent));
 
@@ -116,6 +117,15 @@ test.describe('the caterpillar game on a landscape screen', () => {
     await screenshot(page, 'caterpillar-half-placed-landscape');
     const slot = await centreOf(page, slotSelector(2));
     expect(slot.y).toBeGreaterThan(195);
+    // A finger the browser takes away over a slot lets go there, as if lifted.
+    await touchDrag(
+      page,
+      await centreOf(page, tileSelector('t')),
+      await centreOf(page, slotSelector(3)),
+      10,
+      'touchCancel',
+    );
+    await expect.poll(() => slotLetters(page)).toEqual(['t', 'a', '']);
   });
 });
 

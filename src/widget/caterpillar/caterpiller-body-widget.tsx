@@ -18,7 +18,7 @@ export function CaterpillerBodyWidget({ state, rpx }: { state: CaterpillerBodyWi
   const geometry = useLayerGeometry();
   const size = SEGMENT_UNITS * rpx;
   const margin = 12 + 6 * rpx;
-  const gesture = useRef<{ pointerId: number; origin: Point } | undefined>(undefined);
+  const gesture = useRef<{ pointerId: number; origin: Point; last: Point } | undefined>(undefined);
 
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) =>
@@ -35,16 +35,26 @@ export function CaterpillerBodyWidget({ state, rpx }: { state: CaterpillerBodyWi
     if (gesture.current !== undefined) return;
     const box = e.currentTarget.getBoundingClientRect();
     const origin = boxOriginInLayer(geometry.frame(), box);
-    gesture.current = { pointerId: e.pointerId, origin };
+    const at = local(e, origin);
+    gesture.current = { pointerId: e.pointerId, origin, last: at };
     e.currentTarget.setPointerCapture?.(e.pointerId);
     e.preventDefault();
-    state.handlePointer('down', local(e, origin));
+    state.handlePointer('down', at);
   };
   const forward = (phase: PointerPhase) => (e: PointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
     if (g === undefined || g.pointerId !== e.pointerId) return;
+    g.last = local(e, g.origin);
     if (phase === 'up') gesture.current = undefined;
-    state.handlePointer(phase, local(e, g.origin));
+    state.handlePointer(phase, g.last);
+  };
+  // A finger the browser takes away (a system gesture, a call) lets go where it was last seen: its cancel
+  // event carries no position worth trusting.
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (g === undefined || g.pointerId !== e.pointerId) return;
+    gesture.current = undefined;
+    state.handlePointer('up', g.last);
   };
 
   const touchable = state.reactsToTouch;
@@ -56,7 +66,7 @@ export function CaterpillerBodyWidget({ state, rpx }: { state: CaterpillerBodyWi
       onPointerDown={touchable ? onPointerDown : undefined}
       onPointerMove={touchable ? forward('move') : undefined}
       onPointerUp={touchable ? forward('up') : undefined}
-      onPointerCancel={touchable ? forward('up') : undefined}
+      onPointerCancel={touchable ? onPointerCancel : undefined}
     >
       <PaintCanvas
         width={size}
