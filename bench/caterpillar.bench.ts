@@ -33,8 +33,9 @@ function frameIntervals(page: Page, ms: number): Promise<number[]> {
 }
 
 /**
- * A finger holding a tile and circling with it round the middle of the screen for `ms`, then letting go off
- * the body (the tile goes home). Throws when the tile did not follow, so a broken drag cannot pass as a fast one.
+ * A finger holding a tile and circling with it through the sky of the play area (above the caterpillar, below
+ * the row of tiles) for `ms`, then letting go there, off the body, so the tile goes home. Throws when the tile
+ * did not follow or did not go home, so a broken drag cannot pass as a fast one.
  */
 async function dragFor(page: Page, ms: number): Promise<void> {
   const selector = tileSelector(await firstFreeLetter(page));
@@ -43,9 +44,7 @@ async function dragFor(page: Page, ms: number): Promise<void> {
   const index = await page.locator(selector).first().getAttribute('data-tile');
   const tile = page.locator(`${GAME} .lx-cat-tile[data-tile="${index}"]`);
   const home = await tile.getAttribute('style');
-  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
-  const cx = viewport.width / 2;
-  const cy = viewport.height / 2;
+  const toClient = await skyToClient(page);
   const cdp = await page.context().newCDPSession(page);
   let followed = false;
   try {
@@ -54,9 +53,7 @@ async function dragFor(page: Page, ms: number): Promise<void> {
     let i = 0;
     while (Date.now() - start < ms) {
       i += 1;
-      const x = cx + 80 * Math.cos(i / 8);
-      const y = cy + 150 * Math.sin(i / 8);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [toClient(i / 8)] });
       if (i === 20) followed = (await tile.getAttribute('style')) !== home;
       await new Promise((r) => setTimeout(r, 8));
     }
@@ -65,6 +62,29 @@ async function dragFor(page: Page, ms: number): Promise<void> {
     await cdp.detach();
   }
   if (!followed) throw new Error(`the tile ${selector} did not follow the finger`);
+  await page.waitForFunction(
+    (game) => document.querySelectorAll(`${game} .lx-cat-tile[data-visible="false"]`).length === 0,
+    GAME,
+    { timeout: 5000 },
+  );
+}
+
+/**
+ * A point on an ellipse in the play area's sky at angle `a`, in client px: the middle half of its width, between
+ * 40 % and 60 % of its height, mapped through the quarter turn when the layer is turned.
+ */
+async function skyToClient(page: Page): Promise<(a: number) => { x: number; y: number }> {
+  const layer = page.locator(`${GAME} .lx-landscape-layer`);
+  const rotated = (await layer.getAttribute('data-rotated')) === 'true';
+  const box = await layer.boundingBox();
+  if (box === null) throw new Error('the play area is not on screen');
+  const width = rotated ? box.height : box.width;
+  const height = rotated ? box.width : box.height;
+  return (a) => {
+    const x = width * (0.5 + 0.25 * Math.cos(a));
+    const y = height * (0.5 + 0.1 * Math.sin(a));
+    return rotated ? { x: box.x + box.width - y, y: box.y + x } : { x: box.x + x, y: box.y + y };
+  };
 }
 
 async function firstFreeLetter(page: Page): Promise<string> {
