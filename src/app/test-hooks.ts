@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
@@ -12,4 +14,13 @@ export function exposeShellForTests(): void {
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
   });
+  // Test builds only: the review result screen on its own, without playing a whole game to reach it.
+  if (__LEXORA_TEST_HOOKS__) {
+    Object.assign(globals.lexoraTest, {
+      screens: {
+        reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+          appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+      },
+    });
+  }
 }
