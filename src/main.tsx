@@ -3,7 +3,7 @@ import { registerAntdRenderer } from './app/antd-render';
 import { configLoading } from './app/config-loading';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
-import { exposeShellForTests } from './app/test-hooks';
+import { exposeShellForTests, exposeWebHostForTests } from './app/test-hooks';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
 import { registerServiceWorker } from './platform/offline/register-service-worker';
@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   PlayUtil.instance.installAudioUnlock(document);
   registerServiceWorker();
   if (hostKind === 'scripted') exposeShellForTests();
+  if (__LEXORA_TEST_HOOKS__ && hostKind === 'web') exposeWebHostForTests();
 }
 
 void main();

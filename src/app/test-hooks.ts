@@ -1,3 +1,5 @@
+import { webPageScan } from '../host/web/page-scan';
+import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
 import { SizeFitUtil } from '../util/size-fit-util';
@@ -9,5 +11,20 @@ export function exposeShellForTests(): void {
     loading: LoadingUtil,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
+  });
+}
+
+/**
+ * Handles for journeys under the web host (test builds only): the page-scan events as they arrive, the
+ * host's methods, and the page scan itself, so a journey can feed it photos the way the panel does.
+ */
+export function exposeWebHostForTests(): void {
+  const events: string[] = [];
+  pellowEvent.receiveBroadcastStream().listen((text) => events.push(text));
+  const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
+  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
+    pellowEvents: events,
+    invokeHost: (method: string, args?: Record<string, string>) => pellowMethod.invokeMethod(method, args),
+    pageScan: () => webPageScan?.(),
   });
 }

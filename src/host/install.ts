@@ -4,6 +4,9 @@ import { PlayUtil } from '../util/play-util';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
+import { installLocation } from './web/location';
+import { installPageScan } from './web/page-scan';
+import { browserPageScanEnvironment } from './web/page-scan/browser-environment';
 import { WebHost } from './web/web-host';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface; lexoraTest?: Record<string, unknown> };
@@ -23,6 +26,9 @@ export function installHostFromLocation(
     globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, { play: PlayUtil.instance });
     return 'scripted';
   }
-  installHost(new WebHost(config, webEnvironment));
+  const web = new WebHost(config, webEnvironment);
+  installPageScan(web, browserPageScanEnvironment);
+  installLocation(web);
+  installHost(web);
   return 'web';
 }

@@ -1,0 +1,288 @@
+/**
+ * Pixel work on a photographed page, on plain grey arrays so it runs the same in a test and in the
+ * browser: the size to recognise at, the page's small tilt, and an optional flattening of uneven light.
+ */
+
+export interface Gray {
+  width: number;
+  height: number;
+  /** One byte per pixel, 0 black to 255 white, row by row. */
+  data: Uint8ClampedArray;
+}
+
+/**
+ * Photos are recognised with their long side at most this many pixels. A phone photo of a textbook page
+ * (4000×3000) holds print of 60–80 px x-height, far above the 20–40 px the recogniser reads best; at 2000
+ * px a word-list line keeps 25–40 px, recognition takes about a quarter of the time and the page image the
+ * check screen decodes stays near 12 MB instead of 48 MB.
+ */
+export const MAX_LONG_SIDE = 2000;
+
+export function fitLongSide(
+  width: number,
+  height: number,
+  max = MAX_LONG_SIDE,
+): { width: number; height: number } {
+  const long = Math.max(width, height);
+  if (long <= max) return { width, height };
+  const scale = max / long;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export function grayFromRgba(rgba: Uint8ClampedArray, width: number, height: number): Gray {
+  const data = new Uint8ClampedArray(width * height);
+  for (let i = 0, p = 0; i < data.length; i++, p += 4) {
+    // Rec. 601 luma in integers.
+    data[i] = ((rgba[p] ?? 0) * 77 + (rgba[p + 1] ?? 0) * 150 + (rgba[p + 2] ?? 0) * 29) >> 8;
+  }
+  return { width, height, data };
+}
+
+/** Dark pixels of a reduced copy, as x and y lists: what the tilt estimate looks at. */
+function darkPoints(gray: Gray, targetWidth: number): { xs: Float64Array; ys: Float64Array; width: number } {
+  const step = Math.max(1, Math.floor(gray.width / targetWidth));
+  let sum = 0;
+  let n = 0;
+  for (let y = 0; y < gray.height; y += step) {
+    for (let x = 0; x < gray.width; x += step) {
+      sum += gray.data[y * gray.width + x] ?? 0;
+      n++;
+    }
+  }
+  const cut = (sum / Math.max(1, n)) * 0.6;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < gray.height; y += step) {
+    for (let x = 0; x < gray.width; x += step) {
+      if ((gray.data[y * gray.width + x] ?? 255) < cut) {
+        xs.push(x / step);
+        ys.push(y / step);
+      }
+    }
+  }
+  return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), width: Math.ceil(gray.width / step) };
+}
+
+/** How sharply the rows of dark pixels stand out when the page is turned back by `degrees`. */
+function profileScore(xs: Float64Array, ys: Float64Array, degrees: number, bins: Float64Array): number {
+  const rad = (degrees * Math.PI) / 180;
+  const sin = Math.sin(rad);
+  const cos = Math.cos(rad);
+  bins.fill(0);
+  const offset = bins.length / 2;
+  for (let i = 0; i < xs.length; i++) {
+    const row = Math.round((ys[i] ?? 0) * cos - (xs[i] ?? 0) * sin + offset);
+    if (row >= 0 && row < bins.length) bins[row] = (bins[row] ?? 0) + 1;
+  }
+  let score = 0;
+  for (let r = 1; r < bins.length; r++) {
+    const d = (bins[r] ?? 0) - (bins[r - 1] ?? 0);
+    score += d * d;
+  }
+  return score;
+}
+
+/**
+ * The page's tilt in degrees (positive: turned clockwise), found as the angle at which the text rows are
+ * sharpest; within ±`range` degrees. 0 for a page without enough print to tell.
+ */
+export function estimateSkew(gray: Gray, range = 8): number {
+  const { xs, ys, width } = darkPoints(gray, 800);
+  if (xs.length < 200) return 0;
+  const bins = new Float64Array(Math.ceil((width + ys.length + 4) * 2));
+  const search = (from: number, to: number, step: number): number => {
+    let best = 0;
+    let bestScore = -1;
+    for (let a = from; a <= to + 1e-9; a += step) {
+      const score = profileScore(xs, ys, a, bins);
+      if (score > bestScore) {
+        bestScore = score;
+        best = a;
+      }
+    }
+    return best;
+  };
+  const coarse = search(-range, range, 0.5);
+  const fine = search(coarse - 0.5, coarse + 0.5, 0.1);
+  return Math.round(fine * 10) / 10;
+}
+
+/**
+ * Evens out light and shadow: each pixel is divided by the local paper brightness (the brightest pixels
+ * around it), so a shadowed corner is as white as the rest and print keeps its contrast.
+ */
+export function flattenBackground(gray: Gray, cell = 32): Gray {
+  const { width, height, data } = gray;
+  const cols = Math.ceil(width / cell);
+  const rows = Math.ceil(height / cell);
+  // The paper's brightness per cell: a high percentile rather than the maximum, so specks do not count.
+  const bg = new Float64Array(cols * rows);
+  const hist = new Uint32Array(256);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      hist.fill(0);
+      let n = 0;
+      for (let y = cy * cell; y < Math.min(height, (cy + 1) * cell); y++) {
+        for (let x = cx * cell; x < Math.min(width, (cx + 1) * cell); x++) {
+          const v = data[y * width + x] ?? 0;
+          hist[v] = (hist[v] ?? 0) + 1;
+          n++;
+        }
+      }
+      let acc = 0;
+      let v = 255;
+      while (v > 0 && acc + (hist[v] ?? 0) < n * 0.1) acc += hist[v--] ?? 0;
+      bg[cy * cols + cx] = v;
+    }
+  }
+  // Cells filled with print (a heading, a picture) take the brighter of their neighbours.
+  const spread = new Float64Array(bg);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      let best = bg[cy * cols + cx] ?? 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const y = cy + dy;
+          const x = cx + dx;
+          if (y >= 0 && y < rows && x >= 0 && x < cols) best = Math.max(best, bg[y * cols + x] ?? 0);
+        }
+      }
+      spread[cy * cols + cx] = best;
+    }
+  }
+  const out = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(rows - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(cols - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = (spread[y0 * cols + x0] ?? 255) * (1 - tx) + (spread[y0 * cols + x1] ?? 255) * tx;
+      const bottom = (spread[y1 * cols + x0] ?? 255) * (1 - tx) + (spread[y1 * cols + x1] ?? 255) * tx;
+      const paper = Math.max(24, top * (1 - ty) + bottom * ty);
+      out[y * width + x] = ((data[y * width + x] ?? 0) * 255) / paper;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Black and white by the local mean (Bradley's method over an integral image): a pixel is print when it is
+ * `percent` darker than the mean of the `window`-pixel square around it.
+ */
+export function adaptiveThreshold(gray: Gray, window = 31, percent = 15): Gray {
+  const { width, height, data } = gray;
+  const integral = new Float64Array((width + 1) * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += data[y * width + x] ?? 0;
+      integral[(y + 1) * (width + 1) + x + 1] = (integral[y * (width + 1) + x + 1] ?? 0) + row;
+    }
+  }
+  const half = Math.floor(window / 2);
+  const out = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - half);
+    const y1 = Math.min(height, y + half + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - half);
+      const x1 = Math.min(width, x + half + 1);
+      const w = width + 1;
+      const sum =
+        (integral[y1 * w + x1] ?? 0) -
+        (integral[y0 * w + x1] ?? 0) -
+        (integral[y1 * w + x0] ?? 0) +
+        (integral[y0 * w + x0] ?? 0);
+      const mean = sum / ((x1 - x0) * (y1 - y0));
+      out[y * width + x] = (data[y * width + x] ?? 0) * 100 < mean * (100 - percent) ? 0 : 255;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Erases dotted rules (the dotted lines printed under word-list lines to write on): chains of at least
+ * `minDots` small blobs on one height, each close to the next. The recogniser otherwise reads a dotted rule
+ * and the word above it as one line of noise. Dots of "i", full stops and ellipses do not chain that long.
+ */
+export function removeDottedRules(gray: Gray, minDots = 8): Gray {
+  const { width, height, data } = gray;
+  const dark = 160;
+  const maxDot = Math.max(4, Math.round(Math.max(width, height) * 0.004));
+  const seen = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  const pixels: number[] = [];
+  const dots: Array<{ cx: number; cy: number; from: number; to: number }> = [];
+  for (let start = 0; start < data.length; start++) {
+    if (seen[start] === 1 || (data[start] ?? 255) >= dark) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    let minX = width;
+    let maxX = -1;
+    let minY = height;
+    let maxY = -1;
+    const from = pixels.length;
+    let big = false;
+    while (top > 0) {
+      const p = stack[--top] ?? 0;
+      const x = p % width;
+      const y = (p - x) / width;
+      if (!big) {
+        pixels.push(p);
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+        // Larger than a dot: keep walking it (so it is not visited again) but stop recording it.
+        if (maxX - minX >= maxDot || maxY - minY >= maxDot) {
+          big = true;
+          pixels.length = from;
+        }
+      }
+      for (const q of [p - 1, p + 1, p - width, p + width]) {
+        if (q < 0 || q >= data.length || seen[q] === 1 || (data[q] ?? 255) >= dark) continue;
+        if ((q === p - 1 && x === 0) || (q === p + 1 && x === width - 1)) continue;
+        seen[q] = 1;
+        stack[top++] = q;
+      }
+    }
+    if (!big) dots.push({ cx: (minX + maxX) / 2, cy: (minY + maxY) / 2, from, to: pixels.length });
+  }
+  // Chains along a height: sort by height, then walk each band by x.
+  dots.sort((a, b) => a.cy - b.cy || a.cx - b.cx);
+  const out = new Uint8ClampedArray(data);
+  const used = new Uint8Array(dots.length);
+  for (let i = 0; i < dots.length; i++) {
+    if (used[i] === 1) continue;
+    const band: number[] = [];
+    for (let j = i; j < dots.length && (dots[j]?.cy ?? 0) - (dots[i]?.cy ?? 0) <= maxDot / 2; j++) {
+      if (used[j] !== 1) band.push(j);
+    }
+    band.sort((a, b) => (dots[a]?.cx ?? 0) - (dots[b]?.cx ?? 0));
+    let chain: number[] = [];
+    const flush = () => {
+      if (chain.length >= minDots) {
+        for (const k of chain) {
+          const d = dots[k];
+          if (d === undefined) continue;
+          used[k] = 1;
+          for (let n = d.from; n < d.to; n++) out[pixels[n] ?? 0] = 255;
+        }
+      }
+      chain = [];
+    };
+    for (const k of band) {
+      const last = chain.at(-1);
+      if (last !== undefined && (dots[k]?.cx ?? 0) - (dots[last]?.cx ?? 0) > maxDot * 4) flush();
+      chain.push(k);
+    }
+    flush();
+  }
+  return { width, height, data: out };
+}

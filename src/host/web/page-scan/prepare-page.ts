@@ -1,0 +1,132 @@
+/**
+ * Makes a photo ready for recognition in the browser: upright by its EXIF tag, reduced to the size the
+ * recogniser reads best, straightened when tilted, and optionally evened out for uneven light.
+ */
+import { decoderIgnoredOrientation, orientationTransform, readJpegInfo } from './exif-orientation';
+import type { Gray } from './image-ops';
+import {
+  adaptiveThreshold,
+  estimateSkew,
+  fitLongSide,
+  flattenBackground,
+  grayFromRgba,
+  MAX_LONG_SIDE,
+  removeDottedRules,
+} from './image-ops';
+
+export type Normalise = 'none' | 'flatten' | 'flatten+threshold';
+
+export interface ScanSettings {
+  maxLongSide: number;
+  /** Straighten pages tilted by more than 0.3°. */
+  deskew: boolean;
+  normalise: Normalise;
+  /** Erase dotted writing rules under word-list lines. */
+  removeRules: boolean;
+}
+
+export const DEFAULT_SCAN_SETTINGS: ScanSettings = {
+  maxLongSide: MAX_LONG_SIDE,
+  deskew: true,
+  normalise: 'flatten',
+  removeRules: true,
+};
+
+export interface PreparedPage {
+  /** The page as the check screen shows it (JPEG); the entries' boxes are in its pixels. */
+  image: Blob;
+  width: number;
+  height: number;
+  /** What the recogniser reads: the same pixels, in grey and evened out as the settings say. */
+  ocrSource: HTMLCanvasElement;
+  skewDegrees: number;
+}
+
+/** Decodes a photo (upright, as the browser turns it); rejects when it is not a picture the browser reads. */
+export function decodePhoto(file: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(file, { imageOrientation: 'from-image' });
+}
+
+function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const el = document.createElement('canvas');
+  el.width = width;
+  el.height = height;
+  const ctx = el.getContext('2d', { willReadFrequently: true });
+  if (ctx === null) throw new Error('canvas 2d unavailable');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return { el, ctx };
+}
+
+function grayOf(ctx: CanvasRenderingContext2D, width: number, height: number): Gray {
+  return grayFromRgba(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
+function grayCanvas(gray: Gray): HTMLCanvasElement {
+  const { el, ctx } = canvas(gray.width, gray.height);
+  const image = ctx.createImageData(gray.width, gray.height);
+  for (let i = 0, p = 0; i < gray.data.length; i++, p += 4) {
+    const v = gray.data[i] ?? 0;
+    image.data[p] = v;
+    image.data[p + 1] = v;
+    image.data[p + 2] = v;
+    image.data[p + 3] = 255;
+  }
+  ctx.putImageData(image, 0, 0);
+  return el;
+}
+
+function toJpeg(el: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    el.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', 0.9),
+  );
+}
+
+export async function preparePage(
+  file: Blob,
+  settings: ScanSettings = DEFAULT_SCAN_SETTINGS,
+): Promise<PreparedPage> {
+  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+  const info = readJpegInfo(head);
+  const bitmap = await decodePhoto(file);
+  try {
+    // Browsers from before 2020 ignore the tag: turn the picture ourselves.
+    const turn =
+      info !== undefined && decoderIgnoredOrientation(info, bitmap)
+        ? orientationTransform(info.orientation, bitmap.width, bitmap.height)
+        : orientationTransform(1, bitmap.width, bitmap.height);
+    const size = fitLongSide(turn.width, turn.height, settings.maxLongSide);
+    const scale = size.width / turn.width;
+    const upright = canvas(size.width, size.height);
+    const [a, b, c, d, e, f] = turn.matrix;
+    upright.ctx.setTransform(a * scale, b * scale, c * scale, d * scale, e * scale, f * scale);
+    upright.ctx.drawImage(bitmap, 0, 0);
+    upright.ctx.setTransform(1, 0, 0, 1, 0, 0);
+
+    let page = upright;
+    let gray = grayOf(upright.ctx, size.width, size.height);
+    const skew = settings.deskew ? estimateSkew(gray) : 0;
+    if (Math.abs(skew) >= 0.3) {
+      page = canvas(size.width, size.height);
+      page.ctx.fillStyle = '#ffffff';
+      page.ctx.fillRect(0, 0, size.width, size.height);
+      page.ctx.translate(size.width / 2, size.height / 2);
+      page.ctx.rotate((-skew * Math.PI) / 180);
+      page.ctx.drawImage(upright.el, -size.width / 2, -size.height / 2);
+      page.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      gray = grayOf(page.ctx, size.width, size.height);
+    }
+    if (settings.normalise !== 'none') gray = flattenBackground(gray);
+    if (settings.removeRules) gray = removeDottedRules(gray);
+    if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);
+    return {
+      image: await toJpeg(page.el),
+      width: size.width,
+      height: size.height,
+      ocrSource: grayCanvas(gray),
+      skewDegrees: skew,
+    };
+  } finally {
+    bitmap.close();
+  }
+}
