@@ -135,19 +135,25 @@ export function flattenBackground(gray: Gray, cell = 32): Gray {
       bg[cy * cols + cx] = v;
     }
   }
-  // Cells filled with print (a heading, a picture) take the brighter of their neighbours.
+  // Cells filled with print (a heading, a picture) are much darker than the paper around them: they take
+  // the middle value of their neighbourhood instead. Plain shadow changes gently and is kept.
   const spread = new Float64Array(bg);
+  const around: number[] = [];
   for (let cy = 0; cy < rows; cy++) {
     for (let cx = 0; cx < cols; cx++) {
-      let best = bg[cy * cols + cx] ?? 0;
+      around.length = 0;
       for (let dy = -1; dy <= 1; dy++) {
         for (let dx = -1; dx <= 1; dx++) {
           const y = cy + dy;
           const x = cx + dx;
-          if (y >= 0 && y < rows && x >= 0 && x < cols) best = Math.max(best, bg[y * cols + x] ?? 0);
+          if (y >= 0 && y < rows && x >= 0 && x < cols) around.push(bg[y * cols + x] ?? 0);
         }
       }
-      spread[cy * cols + cx] = best;
+      const own = bg[cy * cols + cx] ?? 0;
+      if (own < 0.7 * Math.max(...around)) {
+        around.sort((a, b) => a - b);
+        spread[cy * cols + cx] = Math.max(own, around[Math.floor(around.length / 2)] ?? own);
+      }
     }
   }
   const out = new Uint8ClampedArray(width * height);

@@ -44,7 +44,7 @@ interface TessWord {
 interface TessPage {
   blocks: Array<{ paragraphs: Array<{ lines: Array<{ words: TessWord[] }> }> }> | null;
 }
-interface TessWorker {
+export interface TessWorker {
   setParameters(params: Record<string, string>): Promise<unknown>;
   recognize(image: unknown, options?: object, output?: object): Promise<{ data: TessPage }>;
   terminate(): Promise<unknown>;
@@ -93,6 +93,23 @@ export interface EngineOptions {
   startTimeoutMs?: number;
   /** Recognition progress of the current page, 0–1. */
   onProgress?: (progress: number) => void;
+  /** Makes the worker; tesseract.js's by default (tests pass their own). */
+  createWorker?: (logger: (m: { status: string; progress: number }) => void) => Promise<TessWorker>;
+}
+
+async function createTesseractWorker(
+  paths: { worker: string; core: string; lang: string },
+  logger: (m: { status: string; progress: number }) => void,
+): Promise<TessWorker> {
+  const tesseract = await import('tesseract.js');
+  return (await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
+    workerPath: paths.worker,
+    corePath: paths.core,
+    langPath: paths.lang,
+    workerBlobURL: false,
+    gzip: true,
+    logger,
+  })) as unknown as TessWorker;
 }
 
 /** Starts one tesseract.js worker on first use and hands out the same one afterwards. */
@@ -119,17 +136,10 @@ export class TesseractEngine implements OcrEngine {
     let created: TessWorker | undefined;
     let abandoned = false;
     const starting = (async () => {
-      const tesseract = await import('tesseract.js');
-      const worker = (await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
-        workerPath: paths.worker,
-        corePath: paths.core,
-        langPath: paths.lang,
-        workerBlobURL: false,
-        gzip: true,
-        logger: (m: { status: string; progress: number }) => {
-          if (m.status === 'recognizing text') this.progress?.(m.progress);
-        },
-      })) as unknown as TessWorker;
+      const logger = (m: { status: string; progress: number }) => {
+        if (m.status === 'recognizing text') this.progress?.(m.progress);
+      };
+      const worker = await (this.options.createWorker ?? ((l) => createTesseractWorker(paths, l)))(logger);
       created = worker;
       if (abandoned) {
         void worker.terminate();
