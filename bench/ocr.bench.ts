@@ -179,8 +179,31 @@ export default async function ocrBench(): Promise<void> {
       `of which preparation (orientation, size, tilt, light, rules): ${mean(prepareMs).toFixed(0)} ms/page`,
     );
     report({
-      name: 'OCR per page, web host pipeline (Chromium)',
+      name: 'OCR per page, web host pipeline, one page at a time (Chromium)',
       value: mean(webMs),
+      baselineName: 'Debian tesseract CLI, 1 thread',
+      baseline: mean(nativeMs),
+      unit: 'ms',
+      goal: 1.5,
+    });
+    // A parent's scan: all the photos chosen at once, the next page prepared while one is recognised.
+    const scanMs = await app.evaluate(
+      async (pages) => {
+        const blobs = pages.map(
+          ([data, mime]) => new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime }),
+        );
+        const hooks = (
+          window as unknown as { lexoraTest: { pageScan(): { scanFiles(b: Blob[]): Promise<void> } } }
+        ).lexoraTest;
+        const start = performance.now();
+        await hooks.pageScan().scanFiles(blobs);
+        return performance.now() - start;
+      },
+      photos.map(({ photo }) => [photo.bytes.toString('base64'), photo.mimeType] as const),
+    );
+    report({
+      name: `OCR per page, web host scan of ${photos.length} photos at once (Chromium)`,
+      value: scanMs / photos.length,
       baselineName: 'Debian tesseract CLI, 1 thread',
       baseline: mean(nativeMs),
       unit: 'ms',

@@ -251,11 +251,22 @@ export function removeDottedRules(gray: Gray, minDots = 8): Gray {
           pixels.length = from;
         }
       }
-      for (const q of [p - 1, p + 1, p - width, p + width]) {
-        if (q < 0 || q >= data.length || seen[q] === 1 || (data[q] ?? 255) >= dark) continue;
-        if ((q === p - 1 && x === 0) || (q === p + 1 && x === width - 1)) continue;
-        seen[q] = 1;
-        stack[top++] = q;
+      // The four neighbours, without stepping over the left or right edge.
+      if (x > 0 && seen[p - 1] === 0 && (data[p - 1] ?? 255) < dark) {
+        seen[p - 1] = 1;
+        stack[top++] = p - 1;
+      }
+      if (x < width - 1 && seen[p + 1] === 0 && (data[p + 1] ?? 255) < dark) {
+        seen[p + 1] = 1;
+        stack[top++] = p + 1;
+      }
+      if (y > 0 && seen[p - width] === 0 && (data[p - width] ?? 255) < dark) {
+        seen[p - width] = 1;
+        stack[top++] = p - width;
+      }
+      if (y < height - 1 && seen[p + width] === 0 && (data[p + width] ?? 255) < dark) {
+        seen[p + width] = 1;
+        stack[top++] = p + width;
       }
     }
     if (!big) dots.push({ cx: (minX + maxX) / 2, cy: (minY + maxY) / 2, from, to: pixels.length });

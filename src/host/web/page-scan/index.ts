@@ -95,7 +95,7 @@ export class PageScan {
         check: async (file) => (await decodePhoto(file)).close(),
         prepare: (file) => preparePage(file, this.settings),
         startEngine: () => this.engine.warmUp(),
-        recognize: (source) => this.engine.recognize(source as HTMLCanvasElement),
+        recognize: (source) => this.engine.recognize(source as Blob),
         publish: (image) => this.images.add(image),
         emit: this.emit,
         toast: (text) => overlay().toast(text, 3000),

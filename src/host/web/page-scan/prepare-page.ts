@@ -37,8 +37,8 @@ export interface PreparedPage {
   image: Blob;
   width: number;
   height: number;
-  /** What the recogniser reads: the same pixels, in grey and evened out as the settings say. */
-  ocrSource: HTMLCanvasElement;
+  /** What the recogniser reads: the same pixels, in grey and evened out as the settings say (PGM). */
+  ocrSource: Blob;
   skewDegrees: number;
 }
 
@@ -62,18 +62,13 @@ function grayOf(ctx: CanvasRenderingContext2D, width: number, height: number): G
   return grayFromRgba(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
-function grayCanvas(gray: Gray): HTMLCanvasElement {
-  const { el, ctx } = canvas(gray.width, gray.height);
-  const image = ctx.createImageData(gray.width, gray.height);
-  for (let i = 0, p = 0; i < gray.data.length; i++, p += 4) {
-    const v = gray.data[i] ?? 0;
-    image.data[p] = v;
-    image.data[p + 1] = v;
-    image.data[p + 2] = v;
-    image.data[p + 3] = 255;
-  }
-  ctx.putImageData(image, 0, 0);
-  return el;
+/**
+ * The grey page as a binary PGM file: the recogniser's image library reads it without decoding work, where
+ * a canvas would first be encoded as PNG and then decoded again inside the worker.
+ */
+export function pgmBlob(gray: Gray): Blob {
+  const header = new TextEncoder().encode(`P5\n${gray.width} ${gray.height}\n255\n`);
+  return new Blob([header, gray.data.slice().buffer], { type: 'image/x-portable-graymap' });
 }
 
 function toJpeg(el: HTMLCanvasElement): Promise<Blob> {
@@ -123,7 +118,7 @@ export async function preparePage(
       image: await toJpeg(page.el),
       width: size.width,
       height: size.height,
-      ocrSource: grayCanvas(gray),
+      ocrSource: pgmBlob(gray),
       skewDegrees: skew,
     };
   } finally {

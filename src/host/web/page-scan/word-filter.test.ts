@@ -50,6 +50,13 @@ describe('one line of a textbook page', () => {
     ],
     ['noise shapes: no vowel, odd capitals, unsure capitals', line('THR', 'aPple', 'BER:75', 'Hmm'), []],
     ['low confidence', line('apple:40'), []],
+    ['an unsure word in running text', line('We', 'like:62', 'it'), ['We', 'it']],
+    [
+      'an unsure word opening a word-list line',
+      line('watermelon:66', "/'wd:teamelan/:23", 'Fan:32'),
+      ['watermelon'],
+    ],
+    ['too unsure even there', line('watermelon:50', '西瓜'), []],
     ['CJK and IPA inside a token', line('苹果apple', 'æpl'), []],
   ])('%s', (_name, l, expected) => {
     expect(texts(l)).toEqual(expected);

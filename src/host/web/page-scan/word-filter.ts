@@ -34,11 +34,18 @@ export interface FilterOptions {
   minConfidence: number;
   /** Below this a token counts as what the recogniser made of Chinese or phonetics: a gloss (0–100). */
   glossConfidence: number;
+  /** The word that opens a word-list line may be this unsure: its place says it is the word (0–100). */
+  listWordConfidence: number;
   /** A run of at most this many words followed by a gloss is one word-list entry ("look at 看"). */
   maxListRun: number;
 }
 
-export const DEFAULT_FILTER: FilterOptions = { minConfidence: 70, glossConfidence: 45, maxListRun: 3 };
+export const DEFAULT_FILTER: FilterOptions = {
+  minConfidence: 70,
+  glossConfidence: 45,
+  listWordConfidence: 55,
+  maxListRun: 3,
+};
 
 // Han, kana, Hangul, CJK punctuation and full-width forms.
 const CJK =
@@ -74,6 +81,8 @@ type Kind = 'word' | 'filler' | 'gloss';
 
 interface Classified {
   kind: Kind;
+  /** A filler that would be a word if the recogniser were surer of it. */
+  unsureWord?: boolean;
   text: string;
   box: Box;
 }
@@ -108,7 +117,6 @@ function classify(token: OcrToken, options: FilterOptions, inPhonetic: boolean):
   const text = cleanToken(raw);
   // With English data only, Chinese comes out as very unsure Latin-looking junk: it still marks a gloss.
   if (token.confidence < options.glossConfidence) return { ...base, kind: 'gloss' };
-  if (token.confidence < options.minConfidence) return { ...base, kind: 'filler' };
   if (
     !WORD.test(text) ||
     !plausibleCase(text) ||
@@ -116,6 +124,14 @@ function classify(token: OcrToken, options: FilterOptions, inPhonetic: boolean):
     looksLikeJunk(text, token.confidence)
   ) {
     return { ...base, text, kind: 'filler' };
+  }
+  if (token.confidence < options.minConfidence) {
+    return {
+      kind: 'filler',
+      text,
+      box: token.box,
+      unsureWord: token.confidence >= options.listWordConfidence,
+    };
   }
   return { kind: 'word', text, box: token.box };
 }
@@ -183,8 +199,12 @@ export function lineEntries(line: OcrLine, options: FilterOptions = DEFAULT_FILT
     // A run of English-looking tokens; fillers ("I", "a", "1.") belong to it but are not entries.
     let end = i;
     while (end + 1 < items.length && items[end + 1]?.kind !== 'gloss') end++;
-    const words = items.slice(i, end + 1).filter((t) => t.kind === 'word');
+    const run = items.slice(i, end + 1);
     const glossed = end + 1 < items.length;
+    // A line that opens with a lone word and then its gloss is a word-list line: its word counts even when
+    // the recogniser is less sure of it (a shadowed corner, a blurred photo).
+    if (glossed && i === 0 && run.length === 1 && run[0]?.unsureWord === true) run[0].kind = 'word';
+    const words = run.filter((t) => t.kind === 'word');
     if (glossed && words.length > 0 && words.length <= options.maxListRun) {
       out.push({ text: words.map((w) => w.text).join(' '), rect: rounded(union(words.map((w) => w.box))) });
       // The rest of a word-list line is its phonetic spelling and its meaning.
