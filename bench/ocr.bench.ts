@@ -18,6 +18,8 @@ type Settings = {
   deskew: boolean;
   normalise: 'none' | 'flatten' | 'flatten+threshold';
   removeRules: boolean;
+  /** Tesseract's own tilt correction (bench only). */
+  rotateAuto?: boolean;
 };
 interface Analysis {
   lines: OcrLine[];
@@ -137,6 +139,21 @@ export default async function ocrBench(): Promise<void> {
         });
       }
     }
+    // Full-size phone photos (3000×4000), for the size pages are recognised at.
+    const camera = await (await browser.newContext({ deviceScaleFactor: 3 })).newPage();
+    const large: PagePhoto[] = [];
+    for (const kind of ['clean', 'phone']) {
+      for (const [i, content] of PAGES.entries()) {
+        large.push(
+          await photographPage(
+            camera,
+            content,
+            { ...DEGRADATIONS[kind]!, jpegQuality: 85 },
+            `large-${kind}-${i}.jpg`,
+          ),
+        );
+      }
+    }
     const app = await (await browser.newContext()).newPage();
     await app.goto(`${service.base}/`);
     await app.waitForFunction(
@@ -228,10 +245,8 @@ export default async function ocrBench(): Promise<void> {
         { ...chosen, normalise: 'flatten+threshold' },
         ['shadow', 'dotted', 'dim', 'clean'],
       ],
-      ['deskew off', { ...chosen, deskew: false }, ['tilted']],
-      ['deskew on (chosen)', chosen, ['tilted']],
-      ['long side 1400', { ...chosen, maxLongSide: 1400 }, ['clean', 'blurred', 'compressed']],
-      ['long side 2000 (chosen)', chosen, ['clean', 'blurred', 'compressed']],
+      ['deskew off', { ...chosen, deskew: false }, ['tilted', 'steep', 'phone']],
+      ['deskew on (chosen)', chosen, ['tilted', 'steep', 'phone']],
     ];
     for (const [name, settings, kinds] of variants) {
       const scores: Array<{ recall: number; precision: number }> = [];
@@ -243,6 +258,30 @@ export default async function ocrBench(): Promise<void> {
       }
       console.log(
         `${name.padEnd(28)} on ${kinds.join('/')}: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}, ${mean(ms).toFixed(0)} ms/page`,
+      );
+    }
+    // Tesseract's own tilt handling instead of ours, on the same tilted pages (its boxes would then be in
+    // its turned picture, not in the page image the app shows: measured for the record).
+    {
+      const scores: Array<{ recall: number; precision: number }> = [];
+      for (const { photo } of photos.filter((p) => ['tilted', 'steep', 'phone'].includes(p.kind))) {
+        const w = await webRecognise(app, photo, { ...chosen, deskew: false, rotateAuto: true });
+        scores.push(score(photo, w.entries));
+      }
+      console.log(
+        `${"tesseract's rotateAuto".padEnd(28)} on tilted/steep/phone: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}`,
+      );
+    }
+    for (const maxLongSide of [1400, 2000, 2800, 4000]) {
+      const scores: Array<{ recall: number; precision: number }> = [];
+      const ms: number[] = [];
+      for (const photo of large) {
+        const w = await webRecognise(app, photo, { ...chosen, maxLongSide });
+        ms.push(w.ms);
+        scores.push(score(photo, w.entries));
+      }
+      console.log(
+        `long side ${String(maxLongSide).padEnd(4)}${maxLongSide === chosen.maxLongSide ? ' (chosen)' : '         '}       on 3000×4000 clean/phone: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}, ${mean(ms).toFixed(0)} ms/page`,
       );
     }
   } finally {

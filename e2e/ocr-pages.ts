@@ -86,7 +86,8 @@ export const PAGES: PageContent[] = [
 
 const CSS_WIDTH = 1000;
 const CSS_HEIGHT = 1333;
-/** Image pixels per CSS pixel: pages come out 1500×2000, the size of a reduced phone photo. */
+/** Image pixels per CSS pixel in a context of device scale 1.5: pages come out 1500×2000. A context of
+ * scale 3 makes 3000×4000 pages, the size of a phone camera's photo. */
 export const PHOTO_SCALE = 1.5;
 
 function escapeHtml(text: string): string {
@@ -168,6 +169,7 @@ export async function photographPage(
     sheet.style.transform = saved;
     return out;
   });
+  const scale = await page.evaluate(() => window.devicePixelRatio);
   const jpeg = d.jpegQuality !== undefined;
   const bytes = await page.screenshot({
     clip: { x: 0, y: 0, width: CSS_WIDTH, height: CSS_HEIGHT },
@@ -185,10 +187,10 @@ export async function photographPage(
       text,
       vocabulary: m.vocabulary,
       box: {
-        left: m.box.left * PHOTO_SCALE,
-        top: m.box.top * PHOTO_SCALE,
-        right: m.box.right * PHOTO_SCALE,
-        bottom: m.box.bottom * PHOTO_SCALE,
+        left: m.box.left * scale,
+        top: m.box.top * scale,
+        right: m.box.right * scale,
+        bottom: m.box.bottom * scale,
       },
     });
   }
@@ -196,8 +198,8 @@ export async function photographPage(
     name,
     bytes,
     mimeType: jpeg ? 'image/jpeg' : 'image/png',
-    width: Math.round(CSS_WIDTH * PHOTO_SCALE),
-    height: Math.round(CSS_HEIGHT * PHOTO_SCALE),
+    width: Math.round(CSS_WIDTH * scale),
+    height: Math.round(CSS_HEIGHT * scale),
     words,
     degradation: d,
   };
@@ -212,6 +214,9 @@ export const DEGRADATIONS: Record<string, Degradation> = {
   dim: { brightness: 0.55, jpegQuality: 60 },
   shadow: { shadow: 0.75, dottedRules: true },
   compressed: { jpegQuality: 22 },
+  steep: { rotateDeg: -7 },
+  harsh: { blurPx: 2.4, brightness: 0.45, jpegQuality: 30 },
+  phone: { rotateDeg: 2, blurPx: 1.2, shadow: 0.5, dottedRules: true, jpegQuality: 50 },
 };
 
 /**

@@ -73,7 +73,7 @@ export class PageScan {
     const t0 = performance.now();
     const page = await preparePage(file, settings);
     const t1 = performance.now();
-    const lines = await this.engine.recognize(page.ocrSource);
+    const lines = await this.engine.recognize(page.ocrSource, { rotateAuto: settings.rotateAuto === true });
     const t2 = performance.now();
     return {
       lines,

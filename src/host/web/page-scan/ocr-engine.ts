@@ -168,9 +168,9 @@ export class TesseractEngine implements OcrEngine {
     return this.worker;
   }
 
-  async recognize(image: OcrImage['source']): Promise<OcrLine[]> {
+  async recognize(image: OcrImage['source'], options: { rotateAuto?: boolean } = {}): Promise<OcrLine[]> {
     const worker = await this.start();
-    const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
+    const { data } = await worker.recognize(image, options, { blocks: true, text: false });
     return linesOf(data);
   }
 }

@@ -23,6 +23,9 @@ export interface ScanSettings {
   normalise: Normalise;
   /** Erase dotted writing rules under word-list lines. */
   removeRules: boolean;
+  /** Tesseract's own tilt correction instead of ours, for comparison only: its boxes are in its own turned
+   * picture, not in the page image the app shows. */
+  rotateAuto?: boolean;
 }
 
 export const DEFAULT_SCAN_SETTINGS: ScanSettings = {
