@@ -1,3 +1,4 @@
+import { setDbLogger } from '../db/db-log';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
 import { SizeFitUtil } from '../util/size-fit-util';
@@ -9,5 +10,7 @@ export function exposeShellForTests(): void {
     loading: LoadingUtil,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
+    // Benchmarks time the app as a phone runs it, where no debugger receives the storage debug lines.
+    quietDbLog: () => setDbLogger(() => {}),
   });
 }
