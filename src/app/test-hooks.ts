@@ -1,3 +1,4 @@
+import { setDbLogger } from '../db/db-log';
 import { webPageScan } from '../host/web/page-scan';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
@@ -11,6 +12,8 @@ export function exposeShellForTests(): void {
     loading: LoadingUtil,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
+    // Benchmarks time the app as a phone runs it, where no debugger receives the storage debug lines.
+    quietDbLog: () => setDbLogger(() => {}),
   });
 }
 
