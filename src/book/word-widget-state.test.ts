@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StardictDbHelper } from '../db/db-stardict';
 import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { FakeService } from '../platform/http/fake-service';
+import { RealService } from '../testing/real-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { AddBookProvider } from '../provider/book-provider';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
@@ -136,18 +136,19 @@ describe('"  确认正确  "', () => {
   });
 
   it('an entry with a field of the wrong type ends the confirmation quietly, storing nothing', async () => {
-    const fake = await FakeService.start();
+    // The service never sends such an entry; a proxy or an older deployment might.
+    const real = await RealService.start();
     try {
-      fake.route('/findword/api/v1/get', () => ({
+      real.interpose('/findword/api/v1/get', {
         body: { code: 1, message: '', data: { word: 'zzqx', id: 'one' } },
-      }));
-      setAppConfig(resolveAppConfig({}, fake.origin));
+      });
+      setAppConfig(resolveAppConfig({}, real.origin));
       const { state } = chip({ word: 'zzqx' });
       await expect(state.confirm('zzqx')).resolves.toBeUndefined();
       expect(overlay.toasts).toEqual([]);
       expect(readRows(storage.dbPath, "SELECT word FROM stardict WHERE word = 'zzqx'")).toEqual([]);
     } finally {
-      await fake.stop();
+      await real.stop();
     }
   });
 

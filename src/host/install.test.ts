@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pellowMethod } from '../platform/host/channels';
 import { resolveAppConfig } from '../util/app-config';
-import { PlayUtil } from '../util/play-util';
 import { installHostFromLocation } from './install';
 import type { WebHostEnvironment } from './web/web-host';
 
@@ -32,7 +31,7 @@ describe('installHostFromLocation', () => {
     expect(installHostFromLocation(at('http://localhost:8080/?a=1&host=scripted'), config)).toBe('scripted');
     expect(await pellowMethod.invokeMethod('getLocation')).toBe('北京市');
     expect(globals.lexoraHost?.calls).toEqual([{ method: 'getLocation', args: null }]);
-    expect(globals.lexoraTest).toEqual({ db, play: PlayUtil.instance });
+    expect(globals.lexoraTest).toEqual({ db });
   });
 
   it.each([
