@@ -5,7 +5,6 @@ import { RealService } from '../testing/real-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { AddBookProvider } from '../provider/book-provider';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
-import { Sandbox, start, type Running } from '../../server/test/helpers';
 import { GREEN, RED } from './book-colors';
 import {
   CHECKING_WORD_TEXT,
@@ -16,25 +15,22 @@ import {
   type WordWidgetSettings,
 } from './word-widget-state';
 
-let sandbox: Sandbox;
-let service: Running;
+let service: RealService;
 let storage: TempStorage;
 let overlay: RecordingOverlay;
 
 beforeAll(async () => {
   // The real companion service over a small dictionary that knows "sesquipedalian", which the local one lacks.
-  sandbox = new Sandbox();
-  service = await start(sandbox.settings());
+  service = await RealService.start();
 });
 afterAll(async () => {
-  await service.close();
-  sandbox.remove();
+  await service.stop();
 });
 beforeEach(async () => {
   storage = await openTempStorage();
   overlay = new RecordingOverlay();
   setOverlay(overlay);
-  setAppConfig(resolveAppConfig({}, service.url));
+  setAppConfig(resolveAppConfig({}, service.origin));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -128,7 +124,9 @@ describe('"  确认正确  "', () => {
   });
 
   it('a service that cannot be reached is the same refusal', async () => {
-    setAppConfig(resolveAppConfig({ wordLookupUrl: 'http://127.0.0.1:9/findword/api/v1/get' }, service.url));
+    setAppConfig(
+      resolveAppConfig({ wordLookupUrl: 'http://127.0.0.1:9/findword/api/v1/get' }, service.origin),
+    );
     const { state } = chip({ word: 'sesquipedalian' });
     await expect(state.confirm('sesquipedalian')).resolves.toBeUndefined();
     expect(overlay.toasts).toEqual([WORD_NOT_FOUND_TOAST]);
@@ -137,18 +135,16 @@ describe('"  确认正确  "', () => {
 
   it('an entry with a field of the wrong type ends the confirmation quietly, storing nothing', async () => {
     // The service never sends such an entry; a proxy or an older deployment might.
-    const real = await RealService.start();
+    service.interpose('/findword/api/v1/get', {
+      body: { code: 1, message: '', data: { word: 'zzqx', id: 'one' } },
+    });
     try {
-      real.interpose('/findword/api/v1/get', {
-        body: { code: 1, message: '', data: { word: 'zzqx', id: 'one' } },
-      });
-      setAppConfig(resolveAppConfig({}, real.origin));
       const { state } = chip({ word: 'zzqx' });
       await expect(state.confirm('zzqx')).resolves.toBeUndefined();
       expect(overlay.toasts).toEqual([]);
       expect(readRows(storage.dbPath, "SELECT word FROM stardict WHERE word = 'zzqx'")).toEqual([]);
     } finally {
-      await real.stop();
+      service.reset();
     }
   });
 

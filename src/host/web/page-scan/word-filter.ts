@@ -3,8 +3,6 @@
  * words of its word lists and texts, each with its box, and none of the noise that Chinese glosses,
  * phonetic spellings, page numbers and headings turn into.
  */
-import { StrUtil } from '../../../util/str-util';
-
 export interface Box {
   left: number;
   top: number;
@@ -87,6 +85,15 @@ interface Classified {
   box: Box;
 }
 
+/**
+ * What the app's word rules keep of a token that is already letters only: two letters at least, and not the
+ * "Unit" of a heading. The host cannot use the app's own rule (it stands below the app), and what it lets
+ * through the app checks again, so the two cannot drift into keeping a word the app would drop.
+ */
+function passesWordRules(word: string): boolean {
+  return word.length >= 2 && word.toLowerCase() !== 'unit';
+}
+
 /** A word's letter case as textbooks print it: "apple", "Apple", "APPLE"; never "aPple" (noise). */
 function plausibleCase(word: string): boolean {
   const letters = word.replace(/['-]/g, '');
@@ -120,7 +127,7 @@ function classify(token: OcrToken, options: FilterOptions, inPhonetic: boolean):
   if (
     !WORD.test(text) ||
     !plausibleCase(text) ||
-    !StrUtil.isValidText(text) ||
+    !passesWordRules(text) ||
     looksLikeJunk(text, token.confidence)
   ) {
     return { ...base, text, kind: 'filler' };
