@@ -24,9 +24,15 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The service with `env` added to this process's environment; resolves once /config.json answers. */
+let nextFixedPort = Number(process.env.BENCH_PORT ?? 0);
+
+/**
+ * The service with `env` added to this process's environment; resolves once /config.json answers. On a
+ * shared machine BENCH_PORT gives the first of the ports to use (one more for each service started);
+ * otherwise a free port is taken.
+ */
 export async function startService(env: Record<string, string>): Promise<RunningService> {
-  const port = await freePort();
+  const port = nextFixedPort > 0 ? nextFixedPort++ : await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,

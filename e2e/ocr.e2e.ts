@@ -73,7 +73,7 @@ test('pages chosen in the panel arrive as one scan: kind 0 with the count, then 
   page,
   browser,
 }) => {
-  const kinds = ['clean', 'shadow', 'tilted', 'blurred'];
+  const kinds = ['clean', 'shadow', 'tilted', 'blurred', 'dim', 'compressed', 'phone'];
   const photos = await photograph(browser, kinds);
   await openWebHostApp(page);
   const events = await scanPhotos(page, photos, photos.length);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Gray } from './image-ops';
-import { estimateSkew, fitLongSide, flattenBackground, removeDottedRules } from './image-ops';
+import {
+  estimateSkew,
+  fitLongSide,
+  flattenBackground,
+  removeDottedRules,
+  removePageFrame,
+} from './image-ops';
 
 function blank(width: number, height: number, value = 255): Gray {
   return { width, height, data: new Uint8ClampedArray(width * height).fill(value) };
@@ -47,6 +53,45 @@ describe('removeDottedRules', () => {
     expect([at(101, 91), at(500, 91), at(889, 91)]).toEqual([255, 255, 255]);
     expect([at(101, 151), at(125, 151), at(601, 151)]).toEqual([0, 0, 0]);
   });
+
+  it('erases the grey rim of blurred dots too, which would otherwise read as a row of "o"', () => {
+    const g = blank(1000, 200);
+    fill(g, 100, 40, 300, 30); // a word
+    for (let x = 100; x < 900; x += 12) {
+      fill(g, x - 1, 89, 6, 6, 200); // the blur's rim
+      fill(g, x, 90, 4, 4, 60);
+    }
+    const out = removeDottedRules(g);
+    let left = 255;
+    for (let y = 85; y < 100; y++)
+      for (let x = 95; x < 905; x++) left = Math.min(left, out.data[y * 1000 + x] ?? 0);
+    expect(left).toBe(255);
+    expect(out.data[50 * 1000 + 200]).toBe(0);
+  });
+});
+
+describe('removePageFrame', () => {
+  it("erases the page's outline and keeps the print inside it and a picture", () => {
+    const g = blank(600, 800);
+    // The grey outline of the page, 6 wide, and the print: a word, a word touching nothing, a dark picture.
+    fill(g, 20, 20, 560, 6, 150);
+    fill(g, 20, 774, 560, 6, 150);
+    fill(g, 20, 20, 6, 760, 150);
+    fill(g, 574, 20, 6, 760, 150);
+    fill(g, 80, 100, 200, 30);
+    fill(g, 80, 200, 120, 30);
+    fill(g, 300, 300, 200, 200, 40);
+    const out = removePageFrame(g);
+    const at = (x: number, y: number) => out.data[y * out.width + x];
+    expect([at(22, 400), at(300, 22), at(576, 400), at(300, 777)]).toEqual([255, 255, 255, 255]);
+    expect([at(100, 110), at(150, 210), at(400, 400)]).toEqual([0, 0, 40]);
+  });
+
+  it('leaves a page without an outline as it is', () => {
+    const g = blank(300, 300);
+    fill(g, 50, 50, 100, 20);
+    expect(removePageFrame(g)).toBe(g);
+  });
 });
 
 describe('flattenBackground', () => {
@@ -64,6 +109,15 @@ describe('flattenBackground', () => {
     expect(at(340, 95)).toBeLessThan(100);
     expect(at(60, 95)).toBeLessThan(60);
     expect(at(185, 95)).toBeLessThan(60);
+  });
+
+  it('makes the mid-grey print of a dim, blurred photo dark again', () => {
+    const g = blank(400, 200, 110); // dim paper
+    for (let row = 0; row < 6; row++) fill(g, 40, 20 + row * 30, 300, 8, 70); // faint print, 4 % of the page
+    const out = flattenBackground(g);
+    const at = (x: number, y: number) => out.data[y * out.width + x] ?? 0;
+    expect(at(100, 24)).toBeLessThan(40);
+    expect(at(100, 10)).toBeGreaterThan(240);
   });
 });
 

@@ -173,6 +173,23 @@ export function flattenBackground(gray: Gray, cell = 32): Gray {
       out[y * width + x] = ((data[y * width + x] ?? 0) * 255) / paper;
     }
   }
+  return stretchInk(out, width, height);
+}
+
+/**
+ * Makes the darkest print black again. In a dim, blurred photo the paper comes out white but the print stays
+ * mid-grey, and the recogniser's own global threshold then sees one grey page with no print on it.
+ */
+function stretchInk(data: Uint8ClampedArray, width: number, height: number): Gray {
+  const hist = new Uint32Array(256);
+  for (const v of data) hist[v] = (hist[v] ?? 0) + 1;
+  // Print covers a few per cent of a text page: the level below which 1 % of the pixels lie is ink.
+  let ink = 0;
+  for (let acc = 0; ink < 255 && acc + (hist[ink] ?? 0) < data.length * 0.01; ink++) acc += hist[ink] ?? 0;
+  if (ink < 40 || ink > 200) return { width, height, data };
+  const out = new Uint8ClampedArray(data.length);
+  const span = 255 - ink;
+  for (let i = 0; i < data.length; i++) out[i] = (((data[i] ?? 0) - ink) * 255) / span;
   return { width, height, data: out };
 }
 
@@ -220,10 +237,17 @@ export function removeDottedRules(gray: Gray, minDots = 8): Gray {
   const { width, height, data } = gray;
   const dark = 160;
   const maxDot = Math.max(4, Math.round(Math.max(width, height) * 0.004));
+  const rim = Math.max(2, Math.round(maxDot / 2));
   const seen = new Uint8Array(width * height);
   const stack = new Int32Array(width * height);
   const pixels: number[] = [];
-  const dots: Array<{ cx: number; cy: number; from: number; to: number }> = [];
+  const dots: Array<{
+    cx: number;
+    cy: number;
+    from: number;
+    to: number;
+    box: [number, number, number, number];
+  }> = [];
   for (let start = 0; start < data.length; start++) {
     if (seen[start] === 1 || (data[start] ?? 255) >= dark) continue;
     let top = 0;
@@ -269,7 +293,15 @@ export function removeDottedRules(gray: Gray, minDots = 8): Gray {
         stack[top++] = p + width;
       }
     }
-    if (!big) dots.push({ cx: (minX + maxX) / 2, cy: (minY + maxY) / 2, from, to: pixels.length });
+    if (!big) {
+      dots.push({
+        cx: (minX + maxX) / 2,
+        cy: (minY + maxY) / 2,
+        from,
+        to: pixels.length,
+        box: [minX, minY, maxX, maxY],
+      });
+    }
   }
   // Chains along a height: sort by height, then walk each band by x.
   dots.sort((a, b) => a.cy - b.cy || a.cx - b.cx);
@@ -290,6 +322,14 @@ export function removeDottedRules(gray: Gray, minDots = 8): Gray {
           if (d === undefined) continue;
           used[k] = 1;
           for (let n = d.from; n < d.to; n++) out[pixels[n] ?? 0] = 255;
+          // A blurred dot has a grey rim lighter than `dark`: left standing, the rims read as a row of "o".
+          // The rim is cleared around the dot; darker pixels there belong to a letter and stay.
+          const [x0, y0, x1, y1] = d.box;
+          for (let y = Math.max(0, y0 - rim); y <= Math.min(height - 1, y1 + rim); y++) {
+            for (let x = Math.max(0, x0 - rim); x <= Math.min(width - 1, x1 + rim); x++) {
+              if ((data[y * width + x] ?? 0) >= dark) out[y * width + x] = 255;
+            }
+          }
         }
       }
       chain = [];
@@ -302,4 +342,53 @@ export function removeDottedRules(gray: Gray, minDots = 8): Gray {
     flush();
   }
   return { width, height, data: out };
+}
+
+/**
+ * Erases the page's outline: where the paper meets the table around it, evening out the light leaves a grey
+ * frame round the whole page, and the recogniser takes a page inside a frame for a picture and reads no text
+ * in it at all (a dim, blurred photo loses every word that way). The frame is the one stroke that spans most
+ * of the page while covering little of it; print never does.
+ */
+export function removePageFrame(gray: Gray, light = 230): Gray {
+  const { width, height, data } = gray;
+  const seen = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  let out: Uint8ClampedArray | undefined;
+  const members: number[] = [];
+  for (let start = 0; start < data.length; start++) {
+    if (seen[start] === 1 || (data[start] ?? 255) >= light) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    members.length = 0;
+    let minX = width;
+    let maxX = -1;
+    let minY = height;
+    let maxY = -1;
+    while (top > 0) {
+      const p = stack[--top] ?? 0;
+      members.push(p);
+      const x = p % width;
+      const y = (p - x) / width;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      const next = [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, y > 0 ? p - width : -1, p + width];
+      for (const q of next) {
+        if (q < 0 || q >= data.length || seen[q] === 1 || (data[q] ?? 255) >= light) continue;
+        seen[q] = 1;
+        stack[top++] = q;
+      }
+    }
+    const spanW = maxX - minX + 1;
+    const spanH = maxY - minY + 1;
+    const spans = spanW > width / 2 && spanH > height / 2;
+    if (spans && members.length < spanW * spanH * 0.2) {
+      out ??= new Uint8ClampedArray(data);
+      for (const p of members) out[p] = 255;
+    }
+  }
+  return out === undefined ? gray : { width, height, data: out };
 }

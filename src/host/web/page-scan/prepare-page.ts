@@ -9,6 +9,7 @@ import {
   estimateSkew,
   fitLongSide,
   flattenBackground,
+  removePageFrame,
   grayFromRgba,
   MAX_LONG_SIDE,
   removeDottedRules,
@@ -114,7 +115,7 @@ export async function preparePage(
       page.ctx.setTransform(1, 0, 0, 1, 0, 0);
       gray = grayOf(page.ctx, size.width, size.height);
     }
-    if (settings.normalise !== 'none') gray = flattenBackground(gray);
+    if (settings.normalise !== 'none') gray = removePageFrame(flattenBackground(gray));
     if (settings.removeRules) gray = removeDottedRules(gray);
     if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);
     return {
