@@ -75,8 +75,22 @@ test('pages chosen in the panel arrive as one scan: kind 0 with the count, then 
 }) => {
   const kinds = ['clean', 'shadow', 'tilted', 'blurred', 'dim', 'compressed', 'phone'];
   const photos = await photograph(browser, kinds);
+  // What the page and its workers fetch (the offline cache's own downloads aside).
+  const fetched: string[] = [];
+  page.context().on('request', (r) => {
+    if (r.serviceWorker() === null) fetched.push(r.url());
+  });
   await openWebHostApp(page);
+  await expect(page.locator('.lx-main')).toBeVisible();
+  // The first screen loads no recogniser.
+  expect(fetched.filter((u) => /\/ocr\/|tesseract|traineddata/.test(u))).toEqual([]);
   const events = await scanPhotos(page, photos, photos.length);
+  // Then the recogniser's files come from our own origin, and nothing from anywhere else.
+  const origin = new URL(page.url()).origin;
+  expect(fetched.filter((u) => u.includes('/ocr/')).map((u) => new URL(u).pathname)).toEqual(
+    expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/eng.traineddata.gz']),
+  );
+  expect(fetched.filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin)).toEqual([]);
 
   expect(events[0]).toMatchObject({ retultType: 0, count: photos.length });
   expect(events.slice(1).map((e) => [e.retultType, e.index, e.count])).toEqual(
