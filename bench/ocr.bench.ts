@@ -142,7 +142,7 @@ export default async function ocrBench(): Promise<void> {
     // Full-size phone photos (3000×4000), for the size pages are recognised at.
     const camera = await (await browser.newContext({ deviceScaleFactor: 3 })).newPage();
     const large: PagePhoto[] = [];
-    for (const kind of ['clean', 'phone']) {
+    for (const kind of ['clean', 'phone', 'harsh']) {
       for (const [i, content] of PAGES.entries()) {
         large.push(
           await photographPage(
@@ -236,14 +236,18 @@ export default async function ocrBench(): Promise<void> {
     // Settings against their alternatives, on the photos they are meant for.
     const chosen: Settings = { maxLongSide: 2000, deskew: true, normalise: 'flatten', removeRules: true };
     const variants: Array<[string, Settings, string[]]> = [
-      ['dotted rules kept', { ...chosen, removeRules: false }, ['dotted', 'shadow']],
-      ['dotted rules erased (chosen)', chosen, ['dotted', 'shadow']],
-      ['normalise none', { ...chosen, normalise: 'none' }, ['shadow', 'dotted', 'dim', 'clean']],
-      ['normalise flatten (chosen)', chosen, ['shadow', 'dotted', 'dim', 'clean']],
+      ['dotted rules kept', { ...chosen, removeRules: false }, ['dotted', 'shadow', 'phone']],
+      ['dotted rules erased (chosen)', chosen, ['dotted', 'shadow', 'phone']],
+      [
+        'normalise none',
+        { ...chosen, normalise: 'none' },
+        ['shadow', 'dotted', 'dim', 'harsh', 'phone', 'clean'],
+      ],
+      ['normalise flatten (chosen)', chosen, ['shadow', 'dotted', 'dim', 'harsh', 'phone', 'clean']],
       [
         'normalise flatten+threshold',
         { ...chosen, normalise: 'flatten+threshold' },
-        ['shadow', 'dotted', 'dim', 'clean'],
+        ['shadow', 'dotted', 'dim', 'harsh', 'phone', 'clean'],
       ],
       ['deskew off', { ...chosen, deskew: false }, ['tilted', 'steep', 'phone']],
       ['deskew on (chosen)', chosen, ['tilted', 'steep', 'phone']],
@@ -281,7 +285,7 @@ export default async function ocrBench(): Promise<void> {
         scores.push(score(photo, w.entries));
       }
       console.log(
-        `long side ${String(maxLongSide).padEnd(4)}${maxLongSide === chosen.maxLongSide ? ' (chosen)' : '         '}       on 3000×4000 clean/phone: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}, ${mean(ms).toFixed(0)} ms/page`,
+        `long side ${String(maxLongSide).padEnd(4)}${maxLongSide === chosen.maxLongSide ? ' (chosen)' : '         '}       on 3000×4000 clean/phone/harsh: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}, ${mean(ms).toFixed(0)} ms/page`,
       );
     }
   } finally {
