@@ -124,10 +124,11 @@ export default async function bookCheckBench(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx keeps function names with a helper that does not exist inside the page.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    // A stored user, so the login screen stays away.
-    await context.addInitScript(() =>
-      localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'bench-user' })),
-    );
+    // A stored user who has agreed before, so neither the login screen nor the first-launch dialog shows.
+    await context.addInitScript(() => {
+      localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'bench-user' }));
+      localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
+    });
     const page = await context.newPage();
     const entries = pageEntries();
     const words = entries.map((e) => e.text);

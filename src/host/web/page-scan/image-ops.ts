@@ -375,11 +375,21 @@ export function removePageFrame(gray: Gray, light = 230): Gray {
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
-      const next = [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, y > 0 ? p - width : -1, p + width];
-      for (const q of next) {
-        if (q < 0 || q >= data.length || seen[q] === 1 || (data[q] ?? 255) >= light) continue;
-        seen[q] = 1;
-        stack[top++] = q;
+      if (x > 0 && seen[p - 1] === 0 && (data[p - 1] ?? 255) < light) {
+        seen[p - 1] = 1;
+        stack[top++] = p - 1;
+      }
+      if (x < width - 1 && seen[p + 1] === 0 && (data[p + 1] ?? 255) < light) {
+        seen[p + 1] = 1;
+        stack[top++] = p + 1;
+      }
+      if (y > 0 && seen[p - width] === 0 && (data[p - width] ?? 255) < light) {
+        seen[p - width] = 1;
+        stack[top++] = p - width;
+      }
+      if (y < height - 1 && seen[p + width] === 0 && (data[p + width] ?? 255) < light) {
+        seen[p + width] = 1;
+        stack[top++] = p + width;
       }
     }
     const spanW = maxX - minX + 1;
