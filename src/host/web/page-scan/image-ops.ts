@@ -156,41 +156,55 @@ export function flattenBackground(gray: Gray, cell = 32): Gray {
       }
     }
   }
+  // The paper's brightness between cell centres, bilinear; the column weights are the same on every row.
+  const colX0 = new Int32Array(width);
+  const colX1 = new Int32Array(width);
+  const colT = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    colX0[x] = Math.floor(fx);
+    colX1[x] = Math.min(cols - 1, (colX0[x] ?? 0) + 1);
+    colT[x] = fx - (colX0[x] ?? 0);
+  }
   const out = new Uint8ClampedArray(width * height);
+  const levels = new Uint32Array(256);
   for (let y = 0; y < height; y++) {
     const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(rows - 1, y0 + 1);
-    const ty = fy - y0;
+    const r0 = Math.floor(fy) * cols;
+    const r1 = Math.min(rows - 1, Math.floor(fy) + 1) * cols;
+    const ty = fy - Math.floor(fy);
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(cols - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = (spread[y0 * cols + x0] ?? 255) * (1 - tx) + (spread[y0 * cols + x1] ?? 255) * tx;
-      const bottom = (spread[y1 * cols + x0] ?? 255) * (1 - tx) + (spread[y1 * cols + x1] ?? 255) * tx;
+      const x0 = colX0[x] ?? 0;
+      const x1 = colX1[x] ?? 0;
+      const tx = colT[x] ?? 0;
+      const top = (spread[r0 + x0] ?? 255) * (1 - tx) + (spread[r0 + x1] ?? 255) * tx;
+      const bottom = (spread[r1 + x0] ?? 255) * (1 - tx) + (spread[r1 + x1] ?? 255) * tx;
       const paper = Math.max(24, top * (1 - ty) + bottom * ty);
-      out[y * width + x] = ((data[y * width + x] ?? 0) * 255) / paper;
+      const v = Math.min(255, Math.round(((data[row + x] ?? 0) * 255) / paper));
+      out[row + x] = v;
+      levels[v] = (levels[v] ?? 0) + 1;
     }
   }
-  return stretchInk(out, width, height);
+  return stretchInk({ width, height, data: out }, levels);
 }
 
 /**
  * Makes the darkest print black again. In a dim, blurred photo the paper comes out white but the print stays
  * mid-grey, and the recogniser's own global threshold then sees one grey page with no print on it.
+ * `levels` is the page's histogram; the page is changed in place.
  */
-function stretchInk(data: Uint8ClampedArray, width: number, height: number): Gray {
-  const hist = new Uint32Array(256);
-  for (const v of data) hist[v] = (hist[v] ?? 0) + 1;
+function stretchInk(gray: Gray, levels: Uint32Array): Gray {
+  const { data } = gray;
   // Print covers a few per cent of a text page: the level below which 1 % of the pixels lie is ink.
   let ink = 0;
-  for (let acc = 0; ink < 255 && acc + (hist[ink] ?? 0) < data.length * 0.01; ink++) acc += hist[ink] ?? 0;
-  if (ink < 40 || ink > 200) return { width, height, data };
-  const out = new Uint8ClampedArray(data.length);
-  const span = 255 - ink;
-  for (let i = 0; i < data.length; i++) out[i] = (((data[i] ?? 0) - ink) * 255) / span;
-  return { width, height, data: out };
+  for (let acc = 0; ink < 255 && acc + (levels[ink] ?? 0) < data.length * 0.01; ink++)
+    acc += levels[ink] ?? 0;
+  if (ink < 40 || ink > 200) return gray;
+  const lut = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) lut[v] = ((v - ink) * 255) / (255 - ink);
+  for (let i = 0; i < data.length; i++) data[i] = lut[data[i] ?? 0] ?? 0;
+  return gray;
 }
 
 /**
@@ -353,22 +367,21 @@ export function removeDottedRules(gray: Gray, minDots = 8): Gray {
 export function removePageFrame(gray: Gray, light = 230): Gray {
   const { width, height, data } = gray;
   const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
+  // A queue that is never emptied: after the walk it holds the stroke's pixels.
+  const queue = new Int32Array(width * height);
   let out: Uint8ClampedArray | undefined;
-  const members: number[] = [];
   for (let start = 0; start < data.length; start++) {
     if (seen[start] === 1 || (data[start] ?? 255) >= light) continue;
-    let top = 0;
-    stack[top++] = start;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
     seen[start] = 1;
-    members.length = 0;
     let minX = width;
     let maxX = -1;
     let minY = height;
     let maxY = -1;
-    while (top > 0) {
-      const p = stack[--top] ?? 0;
-      members.push(p);
+    while (head < tail) {
+      const p = queue[head++] ?? 0;
       const x = p % width;
       const y = (p - x) / width;
       if (x < minX) minX = x;
@@ -377,27 +390,27 @@ export function removePageFrame(gray: Gray, light = 230): Gray {
       if (y > maxY) maxY = y;
       if (x > 0 && seen[p - 1] === 0 && (data[p - 1] ?? 255) < light) {
         seen[p - 1] = 1;
-        stack[top++] = p - 1;
+        queue[tail++] = p - 1;
       }
       if (x < width - 1 && seen[p + 1] === 0 && (data[p + 1] ?? 255) < light) {
         seen[p + 1] = 1;
-        stack[top++] = p + 1;
+        queue[tail++] = p + 1;
       }
       if (y > 0 && seen[p - width] === 0 && (data[p - width] ?? 255) < light) {
         seen[p - width] = 1;
-        stack[top++] = p - width;
+        queue[tail++] = p - width;
       }
       if (y < height - 1 && seen[p + width] === 0 && (data[p + width] ?? 255) < light) {
         seen[p + width] = 1;
-        stack[top++] = p + width;
+        queue[tail++] = p + width;
       }
     }
     const spanW = maxX - minX + 1;
     const spanH = maxY - minY + 1;
     const spans = spanW > width / 2 && spanH > height / 2;
-    if (spans && members.length < spanW * spanH * 0.2) {
+    if (spans && tail < spanW * spanH * 0.2) {
       out ??= new Uint8ClampedArray(data);
-      for (const p of members) out[p] = 255;
+      for (let i = 0; i < tail; i++) out[queue[i] ?? 0] = 255;
     }
   }
   return out === undefined ? gray : { width, height, data: out };

@@ -15,6 +15,8 @@ import {
   removeDottedRules,
 } from './image-ops';
 
+const SKEW_WIDTH = 800;
+
 export type Normalise = 'none' | 'flatten' | 'flatten+threshold';
 
 export interface ScanSettings {
@@ -66,6 +68,16 @@ function grayOf(ctx: CanvasRenderingContext2D, width: number, height: number): G
   return grayFromRgba(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
+/** Rows of print are as clear at 800 pixels across as at full size: the tilt is found on a copy that small. */
+function reducedGray(source: HTMLCanvasElement): Gray {
+  const scale = Math.min(1, SKEW_WIDTH / source.width);
+  const width = Math.max(1, Math.round(source.width * scale));
+  const height = Math.max(1, Math.round(source.height * scale));
+  const small = canvas(width, height);
+  small.ctx.drawImage(source, 0, 0, width, height);
+  return grayOf(small.ctx, width, height);
+}
+
 /**
  * The grey page as a binary PGM file: the recogniser's image library reads it without decoding work, where
  * a canvas would first be encoded as PNG and then decoded again inside the worker.
@@ -103,8 +115,7 @@ export async function preparePage(
     upright.ctx.setTransform(1, 0, 0, 1, 0, 0);
 
     let page = upright;
-    let gray = grayOf(upright.ctx, size.width, size.height);
-    const skew = settings.deskew ? estimateSkew(gray) : 0;
+    const skew = settings.deskew ? estimateSkew(reducedGray(upright.el)) : 0;
     if (Math.abs(skew) >= 0.3) {
       page = canvas(size.width, size.height);
       page.ctx.fillStyle = '#ffffff';
@@ -113,8 +124,8 @@ export async function preparePage(
       page.ctx.rotate((-skew * Math.PI) / 180);
       page.ctx.drawImage(upright.el, -size.width / 2, -size.height / 2);
       page.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      gray = grayOf(page.ctx, size.width, size.height);
     }
+    let gray = grayOf(page.ctx, size.width, size.height);
     if (settings.normalise !== 'none') gray = removePageFrame(flattenBackground(gray));
     if (settings.removeRules) gray = removeDottedRules(gray);
     if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);
