@@ -1,55 +1,59 @@
 import { expect, type Page } from '@playwright/test';
-import { openApp, PELLOW_EVENT_CHANNEL, emitEvent, type OpenOptions } from './helpers';
+import {
+  addBookScreen,
+  checkScreen,
+  dialog,
+  imageChip,
+  pickCity,
+  pickGrade,
+  save,
+  scanPages,
+  type ScanEntry,
+} from './book-helpers';
+import { countCalls, openApp, PELLOW_EVENT_CHANNEL, emitEvent, type OpenOptions } from './helpers';
 
 export const SEVEN_WORDS = ['apple', 'banana', 'cat', 'dog', 'egg', 'fish', 'book'];
 
-interface BookShape {
-  grade: number;
-  learning: number;
-  city: string;
-  createAt: number;
-  updateAt: number;
-  wordLearned: string;
-  wordUnLearned: string;
+/** One scanned page holding `words`, one per line, as the host reports it. */
+function scannedPage(words: readonly string[]): ScanEntry[] {
+  return words.map((text, i) => ({
+    text,
+    rect: { left: 100, top: 100 + i * 120, right: 500, bottom: 160 + i * 120 },
+  }));
 }
-type DbGlobals = {
-  lexoraTest: {
-    db: {
-      BookDbHelper: { save(book: unknown): Promise<number>; init(): Promise<unknown> };
-      Book: new (fields: BookShape) => unknown;
-    };
-  };
-};
 
 /**
- * Opens the app with a learning book of `words` already stored. The book goes in through the storage layer the
- * add-book screen saves with, and the page is reloaded so Home starts from the stored book as on any later day.
+ * Opens the app on a first day (no book) and adds a learning book of `words` the way a parent does: Home's red
+ * button, grade and city, one scanned page, the check screen, "保存". Ends back on Home.
  */
 export async function openWithBook(
   page: Page,
   words: readonly string[],
-  options: OpenOptions = {},
+  options: OpenOptions & {
+    /** Chips corrected on the check screen, as a parent fixes what the scan split ("ice" → "ice cream"). */
+    corrections?: Record<string, string>;
+  } = {},
 ): Promise<void> {
   await openApp(page, { userId: 'default-e2e-user', ...options });
-  await page.waitForFunction(() => 'db' in ((window as unknown as Partial<DbGlobals>).lexoraTest ?? {}));
-  await page.evaluate(async (list) => {
-    const { BookDbHelper, Book } = (window as unknown as DbGlobals).lexoraTest.db;
-    await BookDbHelper.init();
-    const now = Date.now();
-    await BookDbHelper.save(
-      new Book({
-        grade: 2,
-        learning: 1,
-        city: '北京市',
-        createAt: now,
-        updateAt: now,
-        wordLearned: '',
-        wordUnLearned: list.join(';'),
-      }),
-    );
-  }, words);
-  await page.reload();
-  await expect(page.locator('.lx-main')).toBeVisible();
+  await page.getByRole('button', { name: '暂无课本，点击可添加' }).click();
+  await expect(addBookScreen(page).getByText('课本信息')).toBeVisible();
+  await pickGrade(page, '二年级上册');
+  // The scripted host answers "北京市" for the location; pick it by hand so the journey does not depend on it.
+  await pickCity(page, '北京市', '北京市');
+  await addBookScreen(page).getByRole('button', { name: '添加' }).click();
+  await expect.poll(() => countCalls(page, 'addBook')).toBe(1);
+  await scanPages(page, [scannedPage(words)]);
+  await expect(checkScreen(page).getByText('检查单词1/1')).toBeVisible();
+  for (const [from, to] of Object.entries(options.corrections ?? {})) {
+    await imageChip(page, 0, from).click();
+    const edit = dialog(page, '编辑单词');
+    await edit.getByPlaceholder('请输入正确的单词').fill(to);
+    await edit.getByRole('button', { name: '确认正确' }).click();
+    await expect(edit).toHaveCount(0);
+  }
+  await checkScreen(page).getByRole('button', { name: '完成' }).click();
+  await save(page);
+  await expect(addBookScreen(page)).toHaveCount(0);
   await expect(page.getByTestId('book-learning')).toBeVisible();
 }
 

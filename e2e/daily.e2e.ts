@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addBookScreen } from './book-helpers';
 import { openApp, screenshot, storedPrefs, waitForMainPage } from './helpers';
 import {
   countOf,
@@ -33,9 +34,11 @@ test.describe('first launch', () => {
     await expect(user).toHaveCSS('color', BLUE);
     await expect(dialog(page).getByRole('button', { name: '《隐私协议》' })).toHaveCSS('color', BLUE);
 
+    await screenshot(page, 'daily-agreement-dialog');
     await user.click();
     const info = page.getByRole('region', { name: '用户协议' });
     await expect(info).toContainText('保存在这台设备');
+    await screenshot(page, 'daily-user-agreement');
     await page.goBack();
     await expect(info).toHaveCount(0);
     await dialog(page).getByRole('button', { name: '《隐私协议》' }).click();
@@ -93,6 +96,30 @@ test.describe('Home', () => {
 
   test('each counter opens the statistics screen on its own tab', async ({ page }) => {
     await openWithBook(page, SEVEN_WORDS);
+    // A word taught on an earlier day and then answered wrongly in a review is forgotten.
+    await page.evaluate(async () => {
+      type LearnRow = { content: string; forget: number };
+      const { LearnDbHelper, Learn } = (
+        window as unknown as {
+          lexoraTest: {
+            db: {
+              Learn: new () => LearnRow;
+              LearnDbHelper: {
+                addNewLearn(l: LearnRow): Promise<void>;
+                updateLearn(l: LearnRow): Promise<void>;
+              };
+            };
+          };
+        }
+      ).lexoraTest.db;
+      const learn = new Learn();
+      learn.content = 'zebra';
+      await LearnDbHelper.addNewLearn(learn);
+      learn.forget = 1;
+      await LearnDbHelper.updateLearn(learn);
+    });
+    await page.reload();
+    await expectCounters(page, 6, 1, 0);
     await counter(page, '待学习').click();
     const stats = page.getByRole('region', { name: '学习统计' });
     await expect(stats.getByRole('tab', { name: '未学习', selected: true })).toBeVisible();
@@ -104,10 +131,23 @@ test.describe('Home', () => {
     await counter(page, '已遗忘').click();
     await expect(stats.getByRole('tab', { name: '已遗忘', selected: true })).toBeVisible();
     await expect(stats.getByTestId('learn-info-count')).toHaveCSS('color', RED);
-    await expect(stats.getByTestId('learn-info-count')).toHaveText('共 0 个');
+    await expect(stats.getByTestId('learn-info-count')).toHaveText('共 1 个');
+    await expect(stats.locator('li')).toHaveText(['zebra']);
+    await screenshot(page, 'daily-statistics-forgotten');
     await page.goBack();
     await counter(page, '需复习').click();
     await expect(stats.getByRole('tab', { name: '需复习', selected: true })).toBeVisible();
+  });
+
+  test('with no book yet "开始学习" says there is nothing to learn and opens the add-book screen', async ({
+    page,
+  }) => {
+    await openApp(page, { userId: 'default-e2e-user' });
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect(page.locator('.lx-overlay .adm-toast-main')).toHaveText(
+      '暂无需要学习的英文单词，休息一下吧',
+    );
+    await expect(addBookScreen(page).getByText('课本信息')).toBeVisible();
   });
 
   test('without a due word "复习" only says there is nothing to do', async ({ page }) => {
@@ -127,12 +167,14 @@ test.describe('the teaching lesson (scripted host)', () => {
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/dictvoice') voices.push(new URL(req.url()).search);
     });
-    await openWithBook(page, ['ice cream', 'apple', 'cat'], {
+    await openWithBook(page, ['ice', 'apple', 'cat'], {
       prefs: { learn_plan_per_day: 2, start_count: 5 },
+      corrections: { ice: 'ice cream' },
     });
     await expectCounters(page, 2, 0, 0);
     await page.getByRole('button', { name: '开始学习' }).click();
     await expect(page.getByText('来跟我一起读英语吧')).toBeVisible();
+    await screenshot(page, 'daily-lesson-intro');
     for (let n = 1; n <= 6; n++) {
       const word = await waitForWindow(page, n);
       expect(word).toBe(n <= 3 ? 'ice cream' : 'apple');
@@ -143,6 +185,10 @@ test.describe('the teaching lesson (scripted host)', () => {
         await screenshot(page, 'daily-lesson-reading');
       }
       await score(page, 80);
+      if (n === 1) {
+        await expect(page.getByTestId('star-animation')).toBeVisible();
+        await screenshot(page, 'daily-lesson-stars');
+      }
     }
     const result = page.getByRole('region', { name: '恭喜，成功学习了2个单词' });
     await expect(result).toBeVisible();
@@ -165,6 +211,26 @@ test.describe('the teaching lesson (scripted host)', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expectCounters(page, 0, 0, 2);
     await expect(page.getByTestId('bar-learnt')).toHaveText('已学: 2');
+  });
+
+  test('the review result screen shows the right answers and stars with the stored total, and closes with no result', async ({
+    page,
+  }) => {
+    await openApp(page, { userId: 'default-e2e-user', prefs: { start_count: 42 } });
+    const closed = page.evaluate(() =>
+      (
+        window as unknown as {
+          lexoraTest: { screens: { reviewResult(n: number, s: number): Promise<unknown> } };
+        }
+      ).lexoraTest.screens.reviewResult(4, 12),
+    );
+    const result = page.getByRole('region', { name: '恭喜，复习了4个单词' });
+    await expect(result).toContainText('获得12个星星');
+    await expect(result.getByTestId('star-badge')).toHaveText('42');
+    await screenshot(page, 'daily-review-result');
+    await result.getByRole('button', { name: '返回' }).click();
+    expect(await closed).toBeUndefined();
+    await expect(result).toHaveCount(0);
   });
 
   test('a word passed only at its third attempt is learnt with right 1 / wrong 2; 59 fails, 59.5 passes', async ({
@@ -248,6 +314,7 @@ test.describe('the teaching lesson in a real browser (web host)', () => {
     const panel = page.locator('.lx-judge-panel');
     await expect(panel).toBeVisible({ timeout: 30_000 });
     await expect(panel).toContainText('apple');
+    await screenshot(page, 'daily-parent-panel');
     await expect(page.getByTestId('star-badge')).toHaveText('0');
     await panel.getByRole('button', { name: '读对了' }).click();
     await expect(page.getByTestId('star-badge')).toHaveText('3');

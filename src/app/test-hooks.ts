@@ -1,5 +1,7 @@
+import { createElement } from 'react';
 import { setDbLogger } from '../db/db-log';
 import { webPageScan } from '../host/web/page-scan';
+import { ReviewResultWidget } from '../learn/review-result-widget';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
@@ -17,6 +19,15 @@ export function exposeShellForTests(): void {
     // Benchmarks time the app as a phone runs it, where no debugger receives the storage debug lines.
     quietDbLog: () => setDbLogger(() => {}),
   });
+  // Test builds only: the review result screen on its own, without playing a whole game to reach it.
+  if (__LEXORA_TEST_HOOKS__) {
+    Object.assign(globals.lexoraTest, {
+      screens: {
+        reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+          appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+      },
+    });
+  }
 }
 
 /**

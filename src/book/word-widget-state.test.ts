@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StardictDbHelper } from '../db/db-stardict';
 import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { RealService } from '../testing/real-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { AddBookProvider } from '../provider/book-provider';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
+import { RealService } from '../testing/real-service';
 import { GREEN, RED } from './book-colors';
 import {
   CHECKING_WORD_TEXT,
@@ -30,6 +30,7 @@ beforeEach(async () => {
   storage = await openTempStorage();
   overlay = new RecordingOverlay();
   setOverlay(overlay);
+  service.reset();
   setAppConfig(resolveAppConfig({}, service.origin));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -134,18 +135,14 @@ describe('"  确认正确  "', () => {
   });
 
   it('an entry with a field of the wrong type ends the confirmation quietly, storing nothing', async () => {
-    // The service never sends such an entry; a proxy or an older deployment might.
+    // The service never sends such an entry; a proxy or an older deployment could.
     service.interpose('/findword/api/v1/get', {
       body: { code: 1, message: '', data: { word: 'zzqx', id: 'one' } },
     });
-    try {
-      const { state } = chip({ word: 'zzqx' });
-      await expect(state.confirm('zzqx')).resolves.toBeUndefined();
-      expect(overlay.toasts).toEqual([]);
-      expect(readRows(storage.dbPath, "SELECT word FROM stardict WHERE word = 'zzqx'")).toEqual([]);
-    } finally {
-      service.reset();
-    }
+    const { state } = chip({ word: 'zzqx' });
+    await expect(state.confirm('zzqx')).resolves.toBeUndefined();
+    expect(overlay.toasts).toEqual([]);
+    expect(readRows(storage.dbPath, "SELECT word FROM stardict WHERE word = 'zzqx'")).toEqual([]);
   });
 
   it('"删除" reports the empty text', () => {

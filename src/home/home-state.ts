@@ -59,6 +59,10 @@ export interface HomeSnapshot {
 export class HomeState<N> extends BaseState<HomeSnapshot> {
   private _snapshot: HomeSnapshot = { books: [], loaded: false };
   private _started = false;
+  /** Set while a lesson or game chain runs, so a quick double tap does not start a second one under it. */
+  private _chainRunning = false;
+  /** The first read of books and plan; a tap that comes before it waits, so it never sees an empty plan. */
+  private _firstLoad: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: HomeDeps<N>) {
     super();
@@ -72,7 +76,7 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
   start(): void {
     if (this._started) return;
     this._started = true;
-    void this.quaryAllBook();
+    this._firstLoad = this.quaryAllBook();
     void this._showAgreement();
   }
 
@@ -104,9 +108,38 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
   }
 
   /** "开始学习". */
-  async startLearn(): Promise<void> {
+  startLearn(): Promise<void> {
+    return this._chain(() => this._learnChain());
+  }
+
+  /** "复习". */
+  startReview(): Promise<void> {
+    return this._chain(async () => {
+      if (this.deps.plan.getWordNeedTodayReviewCount === 0) {
+        this.deps.toast(NOTHING_TO_LEARN);
+        return;
+      }
+      await this._startReview();
+    });
+  }
+
+  private async _chain(run: () => Promise<void>): Promise<void> {
+    if (this._chainRunning) return;
+    this._chainRunning = true;
+    try {
+      await this._firstLoad;
+      if (this.isGone) return;
+      await run();
+    } finally {
+      this._chainRunning = false;
+    }
+  }
+
+  private async _learnChain(): Promise<void> {
     if (this.deps.plan.getWordNeedTodayLearnCount === 0) {
       this.deps.toast(NOTHING_TO_LEARN);
+      // Without any book there is nothing a lesson could ever teach: lead the child to adding one.
+      if (this._snapshot.loaded && this._snapshot.books.length === 0) await this.addBook();
       return;
     }
     const result = await this.deps.push<unknown>(this.deps.screens.teach());
@@ -115,15 +148,6 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
     await this.deps.push(
       this.deps.screens.learnResult(count(result.learnWordCount), count(result.startCountAdd)),
     );
-    await this._startReview();
-  }
-
-  /** "复习". */
-  async startReview(): Promise<void> {
-    if (this.deps.plan.getWordNeedTodayReviewCount === 0) {
-      this.deps.toast(NOTHING_TO_LEARN);
-      return;
-    }
     await this._startReview();
   }
 

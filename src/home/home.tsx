@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useHolders } from '../app/holder-scope';
 import { BookDbHelper } from '../db/db-book';
-import { LearnInfoWidget } from '../learn/learn-info-widget';
+import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { LearnResultWidget } from '../learn/learn-result-widget';
 import { LearnTeachWidget } from '../learn/learn-teach-widget';
 import { ReviewResultWidget } from '../learn/review-result-widget';
@@ -39,7 +39,7 @@ export function Home() {
           learnResult: (n, stars) => <LearnResultWidget learnWordCount={n} startCountAdd={stars} />,
           review: (kind) => reviewGameScreens[kind](),
           reviewResult: (n, stars) => <ReviewResultWidget reviewRightCount={n} startCountAdd={stars} />,
-          learnInfo: (type) => <LearnInfoWidget plan={plan} type={type} />,
+          learnInfo: (type) => <LearnInfoScreen plan={plan} type={type} />,
           addBook: () => <AddBookScreen />,
           agreement: () => <AgreementDialog appName={appName()} />,
         },
