@@ -126,11 +126,13 @@ export async function preparePage(
       page.ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
     let gray = grayOf(page.ctx, size.width, size.height);
+    // The browser encodes the shown picture while the grey steps below run.
+    const shown = toJpeg(page.el);
     if (settings.normalise !== 'none') gray = removePageFrame(flattenBackground(gray));
     if (settings.removeRules) gray = removeDottedRules(gray);
     if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);
     return {
-      image: await toJpeg(page.el),
+      image: await shown,
       width: size.width,
       height: size.height,
       ocrSource: pgmBlob(gray),
