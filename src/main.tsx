@@ -4,7 +4,7 @@ import { configLoading } from './app/config-loading';
 import { dictionaryShortTranslation } from './app/dictionary-translation';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
-import { exposeShellForTests } from './app/test-hooks';
+import { exposeShellForTests, exposeWebHostForTests } from './app/test-hooks';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
 import { registerServiceWorker } from './platform/offline/register-service-worker';
@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   PlayUtil.instance.installAudioUnlock(document);
   registerServiceWorker();
   if (hostKind === 'scripted') exposeShellForTests();
+  if (__LEXORA_TEST_HOOKS__ && hostKind === 'web') exposeWebHostForTests();
 }
 
 void main();

@@ -1,6 +1,9 @@
 import { createElement } from 'react';
 import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
+import { setDbLogger } from '../db/db-log';
+import { webPageScan } from '../host/web/page-scan';
 import { ReviewResultWidget } from '../learn/review-result-widget';
+import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
@@ -16,6 +19,8 @@ export function exposeShellForTests(): void {
     play: PlayUtil.instance,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
+    // Benchmarks time the app as a phone runs it, where no debugger receives the storage debug lines.
+    quietDbLog: () => setDbLogger(() => {}),
   });
   // Test builds only: the review result screen on its own, without playing a whole game to reach it.
   if (__LEXORA_TEST_HOOKS__) {
@@ -34,4 +39,19 @@ export function exposeShellForTests(): void {
       },
     });
   }
+}
+
+/**
+ * Handles for journeys under the web host (test builds only): the page-scan events as they arrive, the
+ * host's methods, and the page scan itself, so a journey can feed it photos the way the panel does.
+ */
+export function exposeWebHostForTests(): void {
+  const events: string[] = [];
+  pellowEvent.receiveBroadcastStream().listen((text) => events.push(text));
+  const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
+  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
+    pellowEvents: events,
+    invokeHost: (method: string, args?: Record<string, string>) => pellowMethod.invokeMethod(method, args),
+    pageScan: () => webPageScan?.(),
+  });
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { EditSOutline } from 'antd-mobile-icons';
 import { appNavigator, showDialog, useRoute } from '../platform/navigator';
 import { addBookProvider } from '../provider/book-provider';
 import { useScreenState } from '../widget/use-screen-state';
@@ -116,7 +115,7 @@ export function WordWidget(settings: WordWidgetSettings) {
       }}
     >
       <span className="lx-word-chip-text">{word}</span>
-      {!settings.readOnly && <EditSOutline className="lx-word-chip-mark" fontSize={12} color={AMBER} />}
+      {!settings.readOnly && <span className="lx-word-chip-mark" aria-hidden="true" />}
     </span>
   );
 }

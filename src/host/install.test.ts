@@ -45,4 +45,11 @@ describe('installHostFromLocation', () => {
     expect(globals.lexoraHost).toBeUndefined();
     expect(globals.lexoraTest).toBeUndefined();
   });
+
+  it('the web host answers getLocation itself: here, without geolocation, with its own platform error', async () => {
+    installHostFromLocation(at('http://localhost:8080/'), config, noBrowser);
+    await expect(pellowMethod.invokeMethod('getLocation')).rejects.toMatchObject({
+      code: 'LOCATION_UNAVAILABLE',
+    });
+  });
 });

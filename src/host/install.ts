@@ -2,6 +2,9 @@ import { installHost } from '../platform/host/channels';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
+import { installLocation } from './web/location';
+import { installPageScan } from './web/page-scan';
+import { browserPageScanEnvironment } from './web/page-scan/browser-environment';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import { WebHost } from './web/web-host';
 import {
@@ -31,6 +34,8 @@ export function installHostFromLocation(
     return 'scripted';
   }
   const web = new WebHost(config, webEnvironment);
+  installPageScan(web, browserPageScanEnvironment);
+  installLocation(web);
   const evaluate =
     evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
   if (evaluate)

@@ -9,7 +9,8 @@ export class SnapPageController {
 
   attach(element: HTMLElement): void {
     this.element = element;
-    this.jumpToPage(this.page);
+    // A new row starts at its first page; scrolling it there would only force a layout.
+    if (this.page !== 0) this.jumpToPage(this.page);
   }
 
   detach(element: HTMLElement): void {
@@ -74,7 +75,7 @@ export function SnapPageView({
     if (controller.page > last) {
       controller.jumpToPage(last);
       onChanged.current(last);
-    } else controller.jumpToPage(controller.page);
+    }
   }, [controller, count]);
 
   return (

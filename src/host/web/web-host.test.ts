@@ -148,7 +148,7 @@ describe('other web host methods', () => {
     expect(await pellowMethod.invokeMethod('hadInstallWeixin')).toBe(0);
   });
 
-  it.each(['addBook', 'getLocation', 'getAudioPath', 'startEvaluate', 'stopEvaluate', 'translateManager'])(
+  it.each(['getAudioPath', 'startEvaluate', 'stopEvaluate', 'translateManager'])(
     '%s fails with a platform error until its web capability exists',
     async (method) => {
       install();

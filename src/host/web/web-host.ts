@@ -36,14 +36,7 @@ const unavailable = (): Promise<never> =>
   Promise.reject(new PlatformException('UNAVAILABLE', '网页版暂不支持此功能'));
 
 /** Methods that later web capabilities will answer; until then they fail as the native host would. */
-const NOT_YET: readonly string[] = [
-  'addBook',
-  'getLocation',
-  'getAudioPath',
-  'startEvaluate',
-  'stopEvaluate',
-  'translateManager',
-];
+const NOT_YET: readonly string[] = ['getAudioPath', 'startEvaluate', 'stopEvaluate', 'translateManager'];
 
 /** Asks for the microphone and the camera once; a refusal or a browser without the API is a normal answer. */
 async function askMediaPermission(media: WebHostEnvironment['mediaDevices']): Promise<null> {

@@ -1,0 +1,122 @@
+/**
+ * One scan: the chosen photos in, the page-scan events out. Kind 0 with the number of pages, then kind 1
+ * for each page with its image, its entries and their boxes in that image's pixels.
+ */
+import type { OcrLine, ScanEntry } from './word-filter';
+import { pageEntries } from './word-filter';
+
+export interface ScannerPage {
+  image: Blob;
+  width: number;
+  height: number;
+  ocrSource: unknown;
+  skewDegrees: number;
+}
+
+export interface ScannerDeps {
+  /** Rejects for a photo the browser cannot open. */
+  check(file: Blob): Promise<void>;
+  prepare(file: Blob): Promise<ScannerPage>;
+  startEngine(): Promise<unknown>;
+  recognize(source: unknown): Promise<OcrLine[]>;
+  /** Gives the page image its address ("bitmapPath"). */
+  publish(image: Blob): string;
+  emit(text: string): void;
+  toast(text: string): void;
+  /** The page being recognised, from 1. */
+  onPage?(page: number, count: number): void;
+}
+
+interface EventEntry {
+  text: string;
+  rect: { left: number; top: number; right: number; bottom: number };
+}
+
+export function startedEvent(count: number): string {
+  return JSON.stringify({ bitmapPath: '', count, index: 0, info: '', retultType: 0 });
+}
+
+export function pageEvent(
+  page: { path: string; width: number; height: number; skewDegrees: number },
+  index: number,
+  count: number,
+  entries: readonly ScanEntry[],
+): string {
+  const resultList: EventEntry[] = entries.map((e) => ({
+    text: e.text,
+    rect: { left: e.rect.left, top: e.rect.top, right: e.rect.right, bottom: e.rect.bottom },
+  }));
+  return JSON.stringify({
+    bitmapPath: page.path,
+    count,
+    index,
+    info: `web ${page.width}x${page.height} skew ${page.skewDegrees}`,
+    resultList,
+    retultType: 1,
+  });
+}
+
+/** Runs one scan to its end; it never rejects (what goes wrong is told in a toast). */
+export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promise<void> {
+  const engine = deps.startEngine();
+  // Keep an early failure from surfacing as an unhandled rejection; it is awaited below.
+  engine.catch(() => undefined);
+  const readable: Blob[] = [];
+  for (const file of files) {
+    try {
+      await deps.check(file);
+      readable.push(file);
+    } catch (e) {
+      console.debug('PageScan 照片无法打开', e);
+    }
+  }
+  const skipped = files.length - readable.length;
+  if (skipped > 0)
+    deps.toast(skipped === 1 ? '有一张照片无法打开，已跳过' : `有${skipped}张照片无法打开，已跳过`);
+  if (readable.length === 0) return;
+  try {
+    await engine;
+  } catch (e) {
+    console.warn('PageScan 文字识别无法启动', e);
+    deps.toast('文字识别无法启动，请稍后再试');
+    return;
+  }
+  const count = readable.length;
+  deps.emit(startedEvent(count));
+  // The next page is prepared on this thread while the recogniser works on the current one in its worker.
+  const prepare = (index: number): Promise<ScannerPage> | undefined => {
+    const file = readable[index];
+    if (file === undefined) return undefined;
+    const prepared = deps.prepare(file);
+    prepared.catch(() => undefined);
+    return prepared;
+  };
+  let next: Promise<ScannerPage> | undefined = prepare(0);
+  for (let index = 0; index < count; index++) {
+    deps.onPage?.(index + 1, count);
+    let entries: ScanEntry[] = [];
+    let page: ScannerPage | undefined;
+    const current = next;
+    next = undefined;
+    try {
+      page = await (current as Promise<ScannerPage>);
+      const recognised = deps.recognize(page.ocrSource);
+      next = prepare(index + 1);
+      entries = pageEntries(await recognised);
+    } catch (e) {
+      // The app waits for every page it was told of: a page that fails still arrives, without words.
+      console.warn('PageScan 识别失败', e);
+      deps.toast(`第${index + 1}页没能识别，请重新拍摄`);
+      next ??= prepare(index + 1);
+    }
+    const path = page === undefined ? '' : deps.publish(page.image);
+    deps.emit(
+      pageEvent(
+        { path, width: page?.width ?? 0, height: page?.height ?? 0, skewDegrees: page?.skewDegrees ?? 0 },
+        index,
+        count,
+        entries,
+      ),
+    );
+  }
+}

@@ -1,0 +1,144 @@
+/**
+ * Makes a photo ready for recognition in the browser: upright by its EXIF tag, reduced to the size the
+ * recogniser reads best, straightened when tilted, and optionally evened out for uneven light.
+ */
+import { decoderIgnoredOrientation, orientationTransform, readJpegInfo } from './exif-orientation';
+import type { Gray } from './image-ops';
+import {
+  adaptiveThreshold,
+  estimateSkew,
+  fitLongSide,
+  flattenBackground,
+  removePageFrame,
+  grayFromRgba,
+  MAX_LONG_SIDE,
+  removeDottedRules,
+} from './image-ops';
+
+const SKEW_WIDTH = 800;
+
+export type Normalise = 'none' | 'flatten' | 'flatten+threshold';
+
+export interface ScanSettings {
+  maxLongSide: number;
+  /** Straighten pages tilted by more than 0.3°. */
+  deskew: boolean;
+  normalise: Normalise;
+  /** Erase dotted writing rules under word-list lines. */
+  removeRules: boolean;
+  /** Tesseract's own tilt correction instead of ours, for comparison only: its boxes are in its own turned
+   * picture, not in the page image the app shows. */
+  rotateAuto?: boolean;
+}
+
+export const DEFAULT_SCAN_SETTINGS: ScanSettings = {
+  maxLongSide: MAX_LONG_SIDE,
+  deskew: true,
+  normalise: 'flatten',
+  removeRules: true,
+};
+
+export interface PreparedPage {
+  /** The page as the check screen shows it (JPEG); the entries' boxes are in its pixels. */
+  image: Blob;
+  width: number;
+  height: number;
+  /** What the recogniser reads: the same pixels, in grey and evened out as the settings say (PGM). */
+  ocrSource: Blob;
+  skewDegrees: number;
+}
+
+/** Decodes a photo (upright, as the browser turns it); rejects when it is not a picture the browser reads. */
+export function decodePhoto(file: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(file, { imageOrientation: 'from-image' });
+}
+
+function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const el = document.createElement('canvas');
+  el.width = width;
+  el.height = height;
+  const ctx = el.getContext('2d', { willReadFrequently: true });
+  if (ctx === null) throw new Error('canvas 2d unavailable');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return { el, ctx };
+}
+
+function grayOf(ctx: CanvasRenderingContext2D, width: number, height: number): Gray {
+  return grayFromRgba(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
+/** Rows of print are as clear at 800 pixels across as at full size: the tilt is found on a copy that small. */
+function reducedGray(source: HTMLCanvasElement): Gray {
+  const scale = Math.min(1, SKEW_WIDTH / source.width);
+  const width = Math.max(1, Math.round(source.width * scale));
+  const height = Math.max(1, Math.round(source.height * scale));
+  const small = canvas(width, height);
+  small.ctx.drawImage(source, 0, 0, width, height);
+  return grayOf(small.ctx, width, height);
+}
+
+/**
+ * The grey page as a binary PGM file: the recogniser's image library reads it without decoding work, where
+ * a canvas would first be encoded as PNG and then decoded again inside the worker.
+ */
+export function pgmBlob(gray: Gray): Blob {
+  const header = new TextEncoder().encode(`P5\n${gray.width} ${gray.height}\n255\n`);
+  return new Blob([header, gray.data.slice().buffer], { type: 'image/x-portable-graymap' });
+}
+
+function toJpeg(el: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    el.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', 0.9),
+  );
+}
+
+export async function preparePage(
+  file: Blob,
+  settings: ScanSettings = DEFAULT_SCAN_SETTINGS,
+): Promise<PreparedPage> {
+  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+  const info = readJpegInfo(head);
+  const bitmap = await decodePhoto(file);
+  try {
+    // Browsers from before 2020 ignore the tag: turn the picture ourselves.
+    const turn =
+      info !== undefined && decoderIgnoredOrientation(info, bitmap)
+        ? orientationTransform(info.orientation, bitmap.width, bitmap.height)
+        : orientationTransform(1, bitmap.width, bitmap.height);
+    const size = fitLongSide(turn.width, turn.height, settings.maxLongSide);
+    const scale = size.width / turn.width;
+    const upright = canvas(size.width, size.height);
+    const [a, b, c, d, e, f] = turn.matrix;
+    upright.ctx.setTransform(a * scale, b * scale, c * scale, d * scale, e * scale, f * scale);
+    upright.ctx.drawImage(bitmap, 0, 0);
+    upright.ctx.setTransform(1, 0, 0, 1, 0, 0);
+
+    let page = upright;
+    const skew = settings.deskew ? estimateSkew(reducedGray(upright.el)) : 0;
+    if (Math.abs(skew) >= 0.3) {
+      page = canvas(size.width, size.height);
+      page.ctx.fillStyle = '#ffffff';
+      page.ctx.fillRect(0, 0, size.width, size.height);
+      page.ctx.translate(size.width / 2, size.height / 2);
+      page.ctx.rotate((-skew * Math.PI) / 180);
+      page.ctx.drawImage(upright.el, -size.width / 2, -size.height / 2);
+      page.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
+    let gray = grayOf(page.ctx, size.width, size.height);
+    // The browser encodes the shown picture while the grey steps below run.
+    const shown = toJpeg(page.el);
+    if (settings.normalise !== 'none') gray = removePageFrame(flattenBackground(gray));
+    if (settings.removeRules) gray = removeDottedRules(gray);
+    if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);
+    return {
+      image: await shown,
+      width: size.width,
+      height: size.height,
+      ocrSource: pgmBlob(gray),
+      skewDegrees: skew,
+    };
+  } finally {
+    bitmap.close();
+  }
+}
