@@ -16,7 +16,6 @@ export const MESSAGE_TOO_LARGE = '文件太大，不是本应用的备份文件'
 const time = z.int().min(0);
 const count = z.int().min(0);
 export const MAX_WORD_LENGTH = 1000;
-const word = z.string().min(1).max(MAX_WORD_LENGTH);
 const wordList = z.string().max(1_000_000);
 
 const bookSchema = z.strictObject({
