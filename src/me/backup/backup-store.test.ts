@@ -209,6 +209,53 @@ describe('export and restore on real SQLite', () => {
   );
 });
 
+describe('a restore larger than one insert', () => {
+  // Enough rows for several multi-row inserts and a short last one, each column with its own values, so
+  // a value put in the wrong row or column shows.
+  const ROWS = 250;
+  const allColumns = () =>
+    readRows(
+      storage.dbPath,
+      'SELECT content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag FROM Learn ORDER BY id',
+    );
+
+  beforeEach(() => {
+    const raw = new BetterSqlite3(storage.dbPath);
+    const insert = raw.prepare(
+      'INSERT INTO Learn (content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const stages = ['', '5minute', '1day', '15day'];
+    raw.transaction(() => {
+      for (let i = 0; i < ROWS; i++)
+        insert.run(`w${i}`, stages[i % 4], i, i % 7, i % 2, 1000 + i, 2000 + i, i % 3, i - 100);
+    })();
+    raw.close();
+  });
+
+  it('puts every value back in its own row and column', async () => {
+    const before = allColumns();
+    const backup = await exported();
+    await wipe();
+    await importBackup(await DbHelper.init(), backup, 'replace');
+    expect(allColumns()).toEqual(before);
+    expect(before).toHaveLength(ROWS);
+  });
+
+  it('changes nothing when a late insert fails', async () => {
+    const backup = await exported();
+    await LearnDbHelper.save(learn('zebra', '12h'));
+    const before = { learn: allColumns(), indexes: learnIndexes() };
+    const raw = new BetterSqlite3(storage.dbPath);
+    raw.exec(
+      "CREATE TRIGGER fail_late BEFORE INSERT ON Learn WHEN NEW.content = 'w240' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    );
+    raw.close();
+    await expect(importBackup(await DbHelper.init(), backup, 'replace')).rejects.toThrow(/disk trouble/);
+    expect(allColumns()).toEqual(before.learn);
+    expect(learnIndexes()).toEqual(before.indexes);
+  });
+});
+
 describe('reading a backup file', () => {
   const valid = () => ({
     format: 'lexora-backup',
