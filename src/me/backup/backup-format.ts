@@ -16,7 +16,6 @@ export const MESSAGE_TOO_LARGE = '文件太大，不是本应用的备份文件'
 const time = z.int().min(0);
 const count = z.int().min(0);
 export const MAX_WORD_LENGTH = 1000;
-const word = z.string().min(1).max(MAX_WORD_LENGTH);
 const wordList = z.string().max(1_000_000);
 
 const bookSchema = z.strictObject({
@@ -42,24 +41,68 @@ export const LEARN_FIELDS = [
   'tag',
 ] as const;
 
-/**
- * The file keeps the Learn rows column by column, and so does the app while it works on a backup: a
- * year of lessons is tens of thousands of rows, and nine lists of plain values are written, read and
- * checked several times faster than as many small records.
- */
-const learnColumnsSchema = z.strictObject({
-  content: z.array(word),
-  repet_times: z.array(z.enum(REVIEW_STAGES as [string, ...string[]])),
-  rightCount: z.array(count),
-  wrongCount: z.array(count),
-  forget: z.array(z.union([z.literal(0), z.literal(1)])),
-  createAt: z.array(time),
-  updateAt: z.array(time),
-  checkCount: z.array(count),
-  tag: z.array(z.int()),
-});
+/** The Learn rows of a backup, column by column: entry `i` of every list belongs to the same word. */
+export interface LearnColumns {
+  content: string[];
+  repet_times: string[];
+  rightCount: number[];
+  wrongCount: number[];
+  forget: Array<0 | 1>;
+  createAt: number[];
+  updateAt: number[];
+  checkCount: number[];
+  tag: number[];
+}
 
-export type LearnColumns = z.infer<typeof learnColumnsSchema>;
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const isWhole = (v: unknown): v is number => Number.isSafeInteger(v);
+const isCount = (v: unknown): boolean => isWhole(v) && v >= 0;
+const stages = new Set<unknown>(REVIEW_STAGES);
+
+/** What each Learn column may hold, as a check of one value. */
+const learnValueChecks: Record<(typeof LEARN_FIELDS)[number], (v: unknown) => boolean> = {
+  content: (v) => typeof v === 'string' && v.length > 0 && v.length <= MAX_WORD_LENGTH,
+  repet_times: (v) => stages.has(v),
+  rightCount: isCount,
+  wrongCount: isCount,
+  forget: (v) => v === 0 || v === 1,
+  createAt: isCount,
+  updateAt: isCount,
+  checkCount: isCount,
+  tag: isWhole,
+};
+
+/**
+ * Why the Learn columns cannot be restored, or undefined when every value is sound. The file keeps the
+ * rows column by column, and a year of lessons is tens of thousands of rows: one plain loop per column
+ * checks them many times faster than a schema walked value by value, which made the check cost more
+ * than the whole restore's writes.
+ */
+export function learnColumnsProblem(learn: unknown): string | undefined {
+  if (!isRecord(learn)) return 'learn is not an object';
+  const extra = Object.keys(learn).find((key) => !(LEARN_FIELDS as readonly string[]).includes(key));
+  if (extra !== undefined) return `unknown Learn column ${extra}`;
+  const rows = Array.isArray(learn.content) ? learn.content.length : 0;
+  for (const field of LEARN_FIELDS) {
+    const column = learn[field];
+    if (!Array.isArray(column)) return `Learn column ${field} is missing`;
+    if (column.length !== rows) return 'Learn columns of different lengths';
+    const sound = learnValueChecks[field];
+    for (let i = 0; i < rows; i++) {
+      if (!sound(column[i])) return `${field}[${i}] is not a valid value`;
+    }
+  }
+  if (new Set(learn.content as string[]).size !== rows) return 'a word appears twice';
+  return undefined;
+}
+
+/** The Learn columns inside the file's schema: the envelope stays zod's, the rows get the loop above. */
+const learnColumnsSchema = z.custom<LearnColumns>().superRefine((learn, ctx) => {
+  const problem = learnColumnsProblem(learn);
+  if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
+});
 
 const prefsSchema = z.strictObject({
   start_count: count,
@@ -77,14 +120,6 @@ const fileSchema = z
     prefs: prefsSchema,
   })
   .superRefine((file, ctx) => {
-    const rows = file.learn.content.length;
-    if (LEARN_FIELDS.some((field) => file.learn[field].length !== rows)) {
-      ctx.addIssue({ code: 'custom', message: 'Learn columns of different lengths' });
-      return;
-    }
-    if (new Set(file.learn.content).size !== rows) {
-      ctx.addIssue({ code: 'custom', message: 'a word appears twice' });
-    }
     if (file.books.filter((b) => b.learning === 1).length > 1) {
       ctx.addIssue({ code: 'custom', message: 'more than one learning book' });
     }
@@ -94,9 +129,6 @@ export type BackupBook = z.infer<typeof bookSchema>;
 export type Backup = z.infer<typeof fileSchema>;
 
 export type ParseResult = { ok: true; backup: Backup } | { ok: false; message: string };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Reads a backup file completely before anything is changed: a file of another app, a damaged one and

@@ -209,6 +209,53 @@ describe('export and restore on real SQLite', () => {
   );
 });
 
+describe('a restore larger than one insert', () => {
+  // Enough rows for several multi-row inserts and a short last one, each column with its own values, so
+  // a value put in the wrong row or column shows.
+  const ROWS = 250;
+  const allColumns = () =>
+    readRows(
+      storage.dbPath,
+      'SELECT content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag FROM Learn ORDER BY id',
+    );
+
+  beforeEach(() => {
+    const raw = new BetterSqlite3(storage.dbPath);
+    const insert = raw.prepare(
+      'INSERT INTO Learn (content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const stages = ['', '5minute', '1day', '15day'];
+    raw.transaction(() => {
+      for (let i = 0; i < ROWS; i++)
+        insert.run(`w${i}`, stages[i % 4], i, i % 7, i % 2, 1000 + i, 2000 + i, i % 3, i - 100);
+    })();
+    raw.close();
+  });
+
+  it('puts every value back in its own row and column', async () => {
+    const before = allColumns();
+    const backup = await exported();
+    await wipe();
+    await importBackup(await DbHelper.init(), backup, 'replace');
+    expect(allColumns()).toEqual(before);
+    expect(before).toHaveLength(ROWS);
+  });
+
+  it('changes nothing when a late insert fails', async () => {
+    const backup = await exported();
+    await LearnDbHelper.save(learn('zebra', '12h'));
+    const before = { learn: allColumns(), indexes: learnIndexes() };
+    const raw = new BetterSqlite3(storage.dbPath);
+    raw.exec(
+      "CREATE TRIGGER fail_late BEFORE INSERT ON Learn WHEN NEW.content = 'w240' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    );
+    raw.close();
+    await expect(importBackup(await DbHelper.init(), backup, 'replace')).rejects.toThrow(/disk trouble/);
+    expect(allColumns()).toEqual(before.learn);
+    expect(learnIndexes()).toEqual(before.indexes);
+  });
+});
+
 describe('reading a backup file', () => {
   const valid = () => ({
     format: 'lexora-backup',
@@ -239,6 +286,17 @@ describe('reading a backup file', () => {
     } as Record<string, unknown[]>,
     prefs: { start_count: 3, learn_plan_per_day: 5 } as Record<string, unknown>,
   });
+  const emptyLearn = () => ({
+    content: [],
+    repet_times: [],
+    rightCount: [],
+    wrongCount: [],
+    forget: [],
+    createAt: [],
+    updateAt: [],
+    checkCount: [],
+    tag: [],
+  });
   const text = (change: (b: ReturnType<typeof valid>) => void) => {
     const b = valid();
     change(b);
@@ -247,6 +305,44 @@ describe('reading a backup file', () => {
 
   it('accepts a well-formed file', () => {
     expect(parseBackup(JSON.stringify(valid())).ok).toBe(true);
+  });
+
+  it.each([
+    ['no taught words', (b: ReturnType<typeof valid>) => (b.learn = emptyLearn())],
+    ['a negative tag', (b: ReturnType<typeof valid>) => (b.learn.tag![1] = -3)],
+    ['the longest word kept', (b: ReturnType<typeof valid>) => (b.learn.content![0] = 'a'.repeat(1000))],
+  ])('accepts %s', (_, change) => {
+    expect(parseBackup(text(change)).ok).toBe(true);
+  });
+
+  // The Learn columns are checked by a loop of their own rather than the schema: every kind of bad value
+  // in every column must still be refused before anything is written.
+  it.each<[string, (learn: Record<string, unknown[]>) => void]>([
+    ['a word that is a number', (l) => (l.content![0] = 5)],
+    ['an empty word', (l) => (l.content![1] = '')],
+    ['a word too long to be one', (l) => (l.content![0] = 'a'.repeat(1001))],
+    ['a stage that is not text', (l) => (l.repet_times![0] = 1)],
+    ['a missing count', (l) => (l.rightCount![0] = null)],
+    ['a count written as text', (l) => (l.wrongCount![1] = '3')],
+    ['a fractional time', (l) => (l.createAt![0] = 1.5)],
+    ['a negative time', (l) => (l.updateAt![1] = -1)],
+    ['a time past exact integers', (l) => (l.updateAt![0] = 2 ** 53)],
+    ['a forgotten flag of 2', (l) => (l.forget![0] = 2)],
+    ['a forgotten flag of true', (l) => (l.forget![1] = true)],
+    ['a fractional check count', (l) => (l.checkCount![0] = 0.5)],
+    ['a tag that is a list', (l) => (l.tag![1] = [0])],
+    ['a missing column', (l) => delete l.checkCount],
+    ['a column that is not a list', (l) => ((l as Record<string, unknown>).tag = 0)],
+    ['an unknown column', (l) => (l.id = [1, 2])],
+  ])('refuses Learn rows with %s', (_, change) => {
+    expect(parseBackup(text((b) => change(b.learn)))).toEqual({ ok: false, message: MESSAGE_DAMAGED });
+  });
+
+  it('refuses Learn rows that are a list instead of columns', () => {
+    const file = text(
+      (b) => ((b as Record<string, unknown>).learn = [['apple', '1day', 1, 0, 0, 5, 5, 0, 0]]),
+    );
+    expect(parseBackup(file)).toEqual({ ok: false, message: MESSAGE_DAMAGED });
   });
 
   it.each([

@@ -119,16 +119,25 @@ const ROWS_PER_INSERT = 100;
 /** The Learn rows at `indexes` of the backup's columns, as multi-row inserts. */
 function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
   const ops: WriteOp[] = [];
+  const columns: ReadonlyArray<readonly SqlValue[]> = LEARN_FIELDS.map((field) => learn[field]);
   const one = `(${LEARN_FIELDS.map(() => '?').join(', ')})`;
+  const head = `INSERT INTO ${columnLearnTable} (${LEARN_FIELDS.join(', ')}) VALUES `;
+  const full = head + Array.from({ length: ROWS_PER_INSERT }, () => one).join(', ');
   for (let start = 0; start < indexes.length; start += ROWS_PER_INSERT) {
-    const chunk = indexes.slice(start, start + ROWS_PER_INSERT);
-    const args: SqlValue[] = [];
-    for (const i of chunk) for (const field of LEARN_FIELDS) args.push(learn[field][i] ?? null);
-    ops.push({
-      op: 'execute',
-      sql: `INSERT INTO ${columnLearnTable} (${LEARN_FIELDS.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`,
-      args,
-    });
+    const end = Math.min(start + ROWS_PER_INSERT, indexes.length);
+    // One array of the right size, filled in place: this loop sees every value of a big restore, and
+    // slicing and pushing made it cost a tenth of the whole restore.
+    const args = new Array<SqlValue>((end - start) * columns.length);
+    let k = 0;
+    for (let j = start; j < end; j++) {
+      const i = indexes[j]!;
+      for (const column of columns) args[k++] = column[i] ?? null;
+    }
+    const sql =
+      end - start === ROWS_PER_INSERT
+        ? full
+        : head + Array.from({ length: end - start }, () => one).join(', ');
+    ops.push({ op: 'execute', sql, args });
   }
   return ops;
 }
