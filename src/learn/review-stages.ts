@@ -1,10 +1,10 @@
-import { reviewWindows } from '../provider/learn-info-provider';
+import { learnStages } from '../db/db-schema';
 
 /**
  * The review stages a word climbs, least advanced first: "" (taught, never reviewed right yet), then
  * "5minute" … "15day". Unknown texts rank below every stage.
  */
-export const REVIEW_STAGES: readonly string[] = ['', ...reviewWindows.map((w) => w.stage)];
+export const REVIEW_STAGES: readonly string[] = ['', ...learnStages];
 
 /** The last stage: a word that reached it counts as mastered. */
 export const MASTERED_STAGE = '15day';

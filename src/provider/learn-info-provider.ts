@@ -1,21 +1,33 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { BookDbHelper, type Book } from '../db/db-book';
 import { LearnDbHelper } from '../db/db-learn';
+import { learnStages } from '../db/db-schema';
 import { dbLog } from '../db/db-log';
 import { PrefDefaults, PrefKeys, PrefsHelper } from '../util/prefs-helper';
 import { StrUtil } from '../util/str-util';
 
+/**
+ * When a word at each stage falls due: taught between `fromMinutes` and `toMinutes` ago. Keyed by the stage
+ * names of storage, so a stage added there cannot be forgotten here.
+ */
+const windowMinutes: Record<(typeof learnStages)[number], readonly [fromMinutes: number, toMinutes: number]> =
+  {
+    '5minute': [20, 0],
+    '30minute': [660, 20],
+    '12h': [1440, 660],
+    '1day': [2880, 1440],
+    '2day': [5760, 2880],
+    '4day': [10080, 5760],
+    '7day': [21600, 10080],
+    '15day': [230400, 21600],
+  };
+
 /** Review windows, youngest first: a word taught between `fromMinutes` and `toMinutes` ago is due unless it is at `stage`. */
-export const reviewWindows: ReadonlyArray<{ stage: string; fromMinutes: number; toMinutes: number }> = [
-  { stage: '5minute', fromMinutes: 20, toMinutes: 0 },
-  { stage: '30minute', fromMinutes: 660, toMinutes: 20 },
-  { stage: '12h', fromMinutes: 1440, toMinutes: 660 },
-  { stage: '1day', fromMinutes: 2880, toMinutes: 1440 },
-  { stage: '2day', fromMinutes: 5760, toMinutes: 2880 },
-  { stage: '4day', fromMinutes: 10080, toMinutes: 5760 },
-  { stage: '7day', fromMinutes: 21600, toMinutes: 10080 },
-  { stage: '15day', fromMinutes: 230400, toMinutes: 21600 },
-];
+export const reviewWindows: ReadonlyArray<{ stage: string; fromMinutes: number; toMinutes: number }> =
+  learnStages.map((stage) => {
+    const [fromMinutes, toMinutes] = windowMinutes[stage];
+    return { stage, fromMinutes, toMinutes };
+  });
 
 const MINUTE_MS = 60_000;
 
