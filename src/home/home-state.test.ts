@@ -156,4 +156,25 @@ describe('HomeState', () => {
     await left.state.addBook();
     expect(left.state.getSnapshot().loaded).toBe(false);
   });
+
+  it('a slow first read that ends after a saved book was read again does not put back "no book"', async () => {
+    const saved = Object.assign(new Book(), { id: 7, learning: 1 });
+    let stored: Book[] = [];
+    const h = home({ answers: { addBook: 'updateBook' } });
+    (h.state as unknown as { deps: { books: { quertAll(): Promise<Book[]> } } }).deps.books.quertAll =
+      async () => stored;
+    let finishFirst = () => {};
+    const firstPlanRead = new Promise<void>((resolve) => (finishFirst = resolve));
+    h.plan.getLearnInfo = () => firstPlanRead;
+    h.state.start();
+    await new Promise((r) => setTimeout(r, 0));
+    // The parent adds a book while the first read still waits for the plan.
+    stored = [saved];
+    h.plan.getLearnInfo = async () => undefined;
+    await h.state.addBook();
+    expect(h.state.getSnapshot().books).toEqual([saved]);
+    finishFirst();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.state.getSnapshot().books).toEqual([saved]);
+  });
 });

@@ -59,6 +59,7 @@ export interface HomeSnapshot {
 export class HomeState<N> extends BaseState<HomeSnapshot> {
   private _snapshot: HomeSnapshot = { books: [], loaded: false };
   private _started = false;
+  private _loadGeneration = 0;
   /** Set while a lesson or game chain runs, so a quick double tap does not start a second one under it. */
   private _chainRunning = false;
   /** The first read of books and plan; a tap that comes before it waits, so it never sees an empty plan. */
@@ -81,6 +82,9 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
   }
 
   async quaryAllBook(): Promise<void> {
+    // Reads can overlap (the first load is still running when a saved book asks for another): only the
+    // newest may set what Home shows, or a slow first read puts back "no book" over the book just saved.
+    const generation = ++this._loadGeneration;
     try {
       await this.deps.books.init();
       const all = await this.deps.books.quertAll();
@@ -88,6 +92,7 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
       const first = all[0];
       const shown = learning.length === 0 && first !== undefined ? [first] : learning;
       await this.deps.plan.getLearnInfo();
+      if (generation !== this._loadGeneration) return;
       this._snapshot = { books: shown, loaded: true };
       this.setState();
     } catch (e) {
