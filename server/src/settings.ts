@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   rateLimitMax: number;
   voiceCacheBytes: number;
+  /** SVOX Pico's en-US voice data (npm run build:voice puts it into public/assets/voice). */
+  voiceDataDir: string;
   logLevel: string;
   trustProxy: boolean;
   knownAppIds: readonly string[];
@@ -112,6 +114,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: text(env, 'DATABASE_URL'),
     rateLimitMax: positiveInt(env, 'LEXORA_RATE_LIMIT_MAX', 600),
     voiceCacheBytes: positiveInt(env, 'LEXORA_VOICE_CACHE_MB', 256) * 1024 * 1024,
+    voiceDataDir: path(env, 'LEXORA_VOICE_DATA_DIR', 'public/assets/voice', cwd),
     logLevel: text(env, 'LEXORA_LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'LEXORA_TRUST_PROXY') === '1',
     knownAppIds: (text(env, 'LEXORA_KNOWN_APP_IDS') ?? '4').split(',').map((s) => s.trim()),

@@ -18,6 +18,9 @@ export function isSpeakable(word: string): boolean {
 
 export type Synth = (file: string, word: string) => Promise<void>;
 
+/** A speaker that cannot work at all (its program or data is missing): it is not asked again. */
+export class SpeakerMissing extends Error {}
+
 /** espeak-ng writing a wav; the word is one argument after "--", never parsed by a shell or as an option. */
 export function espeak(command = 'espeak-ng'): Synth {
   return (file, word) =>
@@ -28,37 +31,57 @@ export function espeak(command = 'espeak-ng'): Synth {
     });
 }
 
+/** One voice the service can speak with; its id is part of every file it made, so voices never mix. */
+export interface Speaker {
+  id: string;
+  synth: Synth;
+}
+
 /**
  * Word pronunciations, synthesised once and kept on disk. The file name is a hash of the word, so the
  * word never becomes part of a path. Any speakable text may be asked for, so the folder has a size cap.
+ * Speakers are tried in order: a later one (espeak-ng behind Pico) speaks only the words the earlier
+ * ones could not, and what it made is kept under its own id, so the preferred voice is asked again
+ * after a restart.
  */
 export class VoiceCache {
   private readonly inFlight = new Map<string, Promise<Voice | undefined>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  private missing = false;
+  private readonly missing = new Set<string>();
   private used: Promise<number> | undefined;
+  private readonly speakers: readonly Speaker[];
 
   constructor(
     private readonly dir: string,
-    private readonly synth: Synth = espeak(),
+    speakers: Synth | readonly Speaker[] = [{ id: 'espeak', synth: espeak() }],
     private readonly warn: (msg: string) => void = () => {},
     private readonly maxBytes = DEFAULT_CACHE_BYTES,
-  ) {}
+  ) {
+    this.speakers = typeof speakers === 'function' ? [{ id: 'espeak', synth: speakers }] : speakers;
+  }
 
   /** The wav for the word, or undefined when it cannot be had. */
   async get(word: string): Promise<Voice | undefined> {
     if (!isSpeakable(word)) return undefined;
     const key = createHash('sha256').update(word.toLowerCase()).digest('hex');
-    const file = join(this.dir, `${key}.wav`);
-    if (await exists(file)) return { file };
-    if (this.missing) return undefined;
     let job = this.inFlight.get(key);
     if (!job) {
-      job = this.make(file, word).finally(() => this.inFlight.delete(key));
+      job = this.speak(key, word).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, job);
     }
     return job;
+  }
+
+  private async speak(key: string, word: string): Promise<Voice | undefined> {
+    for (const speaker of this.speakers) {
+      const file = join(this.dir, `${speaker.id}-${key}.wav`);
+      if (await exists(file)) return { file };
+      if (this.missing.has(speaker.id)) continue;
+      const made = await this.make(speaker, file, word);
+      if (made) return made;
+    }
+    return undefined;
   }
 
   private usedBytes(): Promise<number> {
@@ -76,19 +99,21 @@ export class VoiceCache {
     return this.used;
   }
 
-  private async make(file: string, word: string): Promise<Voice | undefined> {
+  private async make(speaker: Speaker, file: string, word: string): Promise<Voice | undefined> {
     await this.acquire();
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       await mkdir(this.dir, { recursive: true });
       try {
-        await this.synth(tmp, word);
+        await speaker.synth(tmp, word);
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
-          this.missing = true;
-          this.warn('espeak-ng is not installed: pronunciations answer 404 and the app falls back');
+        if (err instanceof SpeakerMissing || (err as NodeJS.ErrnoException).code === 'ENOENT') {
+          this.missing.add(speaker.id);
+          this.warn(
+            `${speaker.id} cannot speak (${(err as Error).message.split('\n')[0] ?? ''}): the next voice is used`,
+          );
         } else {
-          this.warn(`espeak-ng failed: ${(err as Error).message.split('\n')[0] ?? ''}`);
+          this.warn(`${speaker.id} failed on a word: ${(err as Error).message.split('\n')[0] ?? ''}`);
         }
         return undefined;
       }
