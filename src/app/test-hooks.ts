@@ -1,3 +1,4 @@
+import { pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
@@ -11,5 +12,6 @@ export function exposeShellForTests(): void {
     play: PlayUtil.instance,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
+    pellowMethod,
   });
 }
