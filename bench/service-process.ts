@@ -26,7 +26,8 @@ export interface RunningService {
 
 /** The service with `env` added to this process's environment; resolves once /config.json answers. */
 export async function startService(env: Record<string, string>): Promise<RunningService> {
-  const port = await freePort();
+  // LEXORA_BENCH_PORT keeps a run inside the ports a shared machine gives it.
+  const port = Number(process.env.LEXORA_BENCH_PORT) || (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
