@@ -13,13 +13,7 @@ import { speakWord } from '../src/platform/voice/pico-voice';
 import { encodeWav } from '../src/platform/voice/wav';
 import { report } from './harness';
 import { root, startService } from './service-process';
-import {
-  decodeAll,
-  ensureRecogniser,
-  recogniserLexicon,
-  writeGrammar,
-  type DecodeJob,
-} from './voice/recogniser';
+import { decodeAll, ensureRecogniser, recogniserLexicon, soundsOf, writeGrammar } from './voice/recogniser';
 
 const VOICE_DATA = join(root, 'public/assets/voice');
 const RESULTS = join(root, 'bench/results');
@@ -359,6 +353,7 @@ async function browserFigures(): Promise<void> {
 export default async function voiceBench(): Promise<void> {
   if (!existsSync(join(VOICE_DATA, 'en-US_ta.bin')))
     throw new Error('the voice data is missing: run `npm run build:voice`');
-  await browserFigures();
-  await intelligibility();
+  // LEXORA_BENCH_VOICE=browser or =recogniser runs one half alone.
+  if (process.env.LEXORA_BENCH_VOICE !== 'recogniser') await browserFigures();
+  if (process.env.LEXORA_BENCH_VOICE !== 'browser') await intelligibility();
 }

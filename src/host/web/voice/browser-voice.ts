@@ -1,4 +1,5 @@
 import wasmUrl from '@echogarden/svoxpico-wasm/svoxpico.wasm?url';
+import { PICO_VOICE_ID } from '../../../platform/voice/pico-voice';
 import { PicoWorkerClient } from './pico-worker-client';
 import type { VoiceWorker } from './pico-worker-client';
 import { WebVoice } from './web-voice';
@@ -20,8 +21,10 @@ export function browserVoice(win: Window = window): { voice: WebVoice; worker: P
     },
     assets: {
       wasmUrl: new URL(wasmUrl, win.location.href).href,
-      textAnalysisUrl: new URL('/assets/voice/en-US_ta.bin', win.location.href).href,
-      signalGenerationUrl: new URL('/assets/voice/en-US_lh0_sg.bin', win.location.href).href,
+      // The voice id in the address keeps a stored copy of older data from being used.
+      textAnalysisUrl: new URL(`/assets/voice/en-US_ta.bin?v=${PICO_VOICE_ID}`, win.location.href).href,
+      signalGenerationUrl: new URL(`/assets/voice/en-US_lh0_sg.bin?v=${PICO_VOICE_ID}`, win.location.href)
+        .href,
     },
   });
   const voice = new WebVoice({

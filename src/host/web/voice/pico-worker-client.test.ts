@@ -46,7 +46,11 @@ function client(engineStarts: () => boolean = () => true) {
     clearTimeout: (id) => void timers.delete(id as number),
   });
   const fireIdle = () => {
-    for (const [id, t] of [...timers]) if (t.ms === 60_000) (timers.delete(id), t.fn());
+    for (const [id, t] of [...timers]) {
+      if (t.ms !== 60_000) continue;
+      timers.delete(id);
+      t.fn();
+    }
   };
   return { c, workers, fireIdle };
 }
