@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precacheManifestPlugin } from './tools/build/precache-manifest.ts';
+import { voiceDataPlugin } from './tools/build/voice-data-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), precacheManifestPlugin()],
+  plugins: [react(), voiceDataPlugin(), precacheManifestPlugin()],
   // Test and benchmark builds (LEXORA_TEST_HOOKS=1) carry the journeys' handles; a production build never does.
   define: { __LEXORA_TEST_HOOKS__: JSON.stringify(process.env.LEXORA_TEST_HOOKS === '1') },
   // Hashed build output lives under /static so it cannot collide with the

@@ -27,7 +27,7 @@ function schoolWords(): string[] {
 
 /**
  * What a listener should hear, in the recogniser's spelling: lower case, hyphens and dots as spaces,
- * capitals-only short forms the dictionary lacks as their letters. Undefined when the recogniser's
+ * capitals-only short forms as their letters ("IT" is "i t", not "it"; "OK" is "ok"). Undefined when the recogniser's
  * dictionary lacks a word of it (names such as "Tian'anmen"), which then cannot be scored.
  */
 export function heardAs(word: string, lexicon: ReadonlyMap<string, unknown>): string | undefined {
@@ -36,9 +36,7 @@ export function heardAs(word: string, lexicon: ReadonlyMap<string, unknown>): st
     .replace(/\./g, '')
     .split(/\s+/)
     .filter(Boolean)
-    .flatMap((t) =>
-      /^[A-Z]{2,4}$/.test(t) && !lexicon.has(t.toLowerCase()) ? t.toLowerCase().split('') : [t.toLowerCase()],
-    );
+    .flatMap((t) => (/^[A-Z]{2,4}$/.test(t) && t !== 'OK' ? t.toLowerCase().split('') : [t.toLowerCase()]));
   return tokens.length > 0 && tokens.every((t) => lexicon.has(t)) ? tokens.join(' ') : undefined;
 }
 

@@ -20,6 +20,7 @@ describe('speakableText', () => {
     ['OK', 'okay'],
     ['Ms', 'Miz'],
     ['Mr', 'Mr'],
+    ['Dr', 'Doctor'],
     ['A', 'A'],
     ['<volume level="500">boom</volume>', 'volume level 500 boom volume'],
     ['rock & roll', 'rock roll'],

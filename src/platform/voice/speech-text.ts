@@ -5,6 +5,7 @@
 
 /** Short forms the engine would otherwise spell out or misread. Keys are matched whole and in this case. */
 const SAY_AS: Readonly<Record<string, string>> = {
+  Dr: 'Doctor',
   Ms: 'Miz',
   OK: 'okay',
   'P.E.': 'P E',
