@@ -1,12 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precacheManifestPlugin } from './tools/build/precache-manifest.ts';
+import { readAppInfo } from './tools/build/app-info.ts';
 import { voiceDataPlugin } from './tools/build/voice-data-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), voiceDataPlugin(), precacheManifestPlugin()],
   // Test and benchmark builds (LEXORA_TEST_HOOKS=1) carry the journeys' handles; a production build never does.
-  define: { __LEXORA_TEST_HOOKS__: JSON.stringify(process.env.LEXORA_TEST_HOOKS === '1') },
+  define: {
+    __LEXORA_TEST_HOOKS__: JSON.stringify(process.env.LEXORA_TEST_HOOKS === '1'),
+    __LEXORA_APP_INFO__: JSON.stringify(readAppInfo()),
+  },
   // Hashed build output lives under /static so it cannot collide with the
   // app's own asset tree (/assets/audio, /assets/image, /assets/vereded.db).
   build: { outDir: 'dist', assetsDir: 'static', sourcemap: true, target: 'es2022' },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openWithBook, recordSounds, score, waitForWindow } from './daily-helpers';
 import { screenshot } from './helpers';
 
 // The web host's own voice: "getAudioPath" answered by SVOX Pico in a worker, words kept in the Cache API,
@@ -167,5 +168,75 @@ test.describe('the web host speaks words on the device', () => {
     await page.unroute('**/assets/voice/**');
     expect(await pronounce(page, 'orange')).toMatchObject({ source: 'device', start: 1 });
     expect((await stats(page)).workersStarted).toBe(2);
+  });
+});
+
+test.describe('a teaching lesson on the device voice', () => {
+  type LessonGlobals = {
+    lexoraHost: { respond(method: string, answer: (args: Record<string, string> | null) => unknown): void };
+    lexoraTest: { deviceVoice(): { getAudioPath(word: string | undefined): Promise<string> } };
+  };
+
+  /** The scripted host answers "getAudioPath" as the web host does: with the word spoken on the device. */
+  const answerWithDeviceVoice = (page: Page) =>
+    page.evaluate(() => {
+      const g = window as unknown as LessonGlobals;
+      g.lexoraHost.respond('getAudioPath', (args) => g.lexoraTest.deviceVoice().getAudioPath(args?.name));
+    });
+
+  /** Runs a lesson of `words` words, every one of the three attempts at each read at 80. */
+  async function teach(page: Page, words: number): Promise<string[]> {
+    await page.getByRole('button', { name: '开始学习' }).click();
+    const taught: string[] = [];
+    for (let n = 1; n <= words * 3; n++) {
+      taught.push(await waitForWindow(page, n));
+      await score(page, 80);
+    }
+    await expect(page.getByText(`恭喜，成功学习了${words}个单词`)).toBeVisible();
+    return [...new Set(taught)];
+  }
+
+  test('after one lesson online, the next lesson pronounces its words offline; nothing goes to the service', async ({
+    page,
+    context,
+  }) => {
+    const service: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/dictvoice') service.push(r.url());
+    });
+    await openWithBook(page, ['apple', 'banana', 'cat', 'dog'], { prefs: { learn_plan_per_day: 2 } });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await answerWithDeviceVoice(page);
+    const sounds = await recordSounds(page);
+    expect(await teach(page, 2)).toEqual(['apple', 'banana']);
+    const played = (await sounds()).filter((s) => s.startsWith('blob:'));
+    expect(played).toHaveLength(6);
+
+    // Offline, with two more words for today: the engine and its data come from the device's store.
+    await context.setOffline(true);
+    await page.evaluate(() =>
+      localStorage.setItem('lexora.pref.learn_plan_per_day', JSON.stringify({ t: 'i', v: 4 })),
+    );
+    await page.reload();
+    await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+    await answerWithDeviceVoice(page);
+    const offlineSounds = await recordSounds(page);
+    expect(await teach(page, 2)).toEqual(['cat', 'dog']);
+    expect((await offlineSounds()).filter((s) => s.startsWith('blob:'))).toHaveLength(6);
+    expect(service).toEqual([]);
+    await screenshot(page, 'voice-offline-lesson-result');
+    await context.setOffline(false);
+  });
+
+  test('when the device voice fails, the lesson plays its words from the service', async ({ page }) => {
+    await openWithBook(page, ['apple', 'banana'], { prefs: { learn_plan_per_day: 1 } });
+    await page.route('**/assets/voice/**', (route) => route.fulfill({ status: 503, body: '' }));
+    await answerWithDeviceVoice(page);
+    const sounds = await recordSounds(page);
+    expect(await teach(page, 1)).toEqual(['apple']);
+    expect((await sounds()).some((s) => s.endsWith('/dictvoice?audio=apple&le=eng&type=1'))).toBe(true);
+    expect((await sounds()).some((s) => s.startsWith('blob:'))).toBe(false);
   });
 });

@@ -1,2 +1,4 @@
 /** True only in test and benchmark builds (LEXORA_TEST_HOOKS=1 at build time); see vite.config.ts. */
 declare const __LEXORA_TEST_HOOKS__: boolean;
+/** The app's name and version, read from the web manifest and package.json at build time; see vite.config.ts. */
+declare const __LEXORA_APP_INFO__: { name: string; version: string };

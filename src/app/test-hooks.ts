@@ -1,3 +1,7 @@
+import { createElement } from 'react';
+import { browserVoice } from '../host/web/voice/browser-voice';
+import type { WebVoice } from '../host/web/voice/web-voice';
+import { ReviewResultWidget } from '../learn/review-result-widget';
 import { pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
 import { LoadingUtil } from '../util/loading-util';
@@ -14,4 +18,17 @@ export function exposeShellForTests(): void {
     sizeFit: SizeFitUtil,
     pellowMethod,
   });
+  // Test builds only: the review result screen on its own, without playing a whole game to reach it; the
+  // web host's device voice, so a journey can let the scripted host answer "getAudioPath" with it and run
+  // a real lesson on it.
+  if (__LEXORA_TEST_HOOKS__) {
+    let deviceVoice: WebVoice | undefined;
+    Object.assign(globals.lexoraTest, {
+      deviceVoice: () => (deviceVoice ??= browserVoice().voice),
+      screens: {
+        reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+          appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+      },
+    });
+  }
 }

@@ -4,6 +4,11 @@ import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import { WebHost } from './web/web-host';
+import {
+  browserEvaluateEnvironment,
+  WebEvaluate,
+  type EvaluateEnvironment,
+} from './web/evaluate/web-evaluate';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
@@ -12,6 +17,7 @@ export function installHostFromLocation(
   loc: Location,
   config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
+  evaluateEnvironment?: EvaluateEnvironment,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -19,6 +25,11 @@ export function installHostFromLocation(
     (globalThis as unknown as TestGlobals).lexoraHost = host.surface;
     return 'scripted';
   }
-  installHost(new WebHost(config, webEnvironment));
+  const web = new WebHost(config, webEnvironment);
+  const evaluate =
+    evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
+  if (evaluate)
+    new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) => web.setMethod(m, h));
+  installHost(web);
   return 'web';
 }

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precacheManifest } from './precache-manifest';
+import { precacheManifest, precacheManifestPlugin } from './precache-manifest';
 
 describe('precache manifest', () => {
   let dir: string;
@@ -30,5 +32,29 @@ describe('precache manifest', () => {
     const before = precacheManifest(dir).version;
     write('index.html', 'two');
     expect(precacheManifest(dir).version).not.toBe(before);
+  });
+
+  it.each([
+    ['a folder inside the project', 'out'],
+    ['an absolute folder elsewhere', 'ABSOLUTE'],
+  ])('is written by a build into %s', async (_label, outDirSetting) => {
+    dir = mkdtempSync(join(tmpdir(), 'lexora-precache-'));
+    const root = join(dir, 'project');
+    write('project/index.html', '<!doctype html><script type="module" src="./main.js"></script>');
+    write('project/main.js', 'document.title = "x";');
+    const outDir = outDirSetting === 'ABSOLUTE' ? join(dir, 'elsewhere', 'dist') : outDirSetting;
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [precacheManifestPlugin()],
+      build: { outDir, emptyOutDir: true },
+    });
+    const written = join(
+      outDirSetting === 'ABSOLUTE' ? outDir : join(root, outDir),
+      'precache-manifest.json',
+    );
+    expect(existsSync(written)).toBe(true);
+    expect((JSON.parse(readFileSync(written, 'utf8')) as { files: string[] }).files).toContain('/');
   });
 });

@@ -2,7 +2,7 @@
 // and a version that changes whenever any of them does.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** Not kept offline: source maps, the service worker itself, the shipped database, which the app
@@ -42,7 +42,8 @@ export function precacheManifestPlugin(): Plugin {
     name: 'lexora-precache-manifest',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // `--outDir /abs/path` is given as it stands; joining it to the root would point inside the project.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       writeFileSync(join(outDir, 'precache-manifest.json'), JSON.stringify(precacheManifest(outDir)));
