@@ -154,8 +154,14 @@ test.describe('the web host speaks words on the device', () => {
   });
 
   test('when the engine fails, getAudioPath is a platform error and the word plays from the service', async ({
-    page,
+    browser,
   }) => {
+    // page.route cannot see what the service worker fetches for the voice worker: no service worker here.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
     await openWebHost(page);
     // The voice data cannot be had: the worker cannot start its engine.
     await page.route('**/assets/voice/**', (route) => route.fulfill({ status: 503, body: '' }));
@@ -168,6 +174,7 @@ test.describe('the web host speaks words on the device', () => {
     await page.unroute('**/assets/voice/**');
     expect(await pronounce(page, 'orange')).toMatchObject({ source: 'device', start: 1 });
     expect((await stats(page)).workersStarted).toBe(2);
+    await context.close();
   });
 });
 
@@ -230,13 +237,24 @@ test.describe('a teaching lesson on the device voice', () => {
     await context.setOffline(false);
   });
 
-  test('when the device voice fails, the lesson plays its words from the service', async ({ page }) => {
+  test('when the device voice fails, the lesson plays its words from the service', async ({ browser }) => {
+    // page.route cannot see what the service worker fetches for the voice worker: no service worker here.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
     await openWithBook(page, ['apple', 'banana'], { prefs: { learn_plan_per_day: 1 } });
     await page.route('**/assets/voice/**', (route) => route.fulfill({ status: 503, body: '' }));
     await answerWithDeviceVoice(page);
     const sounds = await recordSounds(page);
     expect(await teach(page, 1)).toEqual(['apple']);
-    expect((await sounds()).some((s) => s.endsWith('/dictvoice?audio=apple&le=eng&type=1'))).toBe(true);
-    expect((await sounds()).some((s) => s.startsWith('blob:'))).toBe(false);
+    const heard = await sounds();
+    expect(
+      heard.some((s) => s.endsWith('/dictvoice?audio=apple&le=eng&type=1')),
+      heard.join(' '),
+    ).toBe(true);
+    expect(heard.some((s) => s.startsWith('blob:'))).toBe(false);
+    await context.close();
   });
 });
