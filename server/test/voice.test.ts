@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { espeak, VoiceCache } from '../src/voice';
@@ -201,6 +202,27 @@ describe.skipIf(!hasPicoData || !hasEspeak())('pronunciation with SVOX Pico, esp
 });
 
 describe('pronunciation cache at its size cap', () => {
+  it('files of the earlier voice-less naming are never served, and are the first to go when the cache is full', async () => {
+    const sb = new Sandbox();
+    const dir = join(sb.dataDir, 'voice');
+    mkdirSync(dir, { recursive: true });
+    const old = join(dir, `${createHash('sha256').update('apple').digest('hex')}.wav`);
+    writeFileSync(old, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(1996, 2)]));
+    const synth: Synth = (file) =>
+      writeFile(file, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(996, 1)]));
+    const svc = await start(sb.settings(), {
+      voices: new VoiceCache(dir, [{ id: 'pico', synth }], () => {}, 2500),
+    });
+    try {
+      const res = await svc.get(voicePath('apple'));
+      expect(Buffer.from(await res.arrayBuffer()).length).toBe(1000);
+      expect(readdirSync(dir).sort()).toEqual([expect.stringMatching(/^pico-[0-9a-f]{64}\.wav$/)]);
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+
   it('keeps new words by dropping the ones heard least recently', async () => {
     const sb = new Sandbox();
     const spoken: string[] = [];
