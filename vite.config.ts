@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { precacheManifestPlugin } from './tools/build/precache-manifest.ts';
 import { ocrAssetsPlugin } from './tools/build/ocr-assets.ts';
 import { readAppInfo } from './tools/build/app-info.ts';
+import { voiceDataPlugin } from './tools/build/voice-data-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), ocrAssetsPlugin(), precacheManifestPlugin()],
+  plugins: [react(), ocrAssetsPlugin(), voiceDataPlugin(), precacheManifestPlugin()],
   // Test and benchmark builds (LEXORA_TEST_HOOKS=1) carry the journeys' handles; a production build never does.
   define: {
     __LEXORA_TEST_HOOKS__: JSON.stringify(process.env.LEXORA_TEST_HOOKS === '1'),

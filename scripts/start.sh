@@ -4,5 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-node-deps.sh
 npm run --silent build:dict:if-missing
+# Without the voice data the app and the service still speak, through espeak-ng.
+npm run --silent build:voice:if-missing || echo '发音数据不可用：单词将由 espeak-ng 朗读 / no voice data: words are spoken by espeak-ng' >&2
 [ -f dist/index.html ] || npx vite build --logLevel warn
 exec node --import tsx server/src/main.ts

@@ -69,7 +69,8 @@ async function main(): Promise<void> {
   setOverlay(new AntdOverlay());
   PlayUtil.instance.installAudioUnlock(document);
   registerServiceWorker();
-  if (hostKind === 'scripted') exposeShellForTests();
+  // Test builds publish the handles under the web host too, for the journeys of its own capabilities.
+  if (hostKind === 'scripted' || __LEXORA_TEST_HOOKS__) exposeShellForTests();
   if (__LEXORA_TEST_HOOKS__ && hostKind === 'web') exposeWebHostForTests();
 }
 

@@ -21,7 +21,8 @@ import type { Settings } from './settings';
 import { registerStatic } from './static';
 import { openUserStore } from './stores/open-store';
 import type { UserStore } from './stores/user-store';
-import { VoiceCache } from './voice';
+import { picoSpeaker } from './pico-speaker';
+import { espeak, VoiceCache } from './voice';
 import { codeExchange } from './wechat/code-exchange';
 import { DevWechat } from './wechat/dev-stand-in';
 
@@ -161,7 +162,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     options.voices ??
     new VoiceCache(
       join(settings.dataDir, 'voice'),
-      undefined,
+      [picoSpeaker(settings.voiceDataDir), { id: 'espeak', synth: espeak() }],
       (msg) => app.log.warn(msg),
       settings.voiceCacheBytes,
     );

@@ -16,6 +16,8 @@ export interface Settings {
   /** API requests per minute per client address; 0 = no limit. */
   rateLimitMax: number;
   voiceCacheBytes: number;
+  /** SVOX Pico's en-US voice data (npm run build:voice puts it into public/assets/voice). */
+  voiceDataDir: string;
   logLevel: string;
   /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses (never "every hop"). */
   trustProxy: false | number | string;
@@ -162,6 +164,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: text(env, 'DATABASE_URL'),
     rateLimitMax: positiveInt(env, 'LEXORA_RATE_LIMIT_MAX', 600),
     voiceCacheBytes: positiveInt(env, 'LEXORA_VOICE_CACHE_MB', 256) * 1024 * 1024,
+    voiceDataDir: path(env, 'LEXORA_VOICE_DATA_DIR', 'public/assets/voice', cwd),
     logLevel: text(env, 'LEXORA_LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy(env),
     publicOrigin: publicOrigin(env),

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { espeak, VoiceCache } from '../src/voice';
+import { picoSpeaker } from '../src/pico-speaker';
 import type { Synth } from '../src/voice';
 import { Sandbox, start } from './helpers';
 import type { Running } from './helpers';
@@ -55,7 +57,7 @@ describe.skipIf(!hasEspeak())('pronunciation with espeak-ng', () => {
       }
       expect(calls).toEqual([word]);
       const files = readdirSync(join(sb.dataDir, 'voice'));
-      expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{64}\.wav$/)]);
+      expect(files).toEqual([expect.stringMatching(/^espeak-[0-9a-f]{64}\.wav$/)]);
     },
   );
 
@@ -111,7 +113,116 @@ describe('pronunciation when espeak-ng cannot help', () => {
   });
 });
 
+const PICO_DATA = join(import.meta.dirname, '../../public/assets/voice');
+const hasPicoData =
+  existsSync(join(PICO_DATA, 'en-US_ta.bin')) && existsSync(join(PICO_DATA, 'en-US_lh0_sg.bin'));
+
+/** The sample rate and the loudest sample of a 16-bit mono wav. */
+function wavFacts(bytes: Buffer): { rate: number; peak: number; seconds: number } {
+  const rate = bytes.readUInt32LE(24);
+  let peak = 0;
+  for (let at = 44; at + 1 < bytes.length; at += 2) peak = Math.max(peak, Math.abs(bytes.readInt16LE(at)));
+  return { rate, peak, seconds: (bytes.length - 44) / 2 / rate };
+}
+
+describe.skipIf(!hasPicoData || !hasEspeak())('pronunciation with SVOX Pico, espeak-ng behind it', () => {
+  let sb: Sandbox;
+  let svc: Running;
+  let espeakCalls: string[];
+
+  async function startWith(picoDir: string, failOn: readonly string[] = []): Promise<void> {
+    const pico = picoSpeaker(picoDir);
+    const real = espeak();
+    svc = await start(sb.settings(), {
+      voices: new VoiceCache(join(sb.dataDir, 'voice'), [
+        {
+          id: pico.id,
+          synth: (file, word) =>
+            failOn.includes(word) ? Promise.reject(new Error('engine error')) : pico.synth(file, word),
+        },
+        {
+          id: 'espeak',
+          synth: (file, word) => {
+            espeakCalls.push(word);
+            return real(file, word);
+          },
+        },
+      ]),
+    });
+  }
+
+  beforeEach(() => {
+    sb = new Sandbox();
+    espeakCalls = [];
+  });
+  afterEach(async () => {
+    await svc.close();
+    sb.remove();
+  });
+
+  it.each(['apple', "don't", 'ice cream', "Children's Day", 'T-shirt'])(
+    'speaks %s with Pico at 16 kHz, below full scale',
+    async (word) => {
+      await startWith(PICO_DATA);
+      const res = await svc.get(voicePath(word));
+      expect(res.status).toBe(200);
+      const facts = wavFacts(Buffer.from(await res.arrayBuffer()));
+      expect(facts.rate).toBe(16_000);
+      expect(facts.peak).toBeGreaterThan(1000);
+      expect(facts.peak).toBeLessThan(32_767);
+      expect(facts.seconds).toBeGreaterThan(0.2);
+      expect(espeakCalls).toEqual([]);
+      expect(readdirSync(join(sb.dataDir, 'voice'))).toEqual([
+        expect.stringMatching(/^pico-en-US-[\w-]+-[0-9a-f]{64}\.wav$/),
+      ]);
+    },
+  );
+
+  it('falls back to espeak-ng for every word when the voice data is missing', async () => {
+    await startWith(join(sb.dataDir, 'no-such-folder'));
+    for (const word of ['apple', 'pear']) {
+      const res = await svc.get(voicePath(word));
+      expect(res.status).toBe(200);
+      expect(wavFacts(Buffer.from(await res.arrayBuffer())).rate).toBe(22_050);
+    }
+    expect(espeakCalls).toEqual(['apple', 'pear']);
+  });
+
+  it('falls back to espeak-ng only for the word Pico fails on', async () => {
+    await startWith(PICO_DATA, ['pear']);
+    const rates = [];
+    for (const word of ['pear', 'apple', 'pear']) {
+      const res = await svc.get(voicePath(word));
+      rates.push(wavFacts(Buffer.from(await res.arrayBuffer())).rate);
+    }
+    expect(rates).toEqual([22_050, 16_000, 22_050]);
+    // The espeak-ng file is kept and served again, Pico is still asked first for other words.
+    expect(espeakCalls).toEqual(['pear']);
+  });
+});
+
 describe('pronunciation cache at its size cap', () => {
+  it('files of the earlier voice-less naming are never served, and are the first to go when the cache is full', async () => {
+    const sb = new Sandbox();
+    const dir = join(sb.dataDir, 'voice');
+    mkdirSync(dir, { recursive: true });
+    const old = join(dir, `${createHash('sha256').update('apple').digest('hex')}.wav`);
+    writeFileSync(old, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(1996, 2)]));
+    const synth: Synth = (file) =>
+      writeFile(file, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(996, 1)]));
+    const svc = await start(sb.settings(), {
+      voices: new VoiceCache(dir, [{ id: 'pico', synth }], () => {}, 2500),
+    });
+    try {
+      const res = await svc.get(voicePath('apple'));
+      expect(Buffer.from(await res.arrayBuffer()).length).toBe(1000);
+      expect(readdirSync(dir).sort()).toEqual([expect.stringMatching(/^pico-[0-9a-f]{64}\.wav$/)]);
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+
   it('keeps new words by dropping the ones heard least recently', async () => {
     const sb = new Sandbox();
     const spoken: string[] = [];

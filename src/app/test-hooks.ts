@@ -2,6 +2,8 @@ import { createElement } from 'react';
 import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
 import { setDbLogger } from '../db/db-log';
 import { webPageScan } from '../host/web/page-scan';
+import { browserVoice } from '../host/web/voice/browser-voice';
+import type { WebVoice } from '../host/web/voice/web-voice';
 import { ReviewResultWidget } from '../learn/review-result-widget';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
@@ -21,10 +23,15 @@ export function exposeShellForTests(): void {
     sizeFit: SizeFitUtil,
     // Benchmarks time the app as a phone runs it, where no debugger receives the storage debug lines.
     quietDbLog: () => setDbLogger(() => {}),
+    pellowMethod,
   });
-  // Test builds only: the review result screen on its own, without playing a whole game to reach it.
+  // Test builds only: the review result screen on its own, without playing a whole game to reach it; the
+  // web host's device voice, so a journey can let the scripted host answer "getAudioPath" with it and run
+  // a real lesson on it.
   if (__LEXORA_TEST_HOOKS__) {
+    let deviceVoice: WebVoice | undefined;
     Object.assign(globals.lexoraTest, {
+      deviceVoice: () => (deviceVoice ??= browserVoice().voice),
       screens: {
         reviewResult: (reviewRightCount: number, startCountAdd: number) =>
           appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),

@@ -5,9 +5,17 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
-/** Not kept offline: source maps, the service worker itself, and the shipped database, which the app
- * installs into its own storage on the first start and never fetches again. */
-const SKIP = [/\.map$/, /^sw\.js$/, /^precache-manifest\.json$/, /^assets\/vereded\.db/];
+/** Not kept offline: source maps, the service worker itself, the shipped database, which the app
+ * installs into its own storage on the first start and never fetches again, and the voice engine with
+ * its data (2.4 MB), which the voice worker stores itself when the first word is spoken. */
+const SKIP = [
+  /\.map$/,
+  /^sw\.js$/,
+  /^precache-manifest\.json$/,
+  /^assets\/vereded\.db/,
+  /^assets\/voice\//,
+  /^static\/svoxpico-[\w-]+\.wasm$/,
+];
 
 function listFiles(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

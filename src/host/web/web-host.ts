@@ -1,5 +1,7 @@
 import type { HostArgs, HostEventSink, HostImplementation } from '../../platform/host/types';
 import { PlatformException } from '../../platform/host/types';
+import { browserVoice } from './voice/browser-voice';
+import type { WebVoice } from './voice/web-voice';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
@@ -7,6 +9,8 @@ export type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
 
 export interface WebHostEnvironment extends WechatLoginEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  /** Words spoken on the device; without it "getAudioPath" fails and the lesson uses the pronunciation service. */
+  voice?: Pick<WebVoice, 'getAudioPath'>;
 }
 
 /** 16 random bytes as 32 hex digits: the login's anti-forgery state. */
@@ -29,6 +33,7 @@ export function browserEnvironment(win: Window = window): WebHostEnvironment {
     clearInterval: (id) => win.clearInterval(id),
     randomState: () => randomHex(win),
     mediaDevices: win.navigator.mediaDevices,
+    voice: browserVoice(win).voice,
   };
 }
 
@@ -75,6 +80,8 @@ export class WebHost implements HostImplementation {
     this.methods.set('checkPermission', () => askMediaPermission(env.mediaDevices));
     this.methods.set('hadInstallWeixin', async () => 0);
     this.methods.set('loginWeixin', async () => this.wechat.start());
+    const voice = env.voice;
+    if (voice) this.methods.set('getAudioPath', (args) => voice.getAudioPath(args?.name));
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */
