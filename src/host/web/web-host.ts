@@ -2,6 +2,8 @@ import type { HostArgs, HostEventSink, HostImplementation } from '../../platform
 import { PlatformException } from '../../platform/host/types';
 import type { AppConfig } from '../../util/app-config';
 import { uuidV4 } from '../../util/uuid';
+import { readMediaPermissions } from './media-permission';
+import type { PermissionsReader } from './media-permission';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment } from './wechat-web-login';
 
@@ -9,6 +11,7 @@ export type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
 
 export interface WebHostEnvironment extends WechatLoginEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  permissions: PermissionsReader | undefined;
 }
 
 /** The real browser behind the web host. */
@@ -24,6 +27,7 @@ export function browserEnvironment(win: Window = window): WebHostEnvironment {
     clearInterval: (id) => win.clearInterval(id),
     randomState: () => uuidV4().replace(/-/g, ''),
     mediaDevices: win.navigator.mediaDevices,
+    permissions: win.navigator.permissions,
   };
 }
 
@@ -40,29 +44,6 @@ const NOT_YET: readonly string[] = [
   'translateManager',
 ];
 
-/** Asks for the microphone and the camera once; a refusal or a browser without the API is a normal answer. */
-async function askMediaPermission(media: WebHostEnvironment['mediaDevices']): Promise<null> {
-  if (typeof media?.getUserMedia !== 'function') return null;
-  const ask = async (constraints: MediaStreamConstraints): Promise<boolean> => {
-    try {
-      const stream = await media.getUserMedia(constraints);
-      for (const track of stream.getTracks()) track.stop();
-      return true;
-    } catch (e) {
-      const name = e instanceof Error ? e.name : '';
-      // A phone without a camera (or a second microphone) must still be asked for what it has.
-      if (name === 'NotFoundError' || name === 'OverconstrainedError') return false;
-      console.debug('WebHost 没有得到媒体权限', name || String(e));
-      return true;
-    }
-  };
-  if (!(await ask({ audio: true, video: true }))) {
-    await ask({ audio: true });
-    await ask({ video: true });
-  }
-  return null;
-}
-
 /** The native host as far as a browser can play it. */
 export class WebHost implements HostImplementation {
   private readonly methods = new Map<string, WebMethod>();
@@ -74,7 +55,11 @@ export class WebHost implements HostImplementation {
       this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
     );
     for (const method of NOT_YET) this.methods.set(method, unavailable);
-    this.methods.set('checkPermission', () => askMediaPermission(env.mediaDevices));
+    // Only looks: the camera and microphone prompts come at the point of use, after a reason.
+    this.methods.set('checkPermission', async () => {
+      await readMediaPermissions(env.permissions);
+      return null;
+    });
     this.methods.set('hadInstallWeixin', async () => 0);
     this.methods.set('loginWeixin', async () => this.wechat.start());
   }
