@@ -18,6 +18,7 @@ const noBrowser: WebHostEnvironment = {
   clearInterval: () => undefined,
   randomState: () => 's',
   mediaDevices: undefined,
+  permissions: undefined,
 };
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHost, pellowMethod, weixinLoginEvent } from '../../platform/host/channels';
 import { PlatformException } from '../../platform/host/types';
 import { resolveAppConfig } from '../../util/app-config';
