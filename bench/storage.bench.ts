@@ -12,7 +12,7 @@ import { Learn } from '../src/db/db-learn';
 import { openTempStorage } from '../src/db/fixtures/storage-fixtures';
 import { getRepetTime } from '../src/learn/base-review-state';
 import { LearnInfoProvider } from '../src/provider/learn-info-provider';
-import type { StorageBench } from '../src/platform/sqlite/storage-bench-hooks';
+import type { StorageBench } from '../src/app/storage-bench-hooks';
 import { bestOf, report } from './harness';
 import { root, startService } from './service-process';
 

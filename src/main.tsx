@@ -1,16 +1,18 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { registerAntdRenderer } from './app/antd-render';
 import { configLoading } from './app/config-loading';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
-import { exposeShellForTests } from './app/test-hooks';
+import { prepareStorage, startStorage } from './app/storage';
+import { OTHER_TAB_MESSAGE } from './app/storage-boot';
+import { createUpdatePrompt } from './app/update-prompt';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
 import { registerServiceWorker } from './platform/offline/register-service-worker';
 import { AntdOverlay } from './platform/overlay/antd-overlay';
 import { setOverlay } from './platform/overlay';
 import { LocalStoragePreferences } from './platform/preferences/local-storage-preferences';
-import { bootBrowserStorage, OTHER_TAB_MESSAGE } from './platform/sqlite/browser-boot';
 import { loadAppConfig } from './util/app-config';
 import { PlayUtil } from './util/play-util';
 import { PrefsHelper } from './util/prefs-helper';
@@ -30,39 +32,58 @@ function showFullScreenMessage(root: HTMLElement, message: string): void {
   root.replaceChildren(box);
 }
 
+/** Resolves after the browser has painted what is on the page now. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root');
+  if (__LEXORA_BUILD_ID__ !== '') document.documentElement.dataset.build = __LEXORA_BUILD_ID__;
 
   const prefs = new LocalStoragePreferences();
   PrefsHelper.configure(async () => prefs);
   const config = await loadAppConfig(location.origin);
   const hostKind = installHostFromLocation(location, config);
+  // Only test and bench builds have the journeys' handles; the flag drops the import from production.
+  const testHooks = __LEXORA_TEST_HOOKS__ && hostKind === 'scripted' ? import('./app/test-hooks') : undefined;
 
-  try {
-    const storage = await bootBrowserStorage({ exposeForTests: hostKind === 'scripted' });
-    if (!storage.ok) {
-      showFullScreenMessage(rootElement, OTHER_TAB_MESSAGE);
-      return;
-    }
-  } catch (e) {
-    // Without local storage the screens still work and report their own failures; a blank page would not.
-    console.error('本地数据库启动失败', e);
-  }
-
+  // Storage is not open yet: whatever asks for it before then waits (see src/app/storage.ts).
+  prepareStorage();
   registerAntdRenderer();
   installBrowserHistory();
   const holders = createHolders();
-  createRoot(rootElement).render(
-    <HolderScope holders={holders}>
-      <MyApp />
-    </HolderScope>,
+  const root = createRoot(rootElement);
+  // The first screen replaces the splash now, not after the database worker and its wasm have loaded.
+  flushSync(() =>
+    root.render(
+      <HolderScope holders={holders}>
+        <MyApp />
+      </HolderScope>,
+    ),
   );
   configLoading();
   setOverlay(new AntdOverlay());
   PlayUtil.instance.installAudioUnlock(document);
-  registerServiceWorker();
-  if (hostKind === 'scripted') exposeShellForTests();
+  void testHooks?.then((hooks) => hooks.exposeShellForTests());
+
+  // Storage and the offline worker start once the first screen is on the glass, so their downloads
+  // (the wasm alone is most of a first visit) do not hold it back on a slow link.
+  await afterNextPaint();
+  startStorage().then(
+    (storage) => {
+      if (!storage.ok) {
+        root.unmount();
+        showFullScreenMessage(rootElement, OTHER_TAB_MESSAGE);
+        return;
+      }
+      void testHooks?.then((hooks) => hooks.exposeStorageForTests(storage.api));
+    },
+    // Reported by startStorage; the screens that need storage show their own failure.
+    () => undefined,
+  );
+  const updates = createUpdatePrompt();
+  registerServiceWorker((apply) => updates.offerUpdate(apply));
 }
 
 void main();

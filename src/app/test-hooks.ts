@@ -1,13 +1,30 @@
+// Handles for the browser journeys and benchmarks. Only test and bench builds (LEXORA_TEST_HOOKS=1) load
+// this module, through a dynamic import behind the build flag, so a production bundle has none of it.
+import { Book, BookDbHelper } from '../db/db-book';
+import { DbHelper } from '../db/db-helper';
+import { Learn, LearnDbHelper } from '../db/db-learn';
+import { StarDict, StardictDbHelper } from '../db/db-stardict';
 import { appNavigator } from '../platform/navigator';
+import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { LoadingUtil } from '../util/loading-util';
+import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
+import { exposeStorageBench } from './storage-bench-hooks';
+import { storagePersisted } from './storage-boot';
 
-/** Handles for the browser journeys, published only under the scripted host next to the other parts' ones. */
-export function exposeShellForTests(): void {
+function publish(handles: Record<string, unknown>): void {
   const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
-  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
-    loading: LoadingUtil,
-    navigator: appNavigator,
-    sizeFit: SizeFitUtil,
+  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, handles);
+}
+
+export function exposeShellForTests(): void {
+  publish({ loading: LoadingUtil, navigator: appNavigator, sizeFit: SizeFitUtil, play: PlayUtil.instance });
+}
+
+export function exposeStorageForTests(api: BrowserSqlite): void {
+  publish({
+    db: { DbHelper, BookDbHelper, LearnDbHelper, StardictDbHelper, Book, Learn, StarDict },
+    storage: { persisted: storagePersisted },
+    storageBench: exposeStorageBench(api),
   });
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pellowMethod } from '../platform/host/channels';
 import { resolveAppConfig } from '../util/app-config';
-import { PlayUtil } from '../util/play-util';
 import { installHostFromLocation } from './install';
 import type { WebHostEnvironment } from './web/web-host';
 
@@ -27,13 +26,12 @@ afterEach(() => {
 });
 
 describe('installHostFromLocation', () => {
-  it('?host=scripted installs the scripted host and publishes it, keeping other test handles', async () => {
-    const db = { marker: true };
-    globals.lexoraTest = { db };
+  it('?host=scripted installs the scripted host and publishes only its documented surface', async () => {
     expect(installHostFromLocation(at('http://localhost:8080/?a=1&host=scripted'), config)).toBe('scripted');
     expect(await pellowMethod.invokeMethod('getLocation')).toBe('北京市');
     expect(globals.lexoraHost?.calls).toEqual([{ method: 'getLocation', args: null }]);
-    expect(globals.lexoraTest).toEqual({ db, play: PlayUtil.instance });
+    // Internal handles are a test build's business (src/app/test-hooks.ts), never the host's.
+    expect(globals.lexoraTest).toBeUndefined();
   });
 
   it.each([

@@ -1,12 +1,11 @@
 import { installHost } from '../platform/host/channels';
 import type { AppConfig } from '../util/app-config';
-import { PlayUtil } from '../util/play-util';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
 import { WebHost } from './web/web-host';
 
-type TestGlobals = { lexoraHost?: LexoraHostSurface; lexoraTest?: Record<string, unknown> };
+type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
 /** `?host=scripted` installs the scripted host (for tests and demos); anything else the web host. */
 export function installHostFromLocation(
@@ -18,9 +17,8 @@ export function installHostFromLocation(
     const host = new ScriptedHost();
     installHost(host);
     const globals = globalThis as unknown as TestGlobals;
+    // The documented surface that outside tests drive; it stays in production builds.
     globals.lexoraHost = host.surface;
-    // Other start-up steps put their own test handles on the same object.
-    globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, { play: PlayUtil.instance });
     return 'scripted';
   }
   installHost(new WebHost(config, webEnvironment));

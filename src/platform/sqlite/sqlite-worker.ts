@@ -176,15 +176,19 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return all(file(request.path), request.statement);
     case 'batch':
       return batch(file(request.path), request.statements);
-    case 'benchQueries': {
-      const open = file(request.path);
-      const start = performance.now();
-      for (const args of request.argsList) all(open, { sql: request.statement.sql, args });
-      return performance.now() - start;
+  }
+  if (__LEXORA_TEST_HOOKS__) {
+    switch (request.type) {
+      case 'benchQueries': {
+        const open = file(request.path);
+        const start = performance.now();
+        for (const args of request.argsList) all(open, { sql: request.statement.sql, args });
+        return performance.now() - start;
+      }
+      case 'benchRawWrite':
+        await benchRawWrite(request.bytes);
+        return null;
     }
-    case 'benchRawWrite':
-      await benchRawWrite(request.bytes);
-      return null;
   }
 }
 
