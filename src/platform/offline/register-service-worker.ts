@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /** Makes the waiting new version take over; the page reloads once it controls the page. */
 export type ApplyUpdate = () => void;
 
@@ -11,29 +9,37 @@ export type ApplyUpdate = () => void;
  */
 export function registerServiceWorker(onUpdateReady: (apply: ApplyUpdate) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const wb = new Workbox('/sw.js');
+  const container = navigator.serviceWorker;
   let reloading = false;
-  wb.addEventListener('waiting', () => {
+  const offer = (worker: ServiceWorker) =>
     onUpdateReady(() => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => {
+      container.addEventListener('controllerchange', () => {
         if (reloading) return;
         reloading = true;
         location.reload();
       });
-      wb.messageSkipWaiting();
+      worker.postMessage({ type: 'SKIP_WAITING' });
     });
-  });
-  let registered = false;
-  const check = () => {
-    if (registered && navigator.onLine !== false) wb.update().catch(() => undefined);
-  };
-  window.addEventListener('online', check);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') check();
-  });
-  wb.register().then(
-    () => {
-      registered = true;
+
+  container.register('/sw.js').then(
+    (registration) => {
+      // Without a controller this is the first worker: it takes the page itself, there is nothing to offer.
+      const isUpdate = () => container.controller !== null;
+      // A version that arrived during an earlier visit and was put off ("稍后").
+      if (registration.waiting !== null && isUpdate()) offer(registration.waiting);
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing;
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && isUpdate()) offer(worker);
+        });
+      });
+      const check = () => {
+        if (navigator.onLine !== false) registration.update().catch(() => undefined);
+      };
+      window.addEventListener('online', check);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
     },
     (e: unknown) => console.warn('离线缓存不可用', e),
   );
