@@ -1,16 +1,15 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { registerAntdRenderer } from './app/antd-render';
-import { configLoading } from './app/config-loading';
+import { DeferredOverlay } from './app/deferred-overlay';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
 import { prepareStorage, startStorage } from './app/storage';
-import { OTHER_TAB_MESSAGE } from './app/storage-boot';
+import { OTHER_TAB_MESSAGE } from './platform/sqlite/other-tab-message';
 import { createUpdatePrompt } from './app/update-prompt';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
 import { registerServiceWorker } from './platform/offline/register-service-worker';
-import { AntdOverlay } from './platform/overlay/antd-overlay';
 import { setOverlay } from './platform/overlay';
 import { LocalStoragePreferences } from './platform/preferences/local-storage-preferences';
 import { loadAppConfig } from './util/app-config';
@@ -62,14 +61,15 @@ async function main(): Promise<void> {
       </HolderScope>,
     ),
   );
-  configLoading();
-  setOverlay(new AntdOverlay());
+  const overlayLayer = new DeferredOverlay();
+  setOverlay(overlayLayer);
   PlayUtil.instance.installAudioUnlock(document);
   void testHooks?.then((hooks) => hooks.exposeShellForTests());
 
   // Storage and the offline worker start once the first screen is on the glass, so their downloads
   // (the wasm alone is most of a first visit) do not hold it back on a slow link.
   await afterNextPaint();
+  void import('./app/overlay-setup').then((m) => overlayLayer.attach(m.createAntdOverlay()));
   startStorage().then(
     (storage) => {
       if (!storage.ok) {

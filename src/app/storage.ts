@@ -2,7 +2,8 @@ import { DbHelper } from '../db/db-helper';
 import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { deferredSqlite } from '../platform/sqlite/deferred-sqlite';
 import { setSqlite } from '../platform/sqlite';
-import { bootBrowserStorage, OTHER_TAB_MESSAGE, type BootEnvironment, type BootResult } from './storage-boot';
+import { OTHER_TAB_MESSAGE } from '../platform/sqlite/other-tab-message';
+import type { BootEnvironment, BootResult } from './storage-boot';
 
 let booted: Promise<BootResult> | undefined;
 let settle: ((boot: Promise<BootResult>) => void) | undefined;
@@ -26,7 +27,8 @@ export function prepareStorage(): void {
 /** Boots the storage (see `bootBrowserStorage`) and lets everything waiting for it go on. */
 export function startStorage(env?: BootEnvironment): Promise<BootResult> {
   if (settle === undefined) prepareStorage();
-  const boot = bootBrowserStorage(env);
+  // The boot and the worker channel are fetched with the worker, after the first screen.
+  const boot = import('./storage-boot').then((m) => m.bootBrowserStorage(env));
   settle?.(boot);
   settle = undefined;
   void boot.then(
