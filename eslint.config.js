@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import lexora from './tools/lint/layer-imports.js';
 
 export default tseslint.config(
   {
@@ -27,6 +28,17 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests may reach across layers (a table's test reads the plan's stages; the app's tests start the
+    // real service).
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { lexora },
+    rules: {
+      // The app's holders are created at start-up and read by the screens through useHolders().
+      'lexora/layer-imports': ['error', { screenVisibleAppModules: ['app/holder-scope'] }],
     },
   },
 );

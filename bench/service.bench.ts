@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stardictSchema } from '../src/db/stardict-schema';
 import { report } from './harness';
 import { root, startService } from './service-process';
 
@@ -11,15 +12,10 @@ const DURATION_MS = 3000;
 const WARM_UP_MS = 500;
 const SAMPLE_WORDS = 2000;
 
-const SCHEMA = `CREATE TABLE stardict (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE COLLATE NOCASE, sw TEXT NOT NULL,
-  phonetic TEXT, definition TEXT, translation TEXT, pos TEXT, collins INTEGER, oxford INTEGER, tag TEXT,
-  bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT);
-CREATE INDEX stardict_sw ON stardict(sw);`;
-
 /** A stand-in dictionary of 50,000 made-up entries when the real one has not been built. */
 function generateDictionary(file: string): void {
   const db = new Database(file);
-  db.exec(SCHEMA);
+  db.exec(stardictSchema);
   const insert = db.prepare(`INSERT INTO stardict VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
   let seed = 42;
   const rand = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;

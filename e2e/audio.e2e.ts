@@ -36,6 +36,21 @@ async function openPlayer(page: Page): Promise<void> {
 /** The completion routines that have run so far, by label. */
 const done = (page: Page) => page.evaluate(() => [...(window as unknown as Globals).done]);
 
+/**
+ * The sounds the audio library still holds, by file name, with whether any of them plays. A sound that
+ * is unloaded or stopped can no longer end, so no routine of it can run later: checking this replaces
+ * waiting for the time its end would have taken.
+ */
+const heldSounds = (page: Page) =>
+  page.evaluate(() => {
+    type HowlState = { _src: string | string[]; playing(): boolean };
+    const howls = (window as unknown as { Howler: { _howls: HowlState[] } }).Howler._howls;
+    return howls.map((h) => ({
+      file: String(h._src).split('/').pop() ?? '',
+      playing: h.playing(),
+    }));
+  });
+
 test.describe('sounds through PlayUtil', () => {
   for (const [file, seconds] of SOUNDS) {
     test(`${file} plays from the asset cache and reports its completion once, after it has played`, async ({
@@ -73,21 +88,9 @@ test.describe('sounds through PlayUtil', () => {
       return [first, second];
     });
     expect(results).toEqual([1, 1]);
+    // The replaced pronunciation is gone from the library at once: it can never end.
+    expect((await heldSounds(page)).map((h) => h.file)).not.toContain('boy_read_english.mp3');
     await expect.poll(() => done(page)).toEqual(['second']);
-    // The replaced pronunciation was 2.7 s long: its end would have come by now.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          (window as unknown as Globals).lexoraTest.play.playCacheAudio('read_repet.mp3', resolve),
-        ),
-    );
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          (window as unknown as Globals).lexoraTest.play.playCacheAudio('read_repet.mp3', resolve),
-        ),
-    );
-    expect(await done(page)).toEqual(['second']);
   });
 
   test('a URL that cannot play answers another value than 1, logs "播放出错" and runs no routine', async ({
@@ -123,11 +126,9 @@ test.describe('sounds through PlayUtil', () => {
       const g = window as unknown as Globals;
       await g.lexoraTest.play.playAudio('/assets/audio/boy_read_english.mp3', () => g.done.push('url'));
       await g.lexoraTest.play.stopAudio();
-      // Something longer than what is left of the stopped sound, played to its end.
-      await new Promise<void>(
-        (resolve) => void g.lexoraTest.play.playCacheAudio('boy_read_english.mp3', resolve),
-      );
     });
+    // Stopped, not playing on: it cannot reach its end.
+    expect(await heldSounds(page)).toEqual([{ file: 'boy_read_english.mp3', playing: false }]);
     expect(await done(page)).toEqual([]);
   });
 
@@ -169,14 +170,14 @@ test.describe('sounds through PlayUtil', () => {
             ),
         ),
       );
-      // Long enough for any stray second completion of the sounds above.
-      await new Promise<void>((resolve) => void play.playCacheAudio('read_repet.mp3', resolve));
     });
+    // Nothing plays any more, so no stray second completion can come later.
+    expect((await heldSounds(page)).filter((h) => h.playing)).toEqual([]);
     expect((await done(page)).sort()).toEqual(['word_line', 'word_line a', 'word_line b']);
     expect(fetched.filter((p) => p.endsWith('/word_line.mp3'))).toHaveLength(1);
     expect(
       await page.evaluate(() => (window as unknown as Globals).lexoraTest.play.cachedFiles.sort()),
-    ).toEqual(['read_repet.mp3', 'word_line.mp3', 'wrong2.mp3']);
+    ).toEqual(['word_line.mp3', 'wrong2.mp3']);
   });
 
   test('a file name that leaves the sound folder is refused', async ({ page }) => {

@@ -77,36 +77,47 @@ test.describe('the overlay', () => {
     await page.clock.install();
     await openApp(page, { userId: 'default-e2e-user' });
     await page.clock.pauseAt(Date.now() + 60_000);
-    const bar = page.locator('.lx-overlay .adm-progress-bar');
-    const value = async () => Number(await bar.getAttribute('data-value'));
-    const step = 0.9 / ((3 * 1000) / 30);
-    expect(step).toBeCloseTo(0.009, 12);
+    // What the child sees: the width of the drawn fill, in percent of the bar (the newest bar: a
+    // dismissed one may still be fading out above it).
+    const fill = page.locator('.lx-overlay .adm-progress-bar-fill').last();
+    const width = async () => {
+      const style = (await fill.getAttribute('style')) ?? '';
+      const match = /width:\s*([\d.]+)%/.exec(style);
+      if (match === null) throw new Error(`the progress fill has no width: ${style}`);
+      return Number(match[1]);
+    };
+    const show = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { lexoraTest: { loading: { showVirtualProgress(s: number): void } } }
+        ).lexoraTest.loading.showVirtualProgress(3),
+      );
 
-    await page.evaluate(() =>
-      (
-        window as unknown as { lexoraTest: { loading: { showVirtualProgress(s: number): void } } }
-      ).lexoraTest.loading.showVirtualProgress(3),
-    );
+    // A 3-second bar climbs 0.9 points of the bar per 30 ms tick, from 10 %.
+    await show();
     // Time stands still between runFor calls: 20 ms lets the overlay draw its frames but is short of a tick.
     await page.clock.runFor(20);
-    await expect(bar).toBeAttached();
-    expect(await value()).toBeCloseTo(0.1 + step, 9);
+    await expect(fill).toBeAttached();
+    expect(await width()).toBeCloseTo(10.9, 6);
+    await expect(page.locator('.lx-overlay-progress-text').last()).toHaveText('11%');
 
     await page.clock.runFor(9);
-    expect(await value()).toBeCloseTo(0.1 + step, 9);
+    expect(await width()).toBeCloseTo(10.9, 6);
     await page.clock.runFor(1);
-    expect(await value()).toBeCloseTo(0.1 + 2 * step, 9);
+    expect(await width()).toBeCloseTo(11.8, 6);
     await page.clock.runFor(30 * 10);
-    expect(await value()).toBeCloseTo(0.1 + 12 * step, 9);
+    expect(await width()).toBeCloseTo(20.8, 6);
 
-    // 0.1 + 89 steps is the first value at or above 0.9; the chain stops there and the bar waits.
+    // 89 steps reach the first value at or above 90 %; the chain stops there and the bar waits.
     await page.clock.runFor(30 * 77);
-    expect(await value()).toBeCloseTo(0.1 + 89 * step, 9);
+    expect(await width()).toBeCloseTo(90.1, 6);
     await page.clock.runFor(30 * 100);
-    expect(await value()).toBeCloseTo(0.1 + 89 * step, 9);
-    await expect(page.locator('.lx-overlay .adm-progress-bar-fill')).toHaveAttribute('style', /width: 90\.1/);
+    expect(await width()).toBeCloseTo(90.1, 6);
     await screenshot(page, 'overlay-progress');
 
+    // Dismissed and shown again within one tick: one chain climbs, at the same pace, from the start.
+    await show();
+    await page.clock.runFor(15);
     await page.evaluate(() => {
       const loading = (
         window as unknown as {
@@ -117,8 +128,9 @@ test.describe('the overlay', () => {
       loading.showVirtualProgress(3);
     });
     await page.clock.runFor(20);
-    // The dismissed bar may still be fading out above; the new one comes last.
-    expect(Number(await bar.last().getAttribute('data-value'))).toBeCloseTo(0.1 + step, 9);
+    expect(await width()).toBeCloseTo(10.9, 6);
+    await page.clock.runFor(30 * 10);
+    expect(await width()).toBeCloseTo(19.9, 6);
   });
 
   test('a toast stays 3 seconds on a dark box', async ({ page }) => {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { stardictColumns, stardictTable } from '../../src/db/stardict-schema';
 
 /** One entry as the word-lookup reply carries it: every key present, texts as text, ranks as integers. */
 export interface DictEntry {
@@ -19,26 +20,15 @@ export interface DictEntry {
   example: string;
 }
 
-/** The reply's keys in the table's column order, each with the kind of value the app's record expects. */
-const FIELDS: [keyof DictEntry, 'int' | 'text'][] = [
-  ['id', 'int'],
-  ['word', 'text'],
-  ['phonetic', 'text'],
-  ['definition', 'text'],
-  ['translation', 'text'],
-  ['pos', 'text'],
-  ['collins', 'int'],
-  ['oxford', 'int'],
-  ['tag', 'text'],
-  ['bnc', 'int'],
-  ['frq', 'int'],
-  ['exchange', 'text'],
-  ['detail', 'text'],
-  ['example', 'text'],
-];
+/**
+ * The reply's keys in the table's column order (every column but the search key `sw`), each with the
+ * kind of value the app's record expects.
+ */
+const FIELDS = stardictColumns
+  .filter((c) => c.name !== 'sw')
+  .map((c) => [c.name as keyof DictEntry, c.type.startsWith('INTEGER') ? 'int' : 'text'] as const);
 
-const LOOKUP = `SELECT id, word, phonetic, definition, translation, pos, collins, oxford, tag, bnc, frq,
-  exchange, detail, example FROM stardict WHERE word = ? LIMIT 1`;
+const LOOKUP = `SELECT ${FIELDS.map(([name]) => name).join(', ')} FROM ${stardictTable} WHERE word = ? LIMIT 1`;
 
 function asText(v: unknown): string {
   if (typeof v === 'string') return v;

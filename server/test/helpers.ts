@@ -4,16 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import { stardictSchema } from '../../src/db/stardict-schema';
 import { buildApp } from '../src/app';
 import type { AppOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
 import type { Settings } from '../src/settings';
-
-export const STARDICT_SCHEMA = `
-CREATE TABLE stardict (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE COLLATE NOCASE, sw TEXT NOT NULL,
-  phonetic TEXT, definition TEXT, translation TEXT, pos TEXT, collins INTEGER, oxford INTEGER, tag TEXT,
-  bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT);
-CREATE INDEX stardict_sw ON stardict(sw);`;
 
 export interface FixtureWord {
   id: number;
@@ -58,7 +53,7 @@ export const FIXTURE_WORDS: FixtureWord[] = [
 export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXTURE_WORDS): void {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.exec(STARDICT_SCHEMA);
+  db.exec(stardictSchema);
   const insert =
     db.prepare(`INSERT INTO stardict (id, word, sw, phonetic, definition, translation, pos, collins,
     oxford, tag, bnc, frq, exchange, detail, example) VALUES (?, ?, ?, ?, '', ?, '', ?, ?, ?, ?, ?, ?, '', '')`);

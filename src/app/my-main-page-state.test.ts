@@ -28,9 +28,9 @@ function startMainPage() {
   return { page, navigator };
 }
 
-/** Lets the gate reach the point where it waits for the login screen. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/** Waits until the gate has put up the login screen, however many steps it takes to get there. */
+async function loginScreenUp(navigator: RouteStack<string>): Promise<void> {
+  await vi.waitFor(() => expect(navigator.routes.map((r) => r.screen)).toEqual(['login']));
 }
 
 const nativeCalls = () => host.calls.map((c) => c.method);
@@ -51,9 +51,8 @@ describe('the login gate', () => {
     ['any other result', 'back', []],
   ])('without a user: toast, login screen, and after %s the calls are %j', async (_how, result, calls) => {
     const { page, navigator } = startMainPage();
-    await settle();
+    await loginScreenUp(navigator);
     expect(toasts.toasts).toEqual(['请先登录']);
-    expect(navigator.routes.map((r) => r.screen)).toEqual(['login']);
 
     navigator.pop(result);
     await page.gate;
@@ -64,10 +63,12 @@ describe('the login gate', () => {
   it('runs once even when the page is set up again', async () => {
     const { page, navigator } = startMainPage();
     page.initState();
-    await settle();
-    expect(navigator.routes).toHaveLength(1);
+    await loginScreenUp(navigator);
     navigator.pop('loginSuccess');
     await page.gate;
+    // A second gate would have left its own login screen behind the first.
+    expect(navigator.routes).toEqual([]);
+    expect(toasts.toasts).toEqual(['请先登录']);
     expect(nativeCalls()).toEqual(['checkPermission']);
   });
 

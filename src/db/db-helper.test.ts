@@ -6,7 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book, BookDbHelper } from './db-book';
 import { DbHelper } from './db-helper';
-import { LearnDbHelper } from './db-learn';
+import { Learn, LearnDbHelper } from './db-learn';
+import { UnsupportedDbVersionError } from './db-schema';
 import { StardictDbHelper } from './db-stardict';
 import {
   type OLD_SCHEMAS,
@@ -105,7 +106,7 @@ describe('first and second start', () => {
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Learn' ORDER BY name",
     );
     expect(indexes.map((r) => r['name'])).toEqual([
-      'Learn_content',
+      'Learn_content_unique',
       'Learn_forget_createAt',
       'Learn_forget_updateAt',
     ]);
@@ -148,11 +149,107 @@ describe('migrations', () => {
     },
   );
 
+  it.each([1, 2, 3, 4, -1])(
+    'refuses a file at version %i, which no step brings up to date, and leaves it untouched',
+    async (version) => {
+      writeOldVersionFile(storage.dbPath, 5);
+      const file = new BetterSqlite3(storage.dbPath);
+      file.pragma(`user_version = ${version}`);
+      file.close();
+      const before = readFileSync(storage.dbPath);
+
+      await expect(DbHelper.init()).rejects.toThrow(`数据库文件的版本（${version}）太旧`);
+      await expect(DbHelper.init()).rejects.toBeInstanceOf(UnsupportedDbVersionError);
+
+      expect(userVersion(storage.dbPath)).toBe(version);
+      expect(readFileSync(storage.dbPath).equals(before)).toBe(true);
+      expect(columnsOf(storage.dbPath, 'Learn')).toEqual([
+        'id',
+        'content',
+        'rightCount',
+        'wrongCount',
+        'createAt',
+        'updateAt',
+      ]);
+      expect(storage.assetLoads()).toBe(0);
+    },
+  );
+
   it('leaves the words of a file that had no review stage due for review, not stuck at NULL', async () => {
     writeOldVersionFile(storage.dbPath, 7);
     await DbHelper.init();
     const due = await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(0, 10_000, '5minute');
     expect(due?.map((l) => l.content)).toEqual(['cat', 'banana', 'apple']);
+  });
+});
+
+describe('a word stored twice by an older version', () => {
+  const learnRow = (content: string, stage: string, fields: Record<string, number> = {}) => ({
+    content,
+    repet_times: stage,
+    rightCount: 0,
+    wrongCount: 0,
+    checkCount: 0,
+    tag: 0,
+    forget: 0,
+    createAt: 1000,
+    updateAt: 1000,
+    ...fields,
+  });
+
+  it('merges the copies into the most advanced one, then keeps one row per word for good', async () => {
+    writeOldVersionFile(storage.dbPath, 9);
+    const file = new BetterSqlite3(storage.dbPath);
+    file.exec("ALTER TABLE Learn ADD forget INTEGER default 0; UPDATE Learn SET repet_times = '' ");
+    file.pragma('user_version = 10');
+    const insert = file.prepare(
+      'INSERT INTO Learn (content, repet_times, rightCount, wrongCount, checkCount, tag, forget, createAt, updateAt) VALUES (@content, @repet_times, @rightCount, @wrongCount, @checkCount, @tag, @forget, @createAt, @updateAt)',
+    );
+    for (const row of [
+      // "12h" beats "5minute" and "" although "5minute" is the copy answered last: its forgotten flag wins.
+      learnRow('pear', '5minute', { rightCount: 4, wrongCount: 1, updateAt: 9000, forget: 1 }),
+      learnRow('pear', '12h', {
+        rightCount: 2,
+        wrongCount: 3,
+        checkCount: 5,
+        createAt: 2000,
+        updateAt: 3000,
+      }),
+      learnRow('pear', '', { tag: 1, updateAt: 8000 }),
+      // "15day" is the last stage, not the longest text; an unknown stage counts as none.
+      learnRow('plum', '2day', { updateAt: 500 }),
+      learnRow('plum', '15day', { updateAt: 400 }),
+      learnRow('plum', 'someday', { updateAt: 600 }),
+    ])
+      insert.run(row);
+    file.close();
+
+    await DbHelper.init();
+
+    expect(
+      readRows(
+        storage.dbPath,
+        "SELECT content, repet_times, rightCount, wrongCount, checkCount, tag, forget, createAt, updateAt FROM Learn WHERE content IN ('pear', 'plum') ORDER BY content",
+      ),
+    ).toEqual([
+      learnRow('pear', '12h', {
+        rightCount: 4,
+        wrongCount: 3,
+        checkCount: 5,
+        tag: 1,
+        forget: 1,
+        createAt: 2000,
+        updateAt: 3000,
+      }),
+      learnRow('plum', '15day', { updateAt: 400 }),
+    ]);
+    expect(
+      readRows(storage.dbPath, 'SELECT content FROM Learn ORDER BY id').map((r) => r['content']),
+    ).toEqual(['apple', 'banana', 'cat', 'pear', 'plum']);
+    await LearnDbHelper.addNewLearn(Object.assign(new Learn(), { content: 'pear', rightCount: 1 }));
+    expect(readRows(storage.dbPath, "SELECT rightCount FROM Learn WHERE content = 'pear'")).toEqual([
+      { rightCount: 5 },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { joinPath, sqlite, type Database } from '../platform/sqlite';
 import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
 import { dbLog } from './db-log';
+import { ensureOneLearnPerWord } from './learn-duplicates';
 import { createBookTable, createLearnIndexes, createLearnTable, migrationSteps } from './db-schema';
 
 export const dbFileName = 'vereded.db';
@@ -91,6 +92,7 @@ export class DbHelper {
           await handle.transaction(
             [createBookTable, createLearnTable, ...createLearnIndexes].map((sql) => ({ op: 'execute', sql })),
           );
+          await ensureOneLearnPerWord(handle);
         },
       });
       if (installed) {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from './db-helper';
 import { Learn, LearnDbHelper } from './db-learn';
 import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
+import { learnStages } from './db-schema';
+import { reviewWindows } from '../provider/learn-info-provider';
 
 let storage: TempStorage;
 beforeEach(async () => {
@@ -77,6 +79,34 @@ describe('addNewLearn', () => {
   });
 });
 
+describe('addNewLearn on a word taught twice at once', () => {
+  it('a double tap leaves one row, and both records hold what the row holds', async () => {
+    const first = taught('pear', { rightCount: 1 });
+    const second = taught('pear', { rightCount: 1 });
+    await Promise.all([LearnDbHelper.addNewLearn(first), LearnDbHelper.addNewLearn(second)]);
+    expect(readRows(storage.dbPath, 'SELECT id, content, rightCount FROM Learn')).toEqual([
+      { id: 1, content: 'pear', rightCount: 2 },
+    ]);
+    expect([first.id, second.id]).toEqual([1, 1]);
+    // The record holds what the row holds, so writing it back later keeps the summed count.
+    expect(second.rightCount).toBe(2);
+    second.repetTimes = '5minute';
+    await LearnDbHelper.updateLearn(second);
+    expect(readRows(storage.dbPath, 'SELECT rightCount, repet_times FROM Learn')).toEqual([
+      { rightCount: 2, repet_times: '5minute' },
+    ]);
+  });
+
+  it('a plain insert of a word that has a row is refused by the unique index', async () => {
+    await LearnDbHelper.addNewLearn(taught('pear'));
+    await expect(LearnDbHelper.save(taught('pear'))).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('knows the stages in the order the plan walks them', () => {
+    expect(learnStages).toEqual(reviewWindows.map((w) => w.stage));
+  });
+});
+
 describe('queries', () => {
   const t0 = new Date(2024, 4, 15, 9, 0).getTime();
   beforeEach(async () => {
@@ -135,11 +165,12 @@ describe('queries', () => {
     expect(await LearnDbHelper.quertAllForgetWord()).toBeNull();
   });
 
-  it('finds one word, and answers null for a word without a row or when the query fails', async () => {
+  it('finds one word, answers null for a word without a row, and passes a failed query on', async () => {
     expect((await LearnDbHelper.quertOne('mid'))?.repetTimes).toBe('15day');
     expect(await LearnDbHelper.quertOne('Mid')).toBeNull();
     await (await DbHelper.init()).close();
-    expect(await LearnDbHelper.quertOne('mid')).toBeNull();
+    await expect(LearnDbHelper.quertOne('mid')).rejects.toThrow();
+    await expect(LearnDbHelper.addNewLearn(taught('mid'))).rejects.toThrow();
     await expect(LearnDbHelper.quertAllForgetWord()).rejects.toThrow();
   });
 });

@@ -115,18 +115,36 @@ export class LearnDbHelper {
     dbLog('插入学习记录 ', learn.content, ' ', id);
   }
 
-  /** Records a word just taught: a new row, or the existing row restarted with the summed counts. */
+  /**
+   * Records a word just taught: a new row, or the word's row restarted with the summed answer counts and
+   * no longer forgotten. One statement on the unique index on `content`, so a double tap cannot add a
+   * second row; a failure is passed on, never taken for "no row yet".
+   */
   static async addNewLearn(learn: Learn): Promise<void> {
-    const existing = await LearnDbHelper.quertOne(learn.content);
-    if (existing === null) {
-      await LearnDbHelper.save(learn);
-      return;
-    }
-    if (existing.id !== undefined) learn.id = existing.id;
-    learn.rightCount += existing.rightCount;
-    learn.wrongCount += existing.wrongCount;
-    learn.forget = 0;
-    await LearnDbHelper.updateLearn(learn);
+    const values = learn.toMap();
+    delete values[columnLearnId];
+    values[columnLearnForget] = 0;
+    const columns = Object.keys(values);
+    const restarted = columns
+      .filter((c) => c !== columnLearnContent)
+      .map((c) =>
+        c === columnLearnRightCount || c === columnLearnWrongCount
+          ? `${c} = ${c} + excluded.${c}`
+          : `${c} = excluded.${c}`,
+      );
+    const rows = await LearnDbHelper.withDb((db) =>
+      db.rawQuery(
+        `INSERT INTO ${columnLearnTable} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+          `ON CONFLICT(${columnLearnContent}) DO UPDATE SET ${restarted.join(', ')} RETURNING *`,
+        Object.values(values),
+      ),
+    );
+    // The record now says what the row says (its id, the summed counts), so a later `updateLearn` of it
+    // keeps them.
+    const stored = rows[0] === undefined ? undefined : Learn.fromMap(rows[0]);
+    if (stored !== undefined) Object.assign(learn, stored);
+    const id = stored?.id;
+    dbLog('记录新学单词 ', learn.content, ' ', id);
   }
 
   static async updateLearn(learn: Learn): Promise<void> {
@@ -136,19 +154,14 @@ export class LearnDbHelper {
     dbLog('更新学习记录 ', learn.content, ' ', changed);
   }
 
-  /** The word's row, or null when there is none or the query fails. */
+  /** The word's row, or null when it has none. A failed query is passed on. */
   static async quertOne(word: string): Promise<Learn | null> {
-    try {
-      const rows = await LearnDbHelper.withDb((db) =>
-        db.query(columnLearnTable, { where: byContent, whereArgs: [word] }),
-      );
-      dbLog('查询单词学习记录 ', word, ' ', rows.length);
-      const first = rows[0];
-      return first === undefined ? null : Learn.fromMap(first);
-    } catch (error) {
-      dbLog('查询单词学习记录失败 ', word, ' ', error);
-      return null;
-    }
+    const rows = await LearnDbHelper.withDb((db) =>
+      db.query(columnLearnTable, { where: byContent, whereArgs: [word], limit: 1 }),
+    );
+    dbLog('查询单词学习记录 ', word, ' ', rows.length);
+    const first = rows[0];
+    return first === undefined ? null : Learn.fromMap(first);
   }
 
   private static async list(where: string, whereArgs: SqlValue[]): Promise<Learn[] | null> {

@@ -62,8 +62,31 @@ export const createLearnTable = createTable(columnLearnTable, [
 export const createLearnIndexes = [
   `CREATE INDEX if not exists Learn_forget_createAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnCreateAt}, ${columnLearnRepetTimes})`,
   `CREATE INDEX if not exists Learn_forget_updateAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnUpdateAt})`,
-  `CREATE INDEX if not exists Learn_content ON ${columnLearnTable} (${columnLearnContent})`,
 ];
+
+/**
+ * One row per word: `LearnDbHelper.addNewLearn` is a single upsert on this index, so a double tap or a
+ * failed read cannot add a second row. A file from before it may hold duplicates; the open hook merges
+ * them (see `mergeDuplicateLearns`) before it creates the index. It also serves the lookups by `content`,
+ * which the plain index it replaces did.
+ */
+export const learnContentUniqueIndex = 'Learn_content_unique';
+export const createLearnContentUniqueIndex = `CREATE UNIQUE INDEX if not exists ${learnContentUniqueIndex} ON ${columnLearnTable} (${columnLearnContent})`;
+export const dropLearnContentPlainIndex = 'DROP INDEX if exists Learn_content';
+
+/** The review stages a word climbs through, least advanced first ("" is a word never reviewed). */
+export const learnStages = ['5minute', '30minute', '12h', '1day', '2day', '4day', '7day', '15day'] as const;
+
+/** The oldest schema version `migrationSteps` can bring up to date. */
+export const oldestMigratableVersion = 5;
+
+/** A file of a schema version this app cannot bring up to date; it is left as it is. */
+export class UnsupportedDbVersionError extends Error {
+  constructor(readonly version: number) {
+    super(`数据库文件的版本（${version}）太旧，本应用无法升级它。文件未做任何改动。`);
+    this.name = 'UnsupportedDbVersionError';
+  }
+}
 
 const INTEGER_ZERO = ' INTEGER default 0';
 const TEXT = ' TEXT';
@@ -80,7 +103,10 @@ const addLearnForget = addColumn(columnLearnTable, columnLearnForget, INTEGER_ZE
 // for NULL: those words would never come up for review again. They start as never reviewed instead.
 const fillLearnRepetTimes = `UPDATE ${columnLearnTable} SET ${columnLearnRepetTimes} = '' WHERE ${columnLearnRepetTimes} IS NULL`;
 
-/** The statements that bring a file of an older schema version up to date, in order. */
+/**
+ * The statements that bring a file of an older schema version (5 to 9) up to date, in order. Throws
+ * `UnsupportedDbVersionError` for any other version.
+ */
 export function migrationSteps(oldVersion: number): string[] {
   switch (oldVersion) {
     case 5:
@@ -101,6 +127,8 @@ export function migrationSteps(oldVersion: number): string[] {
     case 9:
       return [addLearnForget];
     default:
-      return [];
+      // Versions before 5 lack columns no step here adds: stamping such a file current would leave the
+      // tables short of columns every query reads.
+      throw new UnsupportedDbVersionError(oldVersion);
   }
 }

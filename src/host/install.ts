@@ -1,8 +1,8 @@
 import { installHost } from '../platform/host/channels';
-import type { AppConfig } from '../util/app-config';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
+import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import { WebHost } from './web/web-host';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
@@ -10,7 +10,7 @@ type TestGlobals = { lexoraHost?: LexoraHostSurface };
 /** `?host=scripted` installs the scripted host (for tests and demos); anything else the web host. */
 export function installHostFromLocation(
   loc: Location,
-  config: AppConfig,
+  config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from '../db/db-book';
+import { DbHelper } from '../db/db-helper';
 import { Learn, LearnDbHelper } from '../db/db-learn';
 import { readRows, openTempStorage, type TempStorage } from '../db/fixtures/storage-fixtures';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
@@ -138,7 +139,7 @@ describe('putting up words', () => {
     await teach('run', T0 - 30 * MINUTE);
     await teach('zebra', T0 - 45 * MINUTE);
     const game = await startGame();
-    expect(game.getSnapshot()).toEqual({ word: 'run', translation: ' 跑，奔跑v', index: 1 });
+    expect(game.getSnapshot()).toEqual({ word: 'run', translation: '跑', index: 1 });
     await game.answer(true);
     expect(game.getSnapshot()).toEqual({ word: 'zebra', translation: '', index: 2 });
     expect(game.renders).toBe(2);
@@ -162,5 +163,13 @@ describe('putting up words', () => {
     ]);
     expect(provider.getWordNeedTodayReview).toEqual(['apple', 'banana']);
     expect(game.reviewResult()).toEqual({ endType: 'reviewFinish', startCountAdd: 3, reviewRightCount: 1 });
+  });
+  it('passes a failed read of the word on, counting nothing and leaving the plan as it was', async () => {
+    await teach('apple', T0 - 30 * MINUTE);
+    const game = await startGame();
+    await (await DbHelper.init()).close();
+    await expect(game.updateLearnWordDb('apple', true)).rejects.toThrow();
+    expect(game.reviewResult().reviewRightCount).toBe(0);
+    expect(provider.getWordNeedTodayReview).toEqual(['apple']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeService } from '../platform/http/fake-service';
+import { DEV_WECHAT_APP_ID, RealService } from '../testing/real-service';
 import { appConfig, loadAppConfig, resolveAppConfig } from './app-config';
 
 const ORIGIN = 'https://lexora.example';
@@ -75,23 +75,16 @@ describe('resolveAppConfig', () => {
 });
 
 describe('loadAppConfig over HTTP', () => {
-  let service: FakeService;
+  let service: RealService;
   beforeAll(async () => {
-    service = await FakeService.start();
+    service = await RealService.start();
   });
   afterAll(() => service.stop());
 
   it('takes the served settings, resolved against the origin, and makes them current', async () => {
-    service.route('/config.json', () => ({
-      body: {
-        serviceBaseUrl: '/microservice_apptool/',
-        wechatAppId: 'wx9',
-        wechatWebLoginUrl: '/wechat/dev/authorize',
-      },
-    }));
     const config = await loadAppConfig(service.origin);
     expect(config.serviceBaseUrl).toBe(`${service.origin}/microservice_apptool/`);
-    expect(config.wechatAppId).toBe('wx9');
+    expect(config.wechatAppId).toBe(DEV_WECHAT_APP_ID);
     expect(config.wechatWebLoginUrl).toBe(`${service.origin}/wechat/dev/authorize`);
     expect(config.voiceBaseUrl).toBe(service.origin);
     expect(appConfig()).toBe(config);
@@ -102,7 +95,7 @@ describe('loadAppConfig over HTTP', () => {
     ['broken', { body: '{"serviceBaseUrl":', contentType: 'application/json' }],
   ])('a %s file leaves the defaults', async (_label, reply) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    service.route('/config.json', () => reply);
+    service.interpose('/config.json', reply);
     expect(await loadAppConfig(service.origin)).toEqual(resolveAppConfig({}, service.origin));
     vi.restoreAllMocks();
   });

@@ -43,4 +43,19 @@ describe('LoadingUtil virtual progress', () => {
     LoadingUtil.showVirtualProgress(3);
     expect(progress().at(-1)).toBeCloseTo(0.109, 10);
   });
+
+  it.each([
+    ['dismiss() and a new bar within one tick', () => LoadingUtil.dismiss()],
+    ['a second bar while the first still climbs', () => {}],
+  ])('%s: one chain climbs, one step per tick', (_, between) => {
+    LoadingUtil.showVirtualProgress(3);
+    vi.advanceTimersByTime(45);
+    between();
+    LoadingUtil.showVirtualProgress(3);
+    const start = progress().length;
+    vi.advanceTimersByTime(300);
+    const values = progress().slice(start - 1);
+    expect(values).toHaveLength(11);
+    for (const [i, value] of values.slice(1).entries()) expect(value - values[i]!).toBeCloseTo(0.009, 10);
+  });
 });

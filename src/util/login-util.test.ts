@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedHost } from '../host/scripted/scripted-host';
 import { installHost } from '../platform/host/channels';
-import { FAKE_WECHAT, FakeService } from '../platform/http/fake-service';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import type { PrefValue } from '../platform/preferences/types';
+import { DEV_WECHAT_APP_ID, RealService } from '../testing/real-service';
 import { resolveAppConfig, setAppConfig } from './app-config';
 import { LoginUtil } from './login-util';
 import { NetUtil } from './net-util';
@@ -25,7 +25,7 @@ const TOKEN_PATH = '/wechat/sns/oauth2/access_token';
 const PROFILE_PATH = '/wechat/sns/userinfo';
 const REGISTER_PATH = '/microservice_apptool/user/addOrUpdateUser';
 
-let service: FakeService;
+let service: RealService;
 let host: ScriptedHost;
 let prefs: OrderedPreferences;
 let overlay: RecordingOverlay;
@@ -34,12 +34,13 @@ let calls: Array<[string, string, string]>;
 const callback = (openId: string, headUrl: string, name: string) => void calls.push([openId, headUrl, name]);
 
 beforeAll(async () => {
-  service = await FakeService.start();
+  service = await RealService.start();
 });
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setAppConfig(resolveAppConfig({ wechatAppId: 'wx5f3c0e2d9a' }, service.origin));
+  LoginUtil.resetForTests();
+  setAppConfig(resolveAppConfig({ wechatAppId: DEV_WECHAT_APP_ID }, service.origin));
   host = new ScriptedHost();
   installHost(host);
   prefs = new OrderedPreferences();
@@ -66,49 +67,60 @@ async function loginWith(eventText: string): Promise<void> {
 
 describe('WeChat login over HTTP', () => {
   it('"loginSuccess" + code exchanges the code without any secret, reads the profile, registers and stores', async () => {
-    await loginWith('loginSuccess' + FAKE_WECHAT.code);
+    const code = await service.authorize('小明');
+    await loginWith('loginSuccess' + code);
 
     expect(host.calls).toEqual([{ method: 'loginWeixin', args: null }]);
     const [exchange] = service.requestsTo(TOKEN_PATH);
     expect(exchange?.query).toEqual([
-      ['appid', 'wx5f3c0e2d9a'],
-      ['code', 'ABC'],
+      ['appid', DEV_WECHAT_APP_ID],
+      ['code', code],
       ['grant_type', 'authorization_code'],
     ]);
+    const granted = JSON.parse(exchange?.reply ?? '{}') as { access_token: string; openid: string };
     expect(service.requestsTo(PROFILE_PATH)[0]?.query).toEqual([
-      ['access_token', FAKE_WECHAT.accessToken],
-      ['openid', FAKE_WECHAT.openid],
+      ['access_token', granted.access_token],
+      ['openid', granted.openid],
     ]);
+    const headImage = `${service.origin}/assets/image/default-head.png`;
     expect(service.requestsTo(REGISTER_PATH)[0]?.query).toEqual([
-      ['wxOpenId', FAKE_WECHAT.openid],
-      ['headImage', FAKE_WECHAT.headimgurl],
-      ['name', FAKE_WECHAT.nickname],
+      ['wxOpenId', granted.openid],
+      ['headImage', headImage],
+      ['name', '小明'],
       ['appId', '4'],
-      ['wxAppId', 'wx5f3c0e2d9a'],
+      ['wxAppId', DEV_WECHAT_APP_ID],
     ]);
-    // The numeric userId 123 is stored as the text "123", and the fields go in this order.
+    // The service's numeric userId is stored as text, and the fields go in this order.
+    const registered = JSON.parse(service.requestsTo(REGISTER_PATH)[0]?.reply ?? '{}') as {
+      data: { userId: number };
+    };
+    expect(registered.data.userId).toBeTypeOf('number');
     expect(prefs.writes).toEqual([
-      ['user_id', '123'],
-      ['user_headImage', FAKE_WECHAT.headimgurl],
-      ['user_name', FAKE_WECHAT.nickname],
-      ['user_wxOpenId', FAKE_WECHAT.openid],
+      ['user_id', String(registered.data.userId)],
+      ['user_headImage', headImage],
+      ['user_name', '小明'],
+      ['user_wxOpenId', granted.openid],
     ]);
-    expect(calls).toEqual([[FAKE_WECHAT.openid, FAKE_WECHAT.headimgurl, FAKE_WECHAT.nickname]]);
+    expect(calls).toEqual([[granted.openid, headImage, '小明']]);
     expect(overlay.events.map((e) => e.kind)).toEqual(['loading', 'dismiss']);
     expect(overlay.events[0]?.value).toBe('正在登录中...');
     expect(await LoginUtil.getInstance().isLogin()).toBe(true);
-    expect(UserUtil.getInstance().userName).toBe(FAKE_WECHAT.nickname);
+    expect(UserUtil.getInstance().userName).toBe('小明');
   });
 
   it('no log line carries the code, a token or a secret', async () => {
-    await loginWith('loginSuccess' + FAKE_WECHAT.code);
+    const code = await service.authorize('小明');
+    await loginWith('loginSuccess' + code);
     expect(calls).toHaveLength(1);
+    const granted = JSON.parse(service.requestsTo(TOKEN_PATH)[0]?.reply ?? '{}') as Record<string, string>;
     // Every request and its reply was logged, just not their secrets.
     expect(logs.filter((l) => l.includes('/wechat/sns/'))).not.toHaveLength(0);
     expect(logs.filter((l) => l.startsWith('请求返回结果----'))).toHaveLength(3);
-    for (const line of logs) {
-      expect(line).not.toMatch(/ABC|TOKEN-|REFRESH-|secret=(?!\*)/);
+    for (const secret of [code, granted['access_token'], granted['refresh_token']]) {
+      expect(secret).toBeTypeOf('string');
+      for (const line of logs) expect(line).not.toContain(secret);
     }
+    for (const line of logs) expect(line).not.toMatch(/secret=(?!\*)/);
   });
 
   it.each([
@@ -144,16 +156,23 @@ describe('WeChat login over HTTP', () => {
       ['openid', ''],
     ]);
     expect(service.requestsTo(REGISTER_PATH)).toHaveLength(1);
-    expect(overlay.toasts).toEqual(['缺少微信用户信息']);
+    expect(overlay.toasts).toEqual(['缺少微信用户信息，请重新登录']);
     expect(calls).toHaveLength(0);
     expect(prefs.writes).toHaveLength(0);
   });
 
   it('a failed code exchange ends the flow quietly, with nothing stored', async () => {
-    service.route(TOKEN_PATH, () => ({ status: 502, body: 'bad gateway' }));
-    await loginWith('loginSuccess' + FAKE_WECHAT.code);
-    expect(service.requestsTo(PROFILE_PATH)).toHaveLength(0);
-    expect(service.requestsTo(REGISTER_PATH)).toHaveLength(0);
+    // A service without a WeChat login answers the exchange with 503.
+    const withoutWechat = await RealService.start({ LEXORA_WECHAT_DEV: '0' });
+    try {
+      setAppConfig(resolveAppConfig({ wechatAppId: DEV_WECHAT_APP_ID }, withoutWechat.origin));
+      await loginWith('loginSuccess' + (await service.authorize('小明')));
+      expect(withoutWechat.requestsTo(TOKEN_PATH)).toHaveLength(1);
+      expect(withoutWechat.requestsTo(PROFILE_PATH)).toHaveLength(0);
+      expect(withoutWechat.requestsTo(REGISTER_PATH)).toHaveLength(0);
+    } finally {
+      await withoutWechat.stop();
+    }
     expect(overlay.events).toEqual([]);
     expect(calls).toHaveLength(0);
     expect(logs.some((l) => l.startsWith('获取微信用户信息时出错---'))).toBe(true);
@@ -161,6 +180,27 @@ describe('WeChat login over HTTP', () => {
 });
 
 describe('uploadUserInfo', () => {
+  it.each<[string, [string, string, string], string]>([
+    ['the service refuses the head image', ['o1', 'ftp://h/1.png', '豆豆'], '头像地址不正确'],
+    ['the service refuses the nickname', ['o1', '', '豆'.repeat(65)], '昵称过长或不正确'],
+    ['the service misses the open id', ['', '', '豆豆'], '缺少微信用户信息，请重新登录'],
+  ])(
+    '%s: its message after the overlay is gone, nothing stored, no callback',
+    async (_label, args, toast) => {
+      await LoginUtil.getInstance().startLoginByWx(callback);
+      await LoginUtil.getInstance().uploadUserInfo(...args);
+      // Hiding the overlay after the toast would hide the toast as well.
+      expect(overlay.events).toEqual([
+        { kind: 'loading', value: '正在登录中...' },
+        { kind: 'dismiss' },
+        { kind: 'toast', value: toast },
+      ]);
+      expect(prefs.writes).toEqual([]);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  // Replies the service never gives, from something in front of it (a proxy, an older deployment).
   it.each([
     ['the reply "code" is 0', { body: { code: 0, message: '该账号已停用' } }, '该账号已停用'],
     [
@@ -176,10 +216,9 @@ describe('uploadUserInfo', () => {
     ],
     ['a body that is not JSON', { contentType: 'text/plain', body: 'oops' }, '登录失败，请重试'],
   ])('%s: the toast after the overlay is gone, nothing stored, no callback', async (_label, reply, toast) => {
-    service.route(REGISTER_PATH, () => reply);
+    service.interpose(REGISTER_PATH, reply);
     await LoginUtil.getInstance().startLoginByWx(callback);
     await LoginUtil.getInstance().uploadUserInfo('o1', 'http://h/1.png', '豆豆');
-    // Hiding the overlay after the toast would hide the toast as well.
     expect(overlay.events).toEqual([
       { kind: 'loading', value: '正在登录中...' },
       { kind: 'dismiss' },
@@ -190,9 +229,9 @@ describe('uploadUserInfo', () => {
   });
 
   it('a success with an empty wxOpenId is stored and reported as it is', async () => {
-    service.route(REGISTER_PATH, () => ({
+    service.interpose(REGISTER_PATH, {
       body: { code: 1, message: '', data: { userId: 9, headImage: '', name: '豆豆', wxOpenId: '' } },
-    }));
+    });
     await LoginUtil.getInstance().startLoginByWx(callback);
     await LoginUtil.getInstance().uploadUserInfo('', '', '豆豆');
     expect(prefs.writes.map(([k, v]) => `${k}=${String(v)}`)).toEqual([
@@ -205,7 +244,7 @@ describe('uploadUserInfo', () => {
   });
 
   it('a registration that never answers ends after the time-out with "网络出错，请重试"', async () => {
-    service.route(REGISTER_PATH, () => ({ hang: true }));
+    service.interpose(REGISTER_PATH, { hang: true });
     NetUtil.getInstance().requestTimeoutMs = 50;
     try {
       await LoginUtil.getInstance().uploadUserInfo('o1', '', '豆豆');
@@ -218,6 +257,16 @@ describe('uploadUserInfo', () => {
 });
 
 describe('login state', () => {
+  // It ends the one subscription that LoginUtil opens for the app's life: the tests after it get a new one.
+  it('the first stream error ends the login subscription for good', async () => {
+    const login = LoginUtil.getInstance();
+    await login.startLoginByWx(callback);
+    host.emitError(LOGIN_EVENT, 'channel broke');
+    host.emit(LOGIN_EVENT, 'loginSuccess-1');
+    expect(calls).toEqual([]);
+    expect(logs.some((l) => l.includes('channel broke'))).toBe(true);
+  });
+
   it('a host that cannot start the login answers -1 (its failure or its -1)', async () => {
     const login = LoginUtil.getInstance();
     host.respond('loginWeixin', -1);
@@ -244,15 +293,5 @@ describe('login state', () => {
     expect(await LoginUtil.getInstance().isLogin()).toBe(false);
     expect(await user.getUserId()).toBe('');
     expect([user.userName, user.headUrl]).toEqual(['', '']);
-  });
-
-  // Last in the file: it ends the one subscription that LoginUtil opens for the app's life.
-  it('the first stream error ends the login subscription for good', async () => {
-    const login = LoginUtil.getInstance();
-    await login.startLoginByWx(callback);
-    host.emitError(LOGIN_EVENT, 'channel broke');
-    host.emit(LOGIN_EVENT, 'loginSuccess-1');
-    expect(calls).toEqual([]);
-    expect(logs.some((l) => l.includes('channel broke'))).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { pellowMethod, weixinLoginEvent } from '../platform/host/channels';
+import type { StreamSubscription } from '../platform/host/types';
 import { appConfig } from './app-config';
 import { LoadingUtil } from './loading-util';
 import type { JsonMap } from './net-util';
@@ -38,19 +39,28 @@ export class LoginUtil {
 
   private _callback: LoginCallback | undefined;
   private _flow: Promise<void> = Promise.resolve();
+  private readonly _subscription: StreamSubscription;
 
   private constructor() {
     // Opened once for the app's life; the first stream error ends it for good.
-    weixinLoginEvent.receiveBroadcastStream().listen((event) => this._onLoginEvent(event), {
-      onError: (error) =>
-        console.debug('LoginUtil 微信登录事件出错，不再接收登录事件', errorText(error) ?? ''),
-      cancelOnError: true,
-    });
+    this._subscription = weixinLoginEvent
+      .receiveBroadcastStream()
+      .listen((event) => this._onLoginEvent(event), {
+        onError: (error) =>
+          console.debug('LoginUtil 微信登录事件出错，不再接收登录事件', errorText(error) ?? ''),
+        cancelOnError: true,
+      });
   }
 
   static getInstance(): LoginUtil {
     LoginUtil._instance ??= new LoginUtil();
     return LoginUtil._instance;
+  }
+
+  /** Ends the instance's subscription and forgets it, so each test starts as the app does. */
+  static resetForTests(): void {
+    LoginUtil._instance?._subscription.cancel();
+    LoginUtil._instance = undefined;
   }
 
   async isLogin(): Promise<boolean> {

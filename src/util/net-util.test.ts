@@ -1,18 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeService } from '../platform/http/fake-service';
+import { createServer } from 'node:net';
+import { DEV_WECHAT_APP_ID, RealService } from '../testing/real-service';
 import { resolveAppConfig, setAppConfig } from './app-config';
 import { NetUtil, redactSecrets } from './net-util';
 import { UrlConstant } from './url-constant';
 
-let service: FakeService;
+let service: RealService;
 let logs: string[];
 
 beforeAll(async () => {
-  service = await FakeService.start();
+  service = await RealService.start();
 });
 afterAll(() => service.stop());
 
 beforeEach(() => {
+  service.reset();
   setAppConfig(resolveAppConfig({}, service.origin));
   NetUtil.getInstance().requestTimeoutMs = 15_000;
   logs = [];
@@ -46,37 +48,39 @@ describe('NetUtil.getData over HTTP', () => {
   });
 
   it('sends a relative path under the service base, with the query in order and the form content type', async () => {
-    service.route('/microservice_apptool/echo', () => ({
-      body: { code: 1, message: '', data: { ok: true } },
-    }));
-    const reply = await NetUtil.getInstance().getData('echo', { b: '2', a: '1', name: '豆豆 & co' });
-    expect(reply).toEqual({ code: 1, message: '', data: { ok: true } });
-    const sent = service.requestsTo('/microservice_apptool/echo').at(-1)!;
+    const reply = await NetUtil.getInstance().getData('user/addOrUpdateUser', {
+      wxOpenId: 'o-net-util',
+      name: '豆豆 & co',
+      appId: '4',
+    });
+    expect(reply).toMatchObject({
+      code: 1,
+      message: '',
+      data: { name: '豆豆 & co', wxOpenId: 'o-net-util' },
+    });
+    const sent = service.requestsTo('/microservice_apptool/user/addOrUpdateUser').at(-1)!;
     expect(sent.method).toBe('GET');
     expect(sent.query).toEqual([
-      ['b', '2'],
-      ['a', '1'],
+      ['wxOpenId', 'o-net-util'],
       ['name', '豆豆 & co'],
+      ['appId', '4'],
     ]);
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(logs).toContain('请求返回结果----{"code":1,"message":"","data":{"ok":true}}');
+    expect(logs).toContain(`请求返回结果----${JSON.stringify(reply)}`);
   });
 
   it('uses a full "http…" path as the whole address', async () => {
-    service.route('/findword/api/v1/get', (r) => ({
-      body: { code: 1, message: '', data: { word: r.query[0]?.[1] } },
-    }));
     const reply = await NetUtil.getInstance().getData(UrlConstant.getWorDCompeteUrl(), { word: 'apple' });
-    expect(reply?.data).toEqual({ word: 'apple' });
+    expect(reply).toMatchObject({ code: 1, data: { word: 'apple', translation: 'n. 苹果' } });
   });
 
   it.each(['application/json; charset=utf-8', 'text/plain; charset=utf-8', 'text/html'])(
     'a JSON object sent as %s gives the same map',
     async (contentType) => {
-      service.route('/microservice_apptool/typed', () => ({
+      service.interpose('/microservice_apptool/typed', {
         contentType,
         body: '{"code":1,"message":"好","data":{"userId":7}}',
-      }));
+      });
       expect(await NetUtil.getInstance().getData('typed', {})).toEqual({
         code: 1,
         message: '好',
@@ -88,10 +92,7 @@ describe('NetUtil.getData over HTTP', () => {
   it.each([404, 500, 302])(
     'status %i is a transport failure: null and one "请求出错---" line',
     async (status) => {
-      service.route('/microservice_apptool/bad', () => ({
-        status,
-        body: { code: 1, message: '', data: {} },
-      }));
+      service.interpose('/microservice_apptool/bad', { status, body: { code: 1, message: '', data: {} } });
       expect(await NetUtil.getInstance().getData('bad', {})).toBeNull();
       expect(logs.filter((l) => l.startsWith('请求出错---'))).toHaveLength(1);
       expect(logs.some((l) => l.startsWith('请求返回结果----'))).toBe(false);
@@ -99,15 +100,17 @@ describe('NetUtil.getData over HTTP', () => {
   );
 
   it('no connection is null', async () => {
-    const gone = await FakeService.start();
-    const origin = gone.origin;
-    await gone.stop();
+    // A port that was free a moment ago and has nothing listening on it now.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(closed.address() as { port: number }).port}`;
+    await new Promise((resolve) => closed.close(resolve));
     expect(await NetUtil.getInstance().getData(`${origin}/microservice_apptool/x`, {})).toBeNull();
     expect(logs.some((l) => l.startsWith('请求出错---'))).toBe(true);
   });
 
   it('a reply that never comes ends as null after the time-out', async () => {
-    service.route('/microservice_apptool/slow', () => ({ hang: true }));
+    service.interpose('/microservice_apptool/slow', { hang: true });
     NetUtil.getInstance().requestTimeoutMs = 50;
     expect(await NetUtil.getInstance().getData('slow', {})).toBeNull();
     expect(logs.some((l) => l.startsWith('请求出错---') && l.includes('超时'))).toBe(true);
@@ -120,14 +123,12 @@ describe('NetUtil.getData over HTTP', () => {
     ['JSON null', 'text/plain', 'null'],
     ['a JSON text', 'application/json', '"code"'],
   ])('%s makes the promise fail', async (_label, contentType, body) => {
-    service.route('/microservice_apptool/junk', () => ({ contentType, body }));
+    service.interpose('/microservice_apptool/junk', { contentType, body });
     await expect(NetUtil.getInstance().getData('junk', {})).rejects.toThrow();
   });
 
   it('a "code" sent as the text "1" comes back as it was sent, for the caller to reject', async () => {
-    service.route('/microservice_apptool/textcode', () => ({
-      body: { code: '1', message: '失败', data: {} },
-    }));
+    service.interpose('/microservice_apptool/textcode', { body: { code: '1', message: '失败', data: {} } });
     const reply = await NetUtil.getInstance().getData('textcode', {});
     expect(reply?.code).toBe('1');
     expect(reply?.code === 1).toBe(false);
@@ -136,17 +137,20 @@ describe('NetUtil.getData over HTTP', () => {
 
 describe('log lines stay free of secrets', () => {
   it('leaves query values and the body of WeChat requests out, and names the keys only', async () => {
+    const code = await service.authorize('小明');
     const url = `${UrlConstant.wechatApiBaseUrl}/sns/oauth2/access_token`;
     const reply = await NetUtil.getInstance().getData(url, {
-      appid: 'wx1',
-      code: 'ABC',
+      appid: DEV_WECHAT_APP_ID,
+      code,
       grant_type: 'authorization_code',
     });
     expect(reply?.access_token).toBeTypeOf('string');
+    expect(reply?.refresh_token).toBeTypeOf('string');
     const text = logs.join('\n');
     expect(text).toContain('/wechat/sns/oauth2/access_token?appid=***&code=***&grant_type=***');
-    expect(text).not.toContain('ABC');
-    expect(text).not.toContain(String(reply?.access_token));
+    for (const secret of [code, reply?.access_token, reply?.refresh_token]) {
+      expect(text).not.toContain(String(secret));
+    }
   });
 
   it.each([

@@ -40,9 +40,25 @@ describe('StrUtil.getShortTranslation', () => {
   it.each([
     [null, ''],
     ['', ''],
-    ['n. 一二三四五', ' 一二三四五'], // 10 characters: the whole text, cleaned
-    ['n. 苹果\nv. 吃掉它', ' 苹果 吃'], // 11+: first 10 chars, first line break removed
-    ['n. 一\nv. 二\nv. 三', ' 一 二'],
+    ['n. 苹果', '苹果'],
+    // The first sense only, never running into the next line's part-of-speech mark.
+    ['n. 狗, 坏蛋\nvt. 跟踪, 尾随', '狗'],
+    ['n. 猫, 恶妇\nvi. 呕吐', '猫'],
+    ['n. 一(个)\npron. 一, 任何人', '一(个)'],
+    // Domain tags, register tags and long bracketed explanations are not part of the meaning.
+    ['先生\n[计] 存储器回收程序', '先生'],
+    ['[计] 存储器\nn. 内存', '存储器'],
+    ['n. <口>热狗（一种中间夹有熏红肠并配有芥菜, 作料等的面包）', '热狗'],
+    ['interj. (非正式)哇', '哇'],
+    ['abbr. 我愿意（等于I would）', '我愿意'],
+    ['(=is not)不是', '不是'],
+    // Separators inside brackets do not split a sense.
+    ['(=you will； you shall)你将', '你将'],
+    ['a.& n. 有益的', '有益的'],
+    ['prep. 在...之间', '在…之间'],
+    ['n. 一, 二, ', '一'],
+    ['\n\nn. 三', '三'],
+    ['[计] ', ''],
   ])('%j → %j', (text, expected) => {
     expect(StrUtil.getShortTranslation(text)).toBe(expected);
   });

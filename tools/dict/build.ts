@@ -105,7 +105,10 @@ function buildShipped(options: BuildOptions, school: string[]): FileFigures | { 
   const keys = new Set(school.map(nocaseKey));
   const writer = new DictWriter(options.shippedDb);
   try {
-    for (const entry of readEntries(options.fullDb)) if (isShipped(entry, keys)) writer.addWithId(entry);
+    // The app never shows the English definitions: leaving them out halves the first download.
+    for (const entry of readEntries(options.fullDb)) {
+      if (isShipped(entry, keys)) writer.addWithId({ ...entry, definition: '' });
+    }
     const missing = [...new Set(school.filter((word) => !writer.has(word)))];
     if (missing.length > 0) {
       writer.abort();

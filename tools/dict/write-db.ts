@@ -5,20 +5,17 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  createStardictSwIndex,
+  createStardictTable,
+  stardictEntryColumns,
+} from '../../src/db/stardict-schema';
 import type { DictEntry } from './clean';
 import { mergeEntries, withOwnSenses } from './merge';
 
-export const STARDICT_TABLE_SQL =
-  'CREATE TABLE stardict (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE COLLATE NOCASE, sw TEXT NOT NULL, ' +
-  'phonetic TEXT, definition TEXT, translation TEXT, pos TEXT, collins INTEGER, oxford INTEGER, tag TEXT, ' +
-  'bnc INTEGER, frq INTEGER, exchange TEXT, detail TEXT, example TEXT)';
-export const STARDICT_INDEX_SQL = 'CREATE INDEX stardict_sw ON stardict(sw)';
-
-// prettier-ignore
-export const COLUMNS = [
-  'word', 'sw', 'phonetic', 'definition', 'translation', 'pos', 'collins', 'oxford', 'tag', 'bnc', 'frq',
-  'exchange', 'detail', 'example',
-] as const satisfies ReadonlyArray<keyof DictEntry>;
+export const STARDICT_TABLE_SQL = createStardictTable;
+export const STARDICT_INDEX_SQL = createStardictSwIndex;
+export const COLUMNS = stardictEntryColumns satisfies ReadonlyArray<keyof DictEntry>;
 
 /** A stored entry with its row id. */
 export type StoredEntry = DictEntry & { id: number };

@@ -1,17 +1,22 @@
 import type { HostArgs, HostEventSink, HostImplementation } from '../../platform/host/types';
 import { PlatformException } from '../../platform/host/types';
-import type { AppConfig } from '../../util/app-config';
-import { uuidV4 } from '../../util/uuid';
 import { readMediaPermissions } from './media-permission';
 import type { PermissionsReader } from './media-permission';
 import { WechatWebLogin } from './wechat-web-login';
-import type { WechatLoginEnvironment } from './wechat-web-login';
+import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
 export type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
 
 export interface WebHostEnvironment extends WechatLoginEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   permissions: PermissionsReader | undefined;
+}
+
+/** 16 random bytes as 32 hex digits: the login's anti-forgery state. */
+function randomHex(win: Window): string {
+  return Array.from(win.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 }
 
 /** The real browser behind the web host. */
@@ -25,7 +30,7 @@ export function browserEnvironment(win: Window = window): WebHostEnvironment {
     },
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (id) => win.clearInterval(id),
-    randomState: () => uuidV4().replace(/-/g, ''),
+    randomState: () => randomHex(win),
     mediaDevices: win.navigator.mediaDevices,
     permissions: win.navigator.permissions,
   };
@@ -50,7 +55,7 @@ export class WebHost implements HostImplementation {
   private readonly wechat: WechatWebLogin;
   private sink: HostEventSink | undefined;
 
-  constructor(config: AppConfig, env: WebHostEnvironment = browserEnvironment()) {
+  constructor(config: WechatWebLoginConfig, env: WebHostEnvironment = browserEnvironment()) {
     this.wechat = new WechatWebLogin(config, env, (text) =>
       this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
     );

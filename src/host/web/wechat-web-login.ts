@@ -1,4 +1,9 @@
-import type { AppConfig } from '../../util/app-config';
+/** The app's settings the web login reads (the app's own config satisfies it). */
+export interface WechatWebLoginConfig {
+  /** The authorisation page; "" when this deployment has no web login. */
+  readonly wechatWebLoginUrl: string;
+  readonly wechatAppId: string;
+}
 
 /** What the WeChat web login needs from the browser. */
 export interface WechatLoginEnvironment {
@@ -38,7 +43,7 @@ export class WechatWebLogin {
   private pending: Pending | undefined;
 
   constructor(
-    private readonly config: AppConfig,
+    private readonly config: WechatWebLoginConfig,
     private readonly env: WechatLoginEnvironment,
     private readonly emit: (text: string) => void,
   ) {}

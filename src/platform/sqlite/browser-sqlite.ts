@@ -1,13 +1,7 @@
 import { HandleCache, SqlDatabase, openVersioned, type Driver, type RunResult } from './sql-database';
 import type { Statement } from './statements';
 import type { Database, OpenOptions, Row, SqliteApi } from './types';
-import type {
-  WorkerCall,
-  WorkerError,
-  WorkerRequest,
-  WorkerResponse,
-  WorkerResults,
-} from './worker-protocol';
+import type { WorkerCall, WorkerError, WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
 
 /** An error reported by the worker, with the name it had there (NoModificationAllowedError, say). */
 export class WorkerSqliteError extends Error {
@@ -22,26 +16,38 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** The main thread's side of the channel: a `Worker`, or a `MessagePort` in tests. */
+export interface WorkerEndpoint {
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  /** A worker's own load or run-time failure; a port has none. */
+  onerror?: ((event: ErrorEvent) => void) | null;
+  postMessage(message: WorkerRequest[], transfer: Transferable[]): void;
+  terminate?(): void;
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 /**
  * The main thread's end of the worker. Requests issued in one turn of the event loop are posted as one
- * message, so a burst of lookups costs one round trip; the worker keeps their order.
+ * message, so a burst of lookups costs one round trip; the worker keeps their order and answers each
+ * message with one reply, so the oldest message still waiting is the one a reply (or a failure to read
+ * one) concerns. A message that cannot be posted or answered fails its own requests only; the channel
+ * stays open for the next ones. Only the worker itself failing ends it.
  */
 export class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private outbox: WorkerRequest[] = [];
   private transfer: Transferable[] = [];
+  /** The ids of each message posted and not yet answered, oldest first. */
+  private readonly inFlight: number[][] = [];
   private broken: Error | undefined;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse[]>) => {
-      for (const response of event.data) {
-        const waiting = this.pending.get(response.id);
-        if (waiting === undefined) continue;
-        this.pending.delete(response.id);
-        if (response.ok) waiting.resolve(response.value);
-        else waiting.reject(new WorkerSqliteError(response.error));
-      }
+  constructor(private readonly worker: WorkerEndpoint) {
+    worker.onmessage = (event) => this.answer(event.data);
+    worker.onmessageerror = () => {
+      this.settleBatch(this.inFlight.shift(), () => new Error('数据库后台线程的回复无法读取'));
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -49,8 +55,39 @@ export class WorkerChannel {
     };
   }
 
+  private answer(reply: WorkerReply): void {
+    const batch = this.inFlight.shift();
+    if (!Array.isArray(reply)) {
+      const error = new WorkerSqliteError(reply.batchFailed);
+      this.settleBatch(batch, () => error);
+      return;
+    }
+    for (const response of reply) {
+      const waiting = this.pending.get(response.id);
+      if (waiting === undefined) continue;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.value);
+      else waiting.reject(new WorkerSqliteError(response.error));
+    }
+    // A request the reply left out would otherwise wait for ever.
+    this.settleBatch(batch, () => new Error('数据库后台线程没有回答这个请求'));
+  }
+
+  /** Rejects the requests of one message that are still waiting. */
+  private settleBatch(ids: number[] | undefined, error: () => Error): void {
+    for (const id of ids ?? []) {
+      const waiting = this.pending.get(id);
+      if (waiting === undefined) continue;
+      this.pending.delete(id);
+      waiting.reject(error());
+    }
+  }
+
   private fail(error: Error): void {
     this.broken = error;
+    this.inFlight.length = 0;
+    this.outbox = [];
+    this.transfer = [];
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -75,16 +112,21 @@ export class WorkerChannel {
     const transfer = this.transfer;
     this.outbox = [];
     this.transfer = [];
-    if (requests.length === 0) return;
+    if (requests.length === 0 || this.broken !== undefined) return;
+    const ids = requests.map((r) => r.id);
     try {
       this.worker.postMessage(requests, transfer);
     } catch (error) {
-      this.fail(error instanceof Error ? error : new Error(String(error)));
+      // Nothing of this message reached the worker (a value that cannot be cloned, a buffer already
+      // handed over): its requests fail, the next message goes as usual.
+      this.settleBatch(ids, () => asError(error));
+      return;
     }
+    this.inFlight.push(ids);
   }
 
   terminate(): void {
-    this.worker.terminate();
+    this.worker.terminate?.();
     this.fail(new Error('数据库后台线程已关闭'));
   }
 }

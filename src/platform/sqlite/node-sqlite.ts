@@ -3,27 +3,18 @@ import { existsSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { HandleCache, SqlDatabase, openVersioned, type Driver, type RunResult } from './sql-database';
-import type { Statement } from './statements';
+import { StatementCache, type Statement } from './statements';
 import type { Database, OpenOptions, Row, SqliteApi } from './types';
 
-const STATEMENT_CACHE_SIZE = 64;
-
 class BetterSqliteDriver implements Driver {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly statements: StatementCache<BetterSqlite3.Statement>;
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(private readonly db: BetterSqlite3.Database) {
+    this.statements = new StatementCache((sql) => db.prepare(sql));
+  }
 
   private prepare(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = this.statements.keys().next().value;
-        if (oldest !== undefined) this.statements.delete(oldest);
-      }
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.statements.get(sql);
   }
 
   private runNow({ sql, args }: Statement): RunResult {

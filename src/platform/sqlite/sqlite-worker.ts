@@ -10,16 +10,15 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { RunResult } from './sql-database';
-import type { Statement } from './statements';
+import { StatementCache, type Statement } from './statements';
 import type { Row } from './types';
-import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+import type { WorkerRequest } from './worker-protocol';
+import { serveRequests } from './worker-server';
 
 interface OpenFile {
   db: WasmDatabase;
-  statements: Map<string, PreparedStatement>;
+  statements: StatementCache<PreparedStatement>;
 }
-
-const STATEMENT_CACHE_SIZE = 64;
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -47,22 +46,8 @@ function file(path: string): OpenFile {
   return open;
 }
 
-function prepared(open: OpenFile, sql: string): PreparedStatement {
-  let statement = open.statements.get(sql);
-  if (statement === undefined) {
-    statement = open.db.prepare(sql);
-    if (open.statements.size >= STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = open.statements.entries().next().value ?? [];
-      if (oldestSql !== undefined) open.statements.delete(oldestSql);
-      oldest?.finalize();
-    }
-    open.statements.set(sql, statement);
-  }
-  return statement;
-}
-
 function bound(open: OpenFile, { sql, args }: Statement): PreparedStatement {
-  const statement = prepared(open, sql);
+  const statement = open.statements.get(sql);
   if (args.length > 0) statement.bind(args);
   return statement;
 }
@@ -114,7 +99,7 @@ function close(path: string): void {
   const open = files.get(path);
   if (open === undefined) return;
   files.delete(path);
-  for (const statement of open.statements.values()) statement.finalize();
+  open.statements.clear();
   open.db.close();
 }
 
@@ -164,7 +149,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         // The pool is this worker's alone, so nothing is lost by keeping the file locked. Without it
         // SQLite re-checks the file at every statement, which costs about a millisecond a lookup here.
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
-        files.set(request.path, { db, statements: new Map() });
+        files.set(request.path, {
+          db,
+          statements: new StatementCache(
+            (sql) => db.prepare(sql),
+            (statement) => statement.finalize(),
+          ),
+        });
       }
       return null;
     case 'close':
@@ -192,28 +183,4 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
-/** The error's name and text; a file-access error wrapped by the library keeps its own name. */
-function describeError(error: unknown): { name: string; message: string } {
-  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
-    if (e.name === 'NoModificationAllowedError') return { name: e.name, message: e.message };
-  }
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
-  const requests = event.data;
-  queue = queue.then(async () => {
-    const responses: WorkerResponse[] = [];
-    for (const request of requests) {
-      try {
-        responses.push({ id: request.id, ok: true, value: await handle(request) });
-      } catch (error) {
-        responses.push({ id: request.id, ok: false, error: describeError(error) });
-      }
-    }
-    self.postMessage(responses);
-  });
-};
+serveRequests(self, handle);

@@ -6,6 +6,46 @@ export interface Statement {
   args: SqlValue[];
 }
 
+/**
+ * The prepared statements of one open file, by SQL text, the least recently used dropped first once
+ * `size` are kept. Both platforms keep one per file: the app issues a few dozen distinct texts over and
+ * over, and preparing costs more than running a lookup.
+ */
+export class StatementCache<Prepared> {
+  private readonly kept = new Map<string, Prepared>();
+
+  constructor(
+    private readonly prepare: (sql: string) => Prepared,
+    /** Frees a statement the cache lets go of (sqlite-wasm's must be finalized; better-sqlite3's need not). */
+    private readonly release: (statement: Prepared) => void = () => {},
+    private readonly size = 64,
+  ) {}
+
+  get(sql: string): Prepared {
+    let statement = this.kept.get(sql);
+    if (statement !== undefined) {
+      // Moved to the back of the map's order: the front is the statement used longest ago.
+      this.kept.delete(sql);
+      this.kept.set(sql, statement);
+      return statement;
+    }
+    statement = this.prepare(sql);
+    if (this.kept.size >= this.size) {
+      const [oldestSql, oldest] = this.kept.entries().next().value ?? [];
+      if (oldestSql !== undefined) this.kept.delete(oldestSql);
+      if (oldest !== undefined) this.release(oldest);
+    }
+    this.kept.set(sql, statement);
+    return statement;
+  }
+
+  /** Releases every statement, before the file is closed. */
+  clear(): void {
+    for (const statement of this.kept.values()) this.release(statement);
+    this.kept.clear();
+  }
+}
+
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Table and column names come from the code's constants; anything else is refused rather than spliced in. */

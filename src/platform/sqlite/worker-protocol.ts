@@ -5,7 +5,7 @@ import type { Row } from './types';
 /**
  * Messages between the main thread and the database worker. The main thread posts arrays of requests
  * (everything issued in one turn of its event loop goes together); the worker handles them strictly in
- * order and answers each array with an array of responses in the same order.
+ * order and answers each array with one `WorkerReply`.
  */
 export type WorkerRequest =
   | { id: number; type: 'init' }
@@ -44,6 +44,14 @@ export interface WorkerError {
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
+
+/**
+ * What the worker posts for one array of requests, in the order the arrays came: the responses, or,
+ * when the array could not be read or its responses could not be sent, the failure of the whole array.
+ * Either way every array gets exactly one reply, which is how the main thread knows which requests a
+ * failure concerns.
+ */
+export type WorkerReply = WorkerResponse[] | { batchFailed: WorkerError };
 
 /** The request without its id, as the client builds it. */
 export type WorkerCall = WorkerRequest extends infer R

@@ -1,0 +1,149 @@
+/**
+ * The companion service for the app's unit tests: the real `buildApp()` on a throw-away folder (a
+ * fixture dictionary, its own users database, the development WeChat stand-in), listening on a free
+ * local port. It records every request as the service received it. For the replies the service itself
+ * never gives but a phone can still meet (a proxy's error page, a reply cut off, a server that never
+ * answers), a test may put a reply in front of one path with `interpose`.
+ */
+import type { FastifyInstance } from 'fastify';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../../server/src/app';
+import { DEV_AUTHORIZE_PATH, DEV_WECHAT_APP_ID } from '../../server/src/settings';
+import { LogCapture, Sandbox } from '../../server/test/helpers';
+
+export { DEV_WECHAT_APP_ID };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Query pairs in the order they were sent. */
+  query: Array<[string, string]>;
+  headers: IncomingMessage['headers'];
+  /** The body of the reply, once it has been sent. */
+  reply?: string;
+}
+
+export interface InterposedReply {
+  status?: number;
+  /** Defaults to "application/json; charset=utf-8". */
+  contentType?: string;
+  /** An object is sent as JSON, a text as it stands. */
+  body?: unknown;
+  /** Never answer (for time-outs); the socket is closed when the service stops. */
+  hang?: boolean;
+}
+
+export class RealService {
+  readonly requests: RecordedRequest[] = [];
+  private readonly interposed = new Map<string, InterposedReply>();
+
+  private constructor(
+    private readonly sandbox: Sandbox,
+    private readonly app: FastifyInstance,
+    private readonly server: Server,
+    readonly origin: string,
+  ) {}
+
+  /** Starts the service; `env` adds to its settings (LEXORA_WECHAT_DEV=0 turns the WeChat stand-in off). */
+  static async start(env: Record<string, string> = {}): Promise<RealService> {
+    const sandbox = new Sandbox();
+    const app = await buildApp(sandbox.settings(env), { logStream: new LogCapture() });
+    await app.ready();
+    const holder: { service?: RealService } = {};
+    const server = createServer((req, res) => holder.service?.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    holder.service = new RealService(sandbox, app, server, `http://127.0.0.1:${port}`);
+    return holder.service;
+  }
+
+  /** From now on `path` is answered with `reply` instead of by the service. */
+  interpose(path: string, reply: InterposedReply): void {
+    this.interposed.set(path, reply);
+  }
+
+  /** The service answers every path again, and nothing is recorded. */
+  reset(): void {
+    this.interposed.clear();
+    this.requests.length = 0;
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /**
+   * A WeChat authorisation code for `nickname`, issued the way the stand-in's own page issues it when
+   * a user confirms; the request is not recorded.
+   */
+  async authorize(nickname: string): Promise<string> {
+    const form = new URLSearchParams({
+      appid: DEV_WECHAT_APP_ID,
+      redirect_uri: `${this.origin}/wechat-callback.html`,
+      state: 'test',
+      action: 'confirm',
+      nickname,
+    });
+    const before = this.requests.length;
+    const res = await fetch(this.origin + DEV_AUTHORIZE_PATH, {
+      method: 'POST',
+      body: form,
+      redirect: 'manual',
+    });
+    await res.arrayBuffer();
+    this.requests.length = before;
+    const code = new URL(res.headers.get('location') ?? '', this.origin).searchParams.get('code');
+    if (!code) throw new Error(`the WeChat stand-in issued no code (HTTP ${res.status})`);
+    return code;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.app.close();
+    this.sandbox.remove();
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      path: url.pathname,
+      query: [...url.searchParams.entries()],
+      headers: req.headers,
+    };
+    this.requests.push(recorded);
+    recordReply(res, recorded);
+    const reply = this.interposed.get(url.pathname);
+    if (reply === undefined) {
+      this.app.routing(req, res);
+      return;
+    }
+    if (reply.hang) return;
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.contentType ?? 'application/json; charset=utf-8',
+    });
+    res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
+  }
+}
+
+/** Keeps the reply's body on the record as it goes out (as sent: the small JSON replies go uncompressed). */
+function recordReply(res: ServerResponse, recorded: RecordedRequest): void {
+  const chunks: Buffer[] = [];
+  const keep = (chunk: unknown) => {
+    if (typeof chunk === 'string') chunks.push(Buffer.from(chunk));
+    else if (chunk instanceof Uint8Array) chunks.push(Buffer.from(chunk));
+  };
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    keep(chunk);
+    return write(chunk, ...rest);
+  }) as typeof res.write;
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (typeof chunk !== 'function') keep(chunk);
+    recorded.reply = Buffer.concat(chunks).toString('utf8');
+    return end(chunk, ...rest);
+  }) as typeof res.end;
+}

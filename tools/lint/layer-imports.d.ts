@@ -1,0 +1,4 @@
+import type { ESLint, Rule } from 'eslint';
+
+declare const plugin: ESLint.Plugin & { rules: { 'layer-imports': Rule.RuleModule } };
+export default plugin;

@@ -1,0 +1,94 @@
+// The layer map of docs/ARCHITECTURE.md as a lint rule: an import from a folder of src/ to a folder of a
+// higher layer is an error. Relative paths are resolved against the importing file, so "../host/types"
+// from platform/sqlite (platform's own host seam) and "../../host/..." (the host implementations) are
+// told apart, which a pattern on the import text cannot do.
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src');
+const SCREENS = new Set(['home', 'bookrack', 'me', 'book', 'learn', 'info']);
+
+/**
+ * What each layer may import, top to bottom. Screens may use one another (a screen pushes the next);
+ * db and util share a level. host/ implements platform's host seam: it uses platform only, and only the
+ * app's start-up picks and installs it.
+ */
+const MAY_IMPORT = {
+  app: ['app', 'screen', 'widget', 'provider', 'db-util', 'host', 'platform'],
+  screen: ['screen', 'widget', 'provider', 'db-util', 'platform'],
+  widget: ['widget', 'provider', 'db-util', 'platform'],
+  provider: ['provider', 'db-util', 'platform'],
+  'db-util': ['db-util', 'platform'],
+  host: ['host', 'platform'],
+  platform: ['platform'],
+};
+
+/** The layer of a file under src/, or undefined for what is on no layer (styles, type declarations). */
+function layerOf(file) {
+  const rel = relative(SRC, file);
+  if (rel.startsWith('..')) return undefined;
+  const [top, ...rest] = rel.split(sep);
+  if (rest.length === 0) return /^main\.tsx?$/.test(top ?? '') ? 'app' : undefined;
+  if (top === 'app') return 'app';
+  if (SCREENS.has(top)) return 'screen';
+  if (top === 'db' || top === 'util') return 'db-util';
+  if (top === 'widget' || top === 'provider' || top === 'host' || top === 'platform') return top;
+  // What only tests use (it starts the real service): no layer of the app may import it.
+  if (top === 'testing') return 'testing';
+  return undefined;
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const layerImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports between the folders of src/ point downward only' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          // Modules of app/ that screens and widgets may import (paths under src/, without extension).
+          screenVisibleAppModules: { type: 'array', items: { type: 'string' } },
+        },
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      upward:
+        '{{from}} ({{fromLayer}}) may not import {{target}} ({{targetLayer}}): layers import downward only, see docs/ARCHITECTURE.md',
+      outside: '{{from}} may not import {{target}}, which is outside src/',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const fromLayer = layerOf(file);
+    if (fromLayer === undefined || fromLayer === 'testing') return {};
+    const visible = new Set(context.options[0]?.screenVisibleAppModules ?? []);
+    const check = (node) => {
+      const spec = node?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = resolve(dirname(file), spec);
+      const names = { from: relative(SRC, file), target: relative(SRC, target), fromLayer };
+      if (relative(SRC, target).startsWith('..')) {
+        context.report({ node, messageId: 'outside', data: names });
+        return;
+      }
+      const targetLayer = layerOf(target);
+      if (targetLayer === undefined || MAY_IMPORT[fromLayer].includes(targetLayer)) return;
+      const module = relative(SRC, target)
+        .split(sep)
+        .join('/')
+        .replace(/\.tsx?$/, '');
+      if ((fromLayer === 'screen' || fromLayer === 'widget') && visible.has(module)) return;
+      context.report({ node, messageId: 'upward', data: { ...names, targetLayer } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+export default { rules: { 'layer-imports': layerImports } };

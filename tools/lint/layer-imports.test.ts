@@ -1,0 +1,71 @@
+import { RuleTester } from 'eslint';
+import { resolve } from 'node:path';
+import tseslint from 'typescript-eslint';
+import { describe, it } from 'vitest';
+import lexora from './layer-imports.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+RuleTester.itOnly = it.only;
+
+const src = (path: string) => resolve(import.meta.dirname, '..', '..', 'src', path);
+const holders = { screenVisibleAppModules: ['app/holder-scope'] };
+const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
+const importing = (file: string, spec: string, kind = 'import') => ({
+  filename: src(file),
+  code: kind === 'dynamic' ? `void import('${spec}');` : `${kind} { x } from '${spec}';`,
+});
+
+tester.run('layer-imports', lexora.rules['layer-imports'], {
+  valid: [
+    importing('main.tsx', './host/install'),
+    importing('app/my-app.tsx', '../home/home'),
+    importing('home/home.tsx', '../learn/review-games'),
+    importing('book/book-screen.tsx', '../widget/btn-back'),
+    importing('info/word-info.tsx', '../provider/learn-info-provider'),
+    importing('widget/login-widget.tsx', '../util/login-util'),
+    importing('provider/learn-info-provider.ts', '../db/db-learn'),
+    importing('db/db-helper.ts', '../util/prefs-helper'),
+    importing('util/net-util.ts', '../platform/http/fetch-http-client'),
+    // platform's own host seam, one folder up from sqlite: not the host implementations.
+    importing('platform/sqlite/browser-sqlite.ts', '../host/types'),
+    importing('host/web/camera.ts', '../../platform/host/types'),
+    importing('host/web/web-host.ts', './wechat-web-login'),
+    importing('widget/star.tsx', './star-animation.css', 'import'),
+    importing('app/my-app.tsx', '../styles/app.css'),
+    importing('home/home.tsx', 'antd-mobile'),
+    importing('testing/real-service.ts', '../../server/src/app'),
+    { filename: src('widget/x.tsx'), code: "import type { Row } from '../platform/sqlite';" },
+    { ...importing('me/me.tsx', '../app/holder-scope'), options: [holders] },
+    { ...importing('widget/star.tsx', '../app/holder-scope.tsx'), options: [holders] },
+  ],
+  invalid: [
+    ['host/web/web-host.ts', '../../util/app-config', 'import'],
+    ['host/install.ts', '../util/play-util', 'import'],
+    ['platform/sqlite/boot.ts', '../../db/db-helper', 'import'],
+    ['platform/overlay/index.ts', '../../util/toast-util', 'export'],
+    ['util/play-util.ts', '../host/web/web-host', 'import'],
+    ['widget/login-widget.tsx', '../home/home', 'import'],
+    ['provider/learn-info-provider.ts', '../widget/base-state', 'dynamic'],
+    ['db/db-learn.ts', '../provider/learn-info-provider', 'import'],
+    ['learn/game.tsx', '../app/my-app', 'import'],
+    ['home/home.tsx', '../host/web/web-host', 'import'],
+    ['util/x.ts', '../../server/src/app', 'import'],
+    ['app/my-app.tsx', '../testing/real-service', 'import'],
+  ]
+    .map(([file, spec, kind]) => ({
+      ...importing(file!, spec!, kind),
+      errors: [{ messageId: spec!.includes('server') ? 'outside' : 'upward' }],
+    }))
+    .concat(
+      // Open to screens and widgets only, and only the module named.
+      [
+        ['provider/x.ts', '../app/holder-scope'],
+        ['home/home.tsx', '../app/my-app'],
+      ].map(([file, spec]) => ({
+        ...importing(file!, spec!),
+        options: [holders],
+        errors: [{ messageId: 'upward' }],
+      })),
+    ),
+});
