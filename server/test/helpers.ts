@@ -23,7 +23,7 @@ export interface FixtureWord {
   exchange?: string;
 }
 
-/** A school word, a rare word, words with an apostrophe and a hyphen: enough to show each lookup rule. */
+/** A school word, a rare word, words with an apostrophe and a hyphen, "invalid": enough to show each lookup rule. */
 export const FIXTURE_WORDS: FixtureWord[] = [
   {
     id: 1,
@@ -48,6 +48,8 @@ export const FIXTURE_WORDS: FixtureWord[] = [
     tag: 'zk gk',
   },
   { id: 4, word: 'ice-cream', translation: 'n. 冰淇淋', tag: 'zk' },
+  // A word like any other, though a parameter check once mistook it for a bad parameter.
+  { id: 5, word: 'invalid', translation: 'adj. 无效的', phonetic: "ɪn'vælɪd", tag: 'cet4' },
 ];
 
 export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXTURE_WORDS): void {

@@ -108,6 +108,21 @@ describe('user registration', () => {
     expect(await svc.app.userStore.count()).toBe(0);
   });
 
+  it.each([
+    ['name', { ...tom, name: 'invalid' }],
+    ['open id', { ...tom, wxOpenId: 'invalid' }],
+  ])('registers a user whose %s is the word "invalid"', async (_label, query) => {
+    const body = await svc.json<Reply>(registerPath(query));
+    expect(body).toMatchObject({ code: 1, data: { name: query.name, wxOpenId: query.wxOpenId } });
+    expect(await svc.app.userStore.count()).toBe(1);
+  });
+
+  it.each(['name', 'headImage', 'appId', 'wxAppId'])('refuses a repeated %s parameter', async (key) => {
+    const body = await svc.json<Reply>(`${registerPath(tom)}&${key}=x`);
+    expect(body.code).toBe(0);
+    expect(await svc.app.userStore.count()).toBe(0);
+  });
+
   it('keeps an emoji nickname of 64 characters whole', async () => {
     const name = '🍎'.repeat(64);
     const body = await svc.json<Reply>(registerPath({ ...tom, name }));

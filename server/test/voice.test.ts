@@ -38,7 +38,7 @@ describe.skipIf(!hasEspeak())('pronunciation with espeak-ng', () => {
     sb.remove();
   });
 
-  it.each(['apple', "o'clock", 'ice-cream', 'ice cream'])(
+  it.each(['apple', "o'clock", 'ice-cream', 'ice cream', 'invalid'])(
     'speaks %s as a wav, synthesised once',
     async (word) => {
       const [a, b] = await Promise.all([svc.get(voicePath(word)), svc.get(voicePath(word))]);

@@ -49,6 +49,7 @@ describe('word lookup', () => {
     ['a rare word only the full dictionary has', 'sesquipedalian', 2, 'adj. 冗长的；多音节的'],
     ['a word with an apostrophe', "o'clock", 3, 'adv. …点钟'],
     ['a word with a hyphen', 'ice-cream', 4, 'n. 冰淇淋'],
+    ['the word "invalid"', 'invalid', 5, 'adj. 无效的'],
   ])('finds %s', async (_label, word, id, translation) => {
     const body = await lookup(svc, word);
     expect(body.code).toBe(1);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserStore } from '../stores/user-store';
-import { charLength, fail, ok, queryText } from './query';
+import { charLength, fail, ok, queryValue, requiredText, textOr } from './query';
 
 const MAX_OPEN_ID = 128;
 const MAX_NAME = 64;
@@ -23,27 +23,26 @@ export function registerUserRoutes(
   knownAppIds: readonly string[],
 ): void {
   app.get('/microservice_apptool/user/addOrUpdateUser', async (req) => {
-    const wxOpenId = queryText(req, 'wxOpenId');
-    const headImage = queryText(req, 'headImage') ?? '';
-    const name = queryText(req, 'name') ?? '';
-    const appId = queryText(req, 'appId');
-    const wxAppId = queryText(req, 'wxAppId') ?? '';
+    const wxOpenId = textOr(queryValue(req, 'wxOpenId'), '');
+    const headImage = textOr(queryValue(req, 'headImage'), '');
+    const name = textOr(queryValue(req, 'name'), '');
+    const appId = requiredText(queryValue(req, 'appId'));
+    const wxAppId = textOr(queryValue(req, 'wxAppId'), '');
 
-    if (wxOpenId === undefined || wxOpenId === '') return fail('缺少微信用户信息，请重新登录');
-    if (wxOpenId === 'invalid' || wxOpenId.length > MAX_OPEN_ID || /[\s\p{Cc}]/u.test(wxOpenId)) {
+    if (wxOpenId === '') return fail('缺少微信用户信息，请重新登录');
+    if (wxOpenId === undefined || wxOpenId.length > MAX_OPEN_ID || /[\s\p{Cc}]/u.test(wxOpenId)) {
       return fail('微信用户信息不正确，请重新登录');
     }
-    if (appId === undefined || appId === 'invalid' || !knownAppIds.includes(appId))
-      return fail('应用标识不正确');
-    if (name === 'invalid' || charLength(name) > MAX_NAME) return fail('昵称过长或不正确');
+    if (appId === undefined || !knownAppIds.includes(appId)) return fail('应用标识不正确');
+    if (name === undefined || charLength(name) > MAX_NAME) return fail('昵称过长或不正确');
     if (
-      headImage === 'invalid' ||
+      headImage === undefined ||
       headImage.length > MAX_HEAD_IMAGE ||
       (headImage !== '' && !isHttpUrl(headImage))
     ) {
       return fail('头像地址不正确');
     }
-    if (wxAppId === 'invalid' || wxAppId.length > MAX_WX_APP_ID) return fail('微信应用标识不正确');
+    if (wxAppId === undefined || wxAppId.length > MAX_WX_APP_ID) return fail('微信应用标识不正确');
 
     try {
       const user = await store.upsert({ appId, wxOpenId, wxAppId, name, headImage });

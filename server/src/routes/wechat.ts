@@ -5,7 +5,7 @@ import { authorizePage, errorPage } from '../wechat/dev-page';
 import { cleanNickname, DevWechat } from '../wechat/dev-stand-in';
 import { WechatErrors } from '../wechat/replies';
 import { callWechat } from '../wechat/upstream';
-import { queryText } from './query';
+import { queryValue } from './query';
 
 const MAX_CODE = 256;
 const MAX_TOKEN = 512;
@@ -14,8 +14,8 @@ const MAX_STATE = 512;
 const MAX_REDIRECT = 2048;
 
 function param(req: FastifyRequest, key: string, max: number): string | undefined {
-  const v = queryText(req, key);
-  return v === undefined || v === 'invalid' || v.length > max ? undefined : v;
+  const v = queryValue(req, key);
+  return v.kind === 'text' && v.text.length <= max ? v.text : undefined;
 }
 
 function ownOrigin(req: FastifyRequest): string {

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Dictionary } from '../dictionary';
-import { charLength, fail, ok, queryText } from './query';
+import { charLength, fail, ok, queryValue } from './query';
 
 export const MAX_WORD_LENGTH = 64;
 export const NOT_FOUND = '查找不到该单词';
 
 export function registerWordRoutes(app: FastifyInstance, dictionary: Dictionary): void {
   app.get('/findword/api/v1/get', async (req) => {
-    const word = queryText(req, 'word');
-    if (word === undefined || word === '') return fail('请输入要查找的单词');
-    if (word === 'invalid') return fail(NOT_FOUND);
+    const value = queryValue(req, 'word');
+    // Two words at once cannot both be looked up: neither is found.
+    if (value.kind === 'malformed') return fail(NOT_FOUND);
+    if (value.kind === 'absent' || value.text === '') return fail('请输入要查找的单词');
+    const word = value.text;
     if (charLength(word) > MAX_WORD_LENGTH) return fail('单词过长');
     const result = dictionary.lookup(word);
     if (result.kind === 'unavailable') return fail('词典暂不可用，请稍后再试');
