@@ -24,9 +24,15 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The service with `env` added to this process's environment; resolves once /config.json answers. */
+let nextPinnedPort = Number(process.env.BENCH_PORT ?? 0);
+
+/**
+ * The service with `env` added to this process's environment; resolves once /config.json answers. It
+ * listens on a free port, or on BENCH_PORT, BENCH_PORT + 1, … when that is set (a machine shared by
+ * several runs gives each its own ports).
+ */
 export async function startService(env: Record<string, string>): Promise<RunningService> {
-  const port = await freePort();
+  const port = nextPinnedPort > 0 ? nextPinnedPort++ : await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,

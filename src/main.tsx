@@ -1,19 +1,15 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { registerAntdRenderer } from './app/antd-render';
 import { DeferredOverlay } from './app/deferred-overlay';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
 import { prepareStorage, startStorage } from './app/storage';
 import { OTHER_TAB_MESSAGE } from './platform/sqlite/other-tab-message';
-import { createUpdatePrompt } from './app/update-prompt';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
-import { registerServiceWorker } from './platform/offline/register-service-worker';
 import { setOverlay } from './platform/overlay';
 import { LocalStoragePreferences } from './platform/preferences/local-storage-preferences';
 import { loadAppConfig } from './util/app-config';
-import { PlayUtil } from './util/play-util';
 import { PrefsHelper } from './util/prefs-helper';
 // Last, so the app's rules come after antd-mobile's in the bundle.
 import './styles/app.css';
@@ -49,9 +45,11 @@ async function main(): Promise<void> {
 
   // Storage is not open yet: whatever asks for it before then waits (see src/app/storage.ts).
   prepareStorage();
-  registerAntdRenderer();
   installBrowserHistory();
   const holders = createHolders();
+  // Toasts asked for before the real layer has loaded are passed on to it.
+  const overlayLayer = new DeferredOverlay();
+  setOverlay(overlayLayer);
   const root = createRoot(rootElement);
   // The first screen replaces the splash now, not after the database worker and its wasm have loaded.
   flushSync(() =>
@@ -61,15 +59,12 @@ async function main(): Promise<void> {
       </HolderScope>,
     ),
   );
-  const overlayLayer = new DeferredOverlay();
-  setOverlay(overlayLayer);
-  PlayUtil.instance.installAudioUnlock(document);
   void testHooks?.then((hooks) => hooks.exposeShellForTests());
 
-  // Storage and the offline worker start once the first screen is on the glass, so their downloads
-  // (the wasm alone is most of a first visit) do not hold it back on a slow link.
+  // Storage, the overlay, the sound engine and the offline worker start once the first screen is on the
+  // glass, so their downloads (the wasm alone is most of a first visit) do not hold it back on a slow link.
   await afterNextPaint();
-  void import('./app/overlay-setup').then((m) => overlayLayer.attach(m.createAntdOverlay()));
+  void import('./app/after-first-screen').then((m) => m.startAfterFirstScreen(overlayLayer));
   startStorage().then(
     (storage) => {
       if (!storage.ok) {
@@ -82,8 +77,6 @@ async function main(): Promise<void> {
     // Reported by startStorage; the screens that need storage show their own failure.
     () => undefined,
   );
-  const updates = createUpdatePrompt();
-  registerServiceWorker((apply) => updates.offerUpdate(apply));
 }
 
 void main();

@@ -1,4 +1,3 @@
-import { DbHelper } from '../db/db-helper';
 import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { deferredSqlite } from '../platform/sqlite/deferred-sqlite';
 import { setSqlite } from '../platform/sqlite';
@@ -34,7 +33,11 @@ export function startStorage(env?: BootEnvironment): Promise<BootResult> {
   void boot.then(
     (result) => {
       // Installs the shipped dictionary on a first start, before the first screen that needs it asks.
-      if (result.ok) DbHelper.init().catch((error: unknown) => console.error('本地数据库打开失败', error));
+      if (result.ok) {
+        import('../db/db-helper')
+          .then(({ DbHelper }) => DbHelper.init())
+          .catch((error: unknown) => console.error('本地数据库打开失败', error));
+      }
     },
     (error: unknown) => console.error('本地数据库启动失败', error),
   );

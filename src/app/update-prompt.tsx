@@ -9,6 +9,7 @@ import { UpdateGate } from './update-gate';
  */
 export function createUpdatePrompt(): UpdateGate {
   return new UpdateGate(appNavigator, async () => {
+    // The renderer is in place: this module is loaded with the overlay (see after-first-screen.ts).
     const { default: Dialog } = await import('antd-mobile/es/components/dialog');
     return Dialog.confirm({
       title: '新版本可用',

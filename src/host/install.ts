@@ -1,9 +1,9 @@
 import { installHost } from '../platform/host/channels';
+import { DeferredHost } from '../platform/host/deferred-host';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
-import { WebHost } from './web/web-host';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
@@ -21,6 +21,9 @@ export function installHostFromLocation(
     globals.lexoraHost = host.surface;
     return 'scripted';
   }
-  installHost(new WebHost(config, webEnvironment));
+  // Fetched on its first call (the login screen's first question), after the first screen is drawn.
+  installHost(
+    new DeferredHost(() => import('./web/web-host').then((m) => new m.WebHost(config, webEnvironment))),
+  );
   return 'web';
 }
