@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { benchApp, blankAntdPage } from './bench-builds';
+import { blankAntdPage, productionApp } from './bench-builds';
 import { report } from './harness';
 import { startService } from './service-process';
 
@@ -116,7 +116,7 @@ function sizeReport(appDir: string): void {
 }
 
 export default async function firstVisitBench(): Promise<void> {
-  const [appDir, blankDir] = await Promise.all([benchApp(), blankAntdPage()]);
+  const [appDir, blankDir] = await Promise.all([productionApp(), blankAntdPage()]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const blank = await served(blankDir, (base) => measure(browser, base, '/', '.lx-first-screen'));

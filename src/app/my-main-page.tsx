@@ -1,9 +1,9 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { TabBar } from 'antd-mobile';
 import { appNavigator } from '../platform/navigator';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { LoginWidget } from '../widget/login-widget';
 import { MyMainPageState, type TabIcon } from './my-main-page-state';
+import { BottomBar } from './bottom-bar';
 import { PageView } from './page-view';
 import { BookIcon, HomeIcon, PersonIcon } from './tab-icons';
 import { useScreenState } from '../widget/use-screen-state';
@@ -56,16 +56,11 @@ export function MyMainPage() {
         <BookrackWidget />
         <Me />
       </PageView>
-      <TabBar
-        className="lx-bottom-bar"
-        activeKey={String(currentIndex)}
-        onChange={(key) => state._onBottomItemTip(Number(key))}
-        safeArea
-      >
-        {state.navigationItems.map((item, i) => (
-          <TabBar.Item key={String(i)} icon={ICONS[item.icon]} title={item.label} aria-label={item.label} />
-        ))}
-      </TabBar>
+      <BottomBar
+        items={state.navigationItems.map((item) => ({ icon: ICONS[item.icon], label: item.label }))}
+        current={currentIndex}
+        onTap={(i) => state._onBottomItemTip(i)}
+      />
     </div>
   );
 }
