@@ -10,7 +10,7 @@ import { blankAntdPage, productionApp } from './bench-builds';
 import { report } from './harness';
 import { startService } from './service-process';
 
-const RUNS = 5;
+const RUNS = 7;
 /** A slow phone link, as DevTools' "Slow 4G": 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_LINK = {
   offline: false,
@@ -71,12 +71,10 @@ async function visit(browser: Browser, url: string, selector: string): Promise<V
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-async function measure(browser: Browser, base: string, path: string, selector: string): Promise<Visit> {
-  const visits: Visit[] = [];
-  for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, `${base}${path}`, selector));
-  return { ms: median(visits.map((v) => v.ms)), bytes: median(visits.map((v) => v.bytes)) };
-}
+const summary = (visits: Visit[]): Visit => ({
+  ms: median(visits.map((v) => v.ms)),
+  bytes: median(visits.map((v) => v.bytes)),
+});
 
 async function served<T>(appDir: string, task: (base: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
@@ -119,8 +117,19 @@ export default async function firstVisitBench(): Promise<void> {
   const [appDir, blankDir] = await Promise.all([productionApp(), blankAntdPage()]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const blank = await served(blankDir, (base) => measure(browser, base, '/', '.lx-first-screen'));
-    const app = await served(appDir, (base) => measure(browser, base, '/', '.lx-login'));
+    // The two pages take turns, so a busy moment of the machine falls on both alike.
+    const visits = await served(blankDir, (blankBase) =>
+      served(appDir, async (appBase) => {
+        const blank: Visit[] = [];
+        const app: Visit[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          blank.push(await visit(browser, `${blankBase}/`, '.lx-first-screen'));
+          app.push(await visit(browser, `${appBase}/`, '.lx-login'));
+        }
+        return { blank: summary(blank), app: summary(app) };
+      }),
+    );
+    const { blank, app } = visits;
     report({
       name: 'first visit on a slow link: bytes before the login screen',
       value: app.bytes / 1024,
