@@ -70,6 +70,41 @@ describe('the production build', () => {
     ).toBe(true);
   });
 
+  it('the first screen downloads none of what is loaded after it', () => {
+    // What the page loads before its first screen: its script and style tags, and what those scripts
+    // import statically (an import() call is fetched later, when it runs).
+    const html = textOf(prod, 'index.html');
+    const first = new Set<string>();
+    const visit = (file: string) => {
+      if (first.has(file)) return;
+      first.add(file);
+      if (!file.endsWith('.js')) return;
+      for (const m of textOf(prod, file).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+        visit(`static/${m[1]}`);
+      }
+    };
+    for (const m of html.matchAll(/(?:src|href)="\/(static\/[^"]+\.(?:js|css))"/g)) visit(m[1] ?? '');
+    expect([...first].some((f) => /^static\/index-.*\.js$/.test(f))).toBe(true);
+
+    const later = [
+      ['the sound engine', 'HTML5 Audio pool'],
+      ['the database tables', 'CREATE TABLE'],
+      ['the storage boot and its worker', 'sqlite-worker'],
+      ['the web host', '网页版暂不支持此功能'],
+      ['antd-mobile Toast', 'adm-toast'],
+      ['antd-mobile Dialog', 'adm-dialog'],
+    ];
+    const code = listFiles(prod).filter((f) => f.startsWith('static/') && /\.(js|css)$/.test(f));
+    for (const [label, marker] of later) {
+      const holders = code.filter((f) => readFileSync(join(prod, f), 'utf8').includes(marker ?? ''));
+      expect(holders.length, `${label} is in the build`).toBeGreaterThan(0);
+      expect(
+        holders.filter((f) => first.has(f)),
+        `${label} is not in the first download`,
+      ).toEqual([]);
+    }
+  });
+
   it('ships no source maps', () => {
     expect(listFiles(prod).filter((f) => f.endsWith('.map'))).toEqual([]);
     expect(listFiles(prod).filter((f) => isCode(f) && textOf(prod, f).includes('sourceMappingURL'))).toEqual(
