@@ -39,7 +39,9 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   PrefsHelper.configure(async () => prefs);
   const config = await loadAppConfig(location.origin);
-  const hostKind = installHostFromLocation(location, config);
+  const hostKind = installHostFromLocation(location, config, undefined, () =>
+    import('./app/media-consent').then((m) => m.mediaConsent),
+  );
   // Only test and bench builds have the journeys' handles; the flag drops the import from production.
   const testHooks = __LEXORA_TEST_HOOKS__ && hostKind === 'scripted' ? import('./app/test-hooks') : undefined;
 

@@ -13,7 +13,7 @@ export function createUpdatePrompt(): UpdateGate {
     const { default: Dialog } = await import('antd-mobile/es/components/dialog');
     return Dialog.confirm({
       title: '新版本可用',
-      content: <div className="lx-update-text">更新后应用会重新打开，学习记录都会保留。</div>,
+      content: <div className="lx-dialog-note">更新后应用会重新打开，学习记录都会保留。</div>,
       confirmText: '立即更新',
       cancelText: '稍后',
       className: 'lx-update-dialog',

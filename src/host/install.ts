@@ -2,6 +2,7 @@ import { installHost } from '../platform/host/channels';
 import { DeferredHost } from '../platform/host/deferred-host';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
+import type { MediaConsent } from './web/media-permission';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
 
@@ -12,6 +13,7 @@ export function installHostFromLocation(
   loc: Location,
   config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
+  loadConsent?: () => Promise<MediaConsent>,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -21,9 +23,13 @@ export function installHostFromLocation(
     globals.lexoraHost = host.surface;
     return 'scripted';
   }
-  // Fetched on its first call (the login screen's first question), after the first screen is drawn.
+  // Fetched on its first call (the login screen's first question), after the first screen is drawn; the
+  // app's camera and microphone dialogs come with it.
   installHost(
-    new DeferredHost(() => import('./web/web-host').then((m) => new m.WebHost(config, webEnvironment))),
+    new DeferredHost(async () => {
+      const [{ WebHost }, consent] = await Promise.all([import('./web/web-host'), loadConsent?.()]);
+      return new WebHost(config, webEnvironment, consent);
+    }),
   );
   return 'web';
 }

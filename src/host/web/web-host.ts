@@ -1,7 +1,7 @@
 import type { HostArgs, HostEventSink, HostImplementation } from '../../platform/host/types';
 import { PlatformException } from '../../platform/host/types';
-import { readMediaPermissions } from './media-permission';
-import type { PermissionsReader } from './media-permission';
+import { readMediaPermissions, requestMedia } from './media-permission';
+import type { MediaConsent, MediaKind, PermissionsReader } from './media-permission';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
@@ -55,7 +55,12 @@ export class WebHost implements HostImplementation {
   private readonly wechat: WechatWebLogin;
   private sink: HostEventSink | undefined;
 
-  constructor(config: WechatWebLoginConfig, env: WebHostEnvironment = browserEnvironment()) {
+  constructor(
+    config: WechatWebLoginConfig,
+    private readonly env: WebHostEnvironment = browserEnvironment(),
+    /** The app's reason before a camera or microphone prompt, and its word after a refusal. */
+    private readonly consent?: MediaConsent,
+  ) {
     this.wechat = new WechatWebLogin(config, env, (text) =>
       this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
     );
@@ -67,6 +72,18 @@ export class WebHost implements HostImplementation {
     });
     this.methods.set('hadInstallWeixin', async () => 0);
     this.methods.set('loginWeixin', async () => this.wechat.start());
+  }
+
+  /**
+   * The camera or the microphone for a web capability, asked for at its point of use (a page scan, the
+   * first reading) with the app's reason first; null when it is not to be had (see `requestMedia`).
+   */
+  requestMedia(kind: MediaKind): Promise<MediaStream | null> {
+    if (this.consent === undefined) {
+      return Promise.reject(new PlatformException('UNAVAILABLE', '网页版暂不支持此功能'));
+    }
+    const { permissions, mediaDevices } = this.env;
+    return requestMedia(kind, { permissions, mediaDevices, consent: this.consent });
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */
