@@ -181,6 +181,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         return null;
     }
   }
+  // A production worker has no bench messages: say so rather than answer as if it had done something.
+  throw new Error(`unknown database request ${(request as { type: string }).type}`);
 }
 
 serveRequests(self, handle);
