@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './tools/build/precompress.ts';
+import { readAppInfo } from './tools/build/app-info.ts';
 
 const testHooks = process.env.LEXORA_TEST_HOOKS === '1';
 
@@ -31,6 +32,7 @@ export default defineConfig({
     __LEXORA_TEST_HOOKS__: JSON.stringify(testHooks),
     // Which build this is, for the update journey (two builds of the same tree) and for bug reports.
     __LEXORA_BUILD_ID__: JSON.stringify(process.env.LEXORA_BUILD_ID ?? ''),
+    __LEXORA_APP_INFO__: JSON.stringify(readAppInfo()),
   },
   // Hashed build output lives under /static so it cannot collide with the
   // app's own asset tree (/assets/audio, /assets/image, /assets/vereded.db).

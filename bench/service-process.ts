@@ -21,20 +21,26 @@ export function freePort(): Promise<number> {
 
 export interface RunningService {
   base: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
 let nextPinnedPort = Number(process.env.BENCH_PORT ?? 0);
 
 /**
- * The service with `env` added to this process's environment; resolves once /config.json answers. It
+ * The service with `env` added to this process's environment; resolves once `ready` answers.
+ * `entry` is the script to run: the service's own start-up unless a benchmark brings its own. It
  * listens on a free port, or on BENCH_PORT, BENCH_PORT + 1, … when that is set (a machine shared by
  * several runs gives each its own ports).
  */
-export async function startService(env: Record<string, string>): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string>,
+  entry = 'server/src/main.ts',
+  ready = '/config.json',
+): Promise<RunningService> {
   const port = nextPinnedPort > 0 ? nextPinnedPort++ : await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], {
     cwd: root,
     stdio: 'ignore',
     env: {
@@ -56,7 +62,7 @@ export async function startService(env: Record<string, string>): Promise<Running
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`the service stopped at once (exit ${child.exitCode})`);
     try {
-      if ((await fetch(`${base}/config.json`)).ok) return { base, stop };
+      if ((await fetch(`${base}${ready}`)).status < 500) return { base, pid: child.pid ?? 0, stop };
     } catch {
       // not listening yet
     }

@@ -33,6 +33,16 @@ type Globals = {
 export interface OpenOptions {
   /** Stored as the "user_id" preference before the app starts, as if someone had logged in earlier. */
   userId?: string;
+  /** Leaves "first_launcher" unset, so Home shows the first-launch agreement dialog (default: already agreed). */
+  firstLaunch?: boolean;
+  /** More preferences stored before the first load ("learn_plan_per_day", "start_count", …). */
+  prefs?: Record<string, string | number | boolean>;
+}
+
+function encodePref(value: string | number | boolean): string {
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
+  return JSON.stringify({ t: 'i', v: value });
 }
 
 /**
@@ -41,15 +51,17 @@ export interface OpenOptions {
  * so a reload sees what the app itself stored.
  */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
-  if (options.userId !== undefined) {
-    await page.addInitScript(
-      ([key, value]) => {
-        if (sessionStorage.getItem('lexora.e2e.seeded') !== null) return;
-        sessionStorage.setItem('lexora.e2e.seeded', '1');
-        localStorage.setItem(key, value);
-      },
-      [PREF_PREFIX + 'user_id', JSON.stringify({ t: 's', v: options.userId })] as const,
-    );
+  const seeds: Array<[string, string]> = [];
+  if (options.userId !== undefined) seeds.push([PREF_PREFIX + 'user_id', encodePref(options.userId)]);
+  if (options.firstLaunch !== true) seeds.push([PREF_PREFIX + 'first_launcher', encodePref(false)]);
+  for (const [key, value] of Object.entries(options.prefs ?? {}))
+    seeds.push([PREF_PREFIX + key, encodePref(value)]);
+  if (seeds.length > 0) {
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('lexora.e2e.seeded') !== null) return;
+      sessionStorage.setItem('lexora.e2e.seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, seeds);
   }
   await page.goto('/?host=scripted');
   await waitForMainPage(page);

@@ -10,6 +10,7 @@ import {
   loginScreen,
   openApp,
   respond,
+  screenshot,
   storedPrefs,
   waitForMainPage,
   WEIXIN_LOGIN_CHANNEL,
@@ -176,6 +177,30 @@ test.describe('WeChat login through the scripted host and the real service', () 
     expect(await countCalls(page, 'checkPermission')).toBe(0);
   });
 
+  test('a browser that keeps no cookies is told to authorise again, and nothing is stored', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    // The exchange happens at the service, but its reply reaches the page without the credential, as
+    // in a browser that refuses site data: the registration then has nothing to prove the open id.
+    await page.route('**/sns/oauth2/access_token**', async (route) => {
+      const res = await fetch(route.request().url());
+      await route.fulfill({ status: res.status, contentType: 'application/json', body: await res.text() });
+    });
+    await openApp(page);
+    const code = await devWechatCode(request, baseURL ?? '', '小刚');
+    await startWechatLogin(page);
+    const registration = page.waitForResponse((r) => isRegistration(r.request()));
+    await emitEvent(page, WEIXIN_LOGIN_CHANNEL, 'loginSuccess' + code);
+
+    expect(((await (await registration).json()) as { code: number }).code).toBe(0);
+    await expectToast(page, '未收到微信授权，请允许浏览器保存本站数据后重新登录');
+    await screenshot(page, 'login-without-credential');
+    await expect(loginScreen(page)).toBeVisible();
+    expect((await storedPrefs(page)).user_id ?? '').toBe('');
+  });
+
   test('without a reply to the registration the user is told to try again', async ({
     page,
     request,
@@ -233,5 +258,55 @@ test.describe('WeChat login through the scripted host and the real service', () 
     expect(new URL((await exchange).url()).searchParams.get('code')).toBe('XYZ');
     expect(exchanges).toBe(1);
     await expect(failureDialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('registration links after a WeChat login', () => {
+  // The pages holding the link are made up by the test; the app's offline worker would answer the
+  // one on its own origin with the app instead.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page on another site cannot register in the person’s name; the app’s own page can', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openApp(page);
+    const code = await devWechatCode(request, baseURL ?? '', '小明同学');
+    await startWechatLogin(page);
+    const registration = page.waitForResponse((r) => isRegistration(r.request()));
+    await emitEvent(page, WEIXIN_LOGIN_CHANNEL, 'loginSuccess' + code);
+    expect(((await (await registration).json()) as { code: number }).code).toBe(1);
+    const openId = String((await storedPrefs(page)).user_wxOpenId);
+
+    // The same registration link, on a page of another site (127.0.0.1 is not localhost's site) and
+    // on a page of the app's own origin. Chromium decides which of them carries the credential.
+    const service = new URL(baseURL ?? '');
+    const target = new URL('/microservice_apptool/user/addOrUpdateUser', service);
+    target.search = new URLSearchParams({
+      wxOpenId: openId,
+      headImage: '',
+      name: '被改的名字',
+      appId: '4',
+      wxAppId: 'wx',
+    }).toString();
+    const linkPage = `<!doctype html><a id="go" href="${target.href.replace(/&/g, '&amp;')}">go</a>`;
+    const elsewhere = `http://127.0.0.1:${service.port}/elsewhere.html`;
+    const ownPage = new URL('/own-link.html', service).href;
+    for (const url of [elsewhere, ownPage])
+      await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: linkPage }));
+
+    const follow = async (from: string) => {
+      await page.goto(from);
+      await Promise.all([page.waitForURL(/addOrUpdateUser/), page.locator('#go').click()]);
+      return JSON.parse((await page.locator('body').innerText()) || '{}') as {
+        code: number;
+        data?: { name: string };
+      };
+    };
+    const forged = await follow(elsewhere);
+    expect(forged.code).toBe(0);
+    const own = await follow(ownPage);
+    expect(own).toMatchObject({ code: 1, data: { name: '被改的名字' } });
   });
 });

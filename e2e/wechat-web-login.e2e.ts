@@ -13,6 +13,8 @@ test.describe('WeChat login in the browser through the development stand-in', ()
       if (r.url().includes('/sns/oauth2/access_token')) exchanges.push(r.url());
     });
     await page.goto('/');
+    // A first start asks for the agreement above the login screen.
+    await page.getByRole('button', { name: '同意' }).click();
     await expect(loginScreen(page)).toBeVisible();
 
     const popupPromise = context.waitForEvent('page');
@@ -40,6 +42,8 @@ test.describe('WeChat login in the browser through the development stand-in', ()
 
   test('cancelling opens the failure dialog and "确定" logs in as a guest', async ({ page, context }) => {
     await page.goto('/');
+    // A first start asks for the agreement above the login screen.
+    await page.getByRole('button', { name: '同意' }).click();
     await expect(loginScreen(page)).toBeVisible();
     const popupPromise = context.waitForEvent('page');
     await page.getByText('微信登录').click();

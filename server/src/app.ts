@@ -1,10 +1,12 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { RegistrationCredentials } from './auth/registration-credential';
 import { Dictionary } from './dictionary';
 import { loggerOptions } from './log';
 import { registerConfigRoute } from './routes/config';
@@ -13,17 +15,20 @@ import { registerUserRoutes } from './routes/user';
 import { registerVoiceRoutes } from './routes/voice';
 import { registerWechatRoutes } from './routes/wechat';
 import { registerWordRoutes } from './routes/word';
+import { isValidHost } from './request-origin';
 import { externalOrigins } from './settings';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
 import { openUserStore } from './stores/open-store';
 import type { UserStore } from './stores/user-store';
 import { VoiceCache } from './voice';
+import { codeExchange } from './wechat/code-exchange';
+import { DevWechat } from './wechat/dev-stand-in';
 
 export interface AppOptions {
   /** Where the log goes (tests capture it); stdout otherwise. */
   logStream?: Writable;
-  /** The clock of the WeChat stand-in's code and token expiry. */
+  /** The clock of the WeChat stand-in's code and token expiry and of registration credentials. */
   now?: () => number;
   /** Pronunciation synthesis; espeak-ng unless a test supplies its own. */
   voices?: VoiceCache;
@@ -70,6 +75,34 @@ function contentSecurityPolicy(settings: Settings) {
   };
 }
 
+/** A hop count as a function (what proxy-addr makes of one): the nearest `hops` addresses are proxies. */
+function proxyTrust(
+  setting: Settings['trustProxy'],
+): boolean | string | ((addr: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (_addr, hop) => hop < hops;
+}
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** The headers a request-independent middleware sets, recorded once. */
+function fixedHeaders(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({ headers: {} } as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
+  });
+  return headers;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     userStore: UserStore;
@@ -80,24 +113,43 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     routerOptions: { maxParamLength: 256 },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    // One line per request, written when it ends, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  // The line holds only the method, the masked URL, the address, the status and the time, so it
+  // skips the redaction pass of the other log lines, which cost about 8 µs a request.
+  const accessLog = app.log.child({}, { redact: { paths: ['req.headers'], censor: '***' } });
+  app.addHook('onResponse', (req, reply, done) => {
+    accessLog.info({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.length > MAX_URL_LENGTH) {
-      return reply.code(414).type('text/plain; charset=utf-8').send('URI Too Long');
-    }
-    if (!isSafePath(req.url)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
-    }
+  app.addHook('onRequest', (req, reply, done) => {
+    const refuse = (status: number, text: string) =>
+      void reply.code(status).type('text/plain; charset=utf-8').send(text);
+    if (req.url.length > MAX_URL_LENGTH) return refuse(414, 'URI Too Long');
+    if (!isSafePath(req.url)) return refuse(400, 'Bad Request');
+    // A Host no URL can be made of ("[", "a b") is not a request any route can answer.
+    const host = req.headers.host;
+    if (host !== undefined && !isValidHost(host)) return refuse(400, 'Bad Request');
+    done();
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings),
-    // The WeChat login opens a window that must keep its link back to the app.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // Phones on the local network reach the service over plain http.
-    strictTransportSecurity: false,
+  // Worked out once: the Fastify wrapper builds a new helmet (and parses the CSP again) on every
+  // request, which cost a lookup about a tenth of its time, and the headers are the same for every reply.
+  const secureHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: contentSecurityPolicy(settings),
+      // The WeChat login opens a window that must keep its link back to the app.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      // Phones on the local network reach the service over plain http.
+      strictTransportSecurity: false,
+    }),
+  );
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(secureHeaders);
+    done();
   });
   await app.register(fastifyCompress, { global: true });
 
@@ -121,22 +173,42 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   registerConfigRoute(app, settings.client);
 
+  const credentials = new RegistrationCredentials(settings.credentialKey, options.now);
+  const dev = settings.wechat.mode === 'dev' ? new DevWechat(settings.wechat.appId, options.now) : undefined;
+  const exchange = codeExchange(settings.wechat, dev);
+
   await app.register(async (api) => {
-    await api.register(fastifyRateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
-    });
+    // 0 means no limit (a proxy in front may do the limiting), not "refuse everything".
+    if (settings.rateLimitMax > 0) {
+      await api.register(fastifyRateLimit, {
+        max: settings.rateLimitMax,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
+        // The remaining allowance on every reply is three headers no client reads; a refusal still
+        // says when to come back (retry-after).
+        addHeadersOnExceeding: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+        },
+      });
+    }
     api.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
       if (status === 429) return reply.code(429).send(fail('请求过于频繁，请稍后再试'));
       if (status >= 500) req.log.error({ err }, 'request failed');
       return reply.code(status).send(fail(status >= 500 ? '服务暂时不可用，请稍后再试' : '请求不正确'));
     });
-    registerUserRoutes(api, store, settings.knownAppIds);
+    await registerUserRoutes(api, {
+      store,
+      knownAppIds: settings.knownAppIds,
+      credentials,
+      exchange,
+      publicOrigin: settings.publicOrigin,
+    });
     registerWordRoutes(api, dictionary);
     registerVoiceRoutes(api, voices);
-    await registerWechatRoutes(api, settings, { now: options.now });
+    await registerWechatRoutes(api, settings, { exchange, dev, credentials });
   });
 
   await registerStatic(app, settings.appDir);

@@ -16,6 +16,11 @@ describe('maskUrl', () => {
     ['/x?code=a&code=b', '/x?code=***&code=***'],
     ['/findword/api/v1/get?word=apple', '/findword/api/v1/get?word=apple'],
     ['/code=abc', '/code=abc'],
+    ['/x?c%6Fde=abc&a=1', '/x?c%6Fde=***&a=1'],
+    ['/x?access%5Ftoken=TOK', '/x?access%5Ftoken=***'],
+    ['/x?%73ecret=s&word=%E8%8B%B9', '/x?%73ecret=***&word=%E8%8B%B9'],
+    ['/x?co%64e', '/x?co%64e'],
+    ['/x?c%ZZode=x&word=a', '/x?c%ZZode=***&word=a'],
   ])('%s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
   });

@@ -5,15 +5,39 @@ import type { Writable } from 'node:stream';
 const SENSITIVE_KEYS = ['secret', 'code', 'access_token', 'refresh_token'];
 const MASK = '***';
 
-const sensitiveParam = new RegExp(`([?&;](?:${SENSITIVE_KEYS.join('|')})=)[^&;#]*`, 'gi');
+const SENSITIVE = new Set(SENSITIVE_KEYS);
 
-/** Masks the values of credential-bearing query parameters, keeping the rest of the URL readable. */
+/** A query key as the routes see it once parsed; undefined when it does not decode. */
+function decodedKey(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Masks the values of credential-bearing query parameters, keeping the rest of the URL readable.
+ * Keys are compared decoded, as the routes read them ("c%6Fde" is "code"); a key that does not decode
+ * is masked too, since no one can say what a lenient parser would make of it.
+ */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  // Decode-free on purpose: an encoded key ("c%6Fde") is not a key the routes read, and masking
-  // must not turn a malformed escape into a thrown error inside the logger.
-  return url.slice(0, q) + url.slice(q).replace(sensitiveParam, `$1${MASK}`);
+  const hashAt = url.indexOf('#', q);
+  const query = url.slice(q + 1, hashAt < 0 ? undefined : hashAt);
+  const hash = hashAt < 0 ? '' : url.slice(hashAt);
+  const masked = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      const key = decodedKey(rawKey);
+      if (key !== undefined && !SENSITIVE.has(key.toLowerCase())) return pair;
+      return eq < 0 && key !== undefined ? pair : `${rawKey}=${MASK}`;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${masked}${hash}`;
 }
 
 interface RequestLike {

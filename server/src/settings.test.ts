@@ -33,7 +33,32 @@ describe('loadSettings', () => {
     ['PORT', 'eighty'],
     ['LEXORA_RATE_LIMIT_MAX', '-1'],
     ['PORT', '1.5'],
+    ['LEXORA_TRUST_PROXY', 'true'],
+    ['LEXORA_TRUST_PROXY', '10.0.0.1,proxy.example'],
+    ['LEXORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['LEXORA_PUBLIC_ORIGIN', 'lexora.example'],
+    ['LEXORA_PUBLIC_ORIGIN', 'https://lexora.example/app'],
+    ['LEXORA_PUBLIC_ORIGIN', 'ftp://lexora.example'],
+    ['LEXORA_CREDENTIAL_KEY', 'short'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value }, repo)).toThrow(key);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2, 10.1.0.0/16', '10.0.0.2,10.1.0.0/16'],
+    ['::1', '::1'],
+  ])('trusts proxies for LEXORA_TRUST_PROXY=%s as %s, never every hop', (value, expected) => {
+    const env: Record<string, string> = value === undefined ? {} : { LEXORA_TRUST_PROXY: value };
+    expect(loadSettings(env, repo).trustProxy).toBe(expected);
+  });
+
+  it('takes the public origin without a trailing slash', () => {
+    expect(loadSettings({ LEXORA_PUBLIC_ORIGIN: 'https://lexora.example/' }, repo).publicOrigin).toBe(
+      'https://lexora.example',
+    );
   });
 });

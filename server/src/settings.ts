@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +13,16 @@ export interface Settings {
   appDir: string;
   dictPath: string;
   databaseUrl: string | undefined;
+  /** API requests per minute per client address; 0 = no limit. */
   rateLimitMax: number;
   voiceCacheBytes: number;
   logLevel: string;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses (never "every hop"). */
+  trustProxy: false | number | string;
+  /** The origin the app is reached at (scheme, host, port), when it is configured. */
+  publicOrigin: string | undefined;
+  /** The key that signs registration credentials; a random one per process when unset. */
+  credentialKey: string | undefined;
   knownAppIds: readonly string[];
   wechat: WechatSettings;
   /** Values the app reads from /config.json (never the secret). */
@@ -62,6 +69,49 @@ function positiveInt(env: Env, key: string, fallback: number): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number, got "${v}"`);
   return n;
+}
+
+/** Hop counts or named proxies only: trusting every hop lets any client choose its own address. */
+function trustProxy(env: Env): false | number | string {
+  const v = text(env, 'LEXORA_TRUST_PROXY');
+  if (v === undefined || v === '0') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(',').map((s) => s.trim());
+  const isAddress = (e: string) => {
+    const [ip = '', bits, ...rest] = e.split('/');
+    const family = isIP(ip);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (entries.length === 0 || !entries.every(isAddress)) {
+    throw new Error(
+      `LEXORA_TRUST_PROXY must be a hop count or proxy addresses (e.g. "1" or "10.0.0.2,10.1.0.0/16"), got "${v}"`,
+    );
+  }
+  return entries.join(',');
+}
+
+function publicOrigin(env: Env): string | undefined {
+  const v = text(env, 'LEXORA_PUBLIC_ORIGIN');
+  if (v === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== v.replace(/\/+$/, '')) {
+    throw new Error(`LEXORA_PUBLIC_ORIGIN must be an origin such as "https://lexora.example", got "${v}"`);
+  }
+  return url.origin;
+}
+
+function credentialKey(env: Env): string | undefined {
+  const v = text(env, 'LEXORA_CREDENTIAL_KEY');
+  if (v !== undefined && v.length < 32)
+    throw new Error('LEXORA_CREDENTIAL_KEY must be at least 32 characters');
+  return v;
 }
 
 function path(env: Env, key: string, fallback: string, cwd: string): string {
@@ -113,7 +163,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitMax: positiveInt(env, 'LEXORA_RATE_LIMIT_MAX', 600),
     voiceCacheBytes: positiveInt(env, 'LEXORA_VOICE_CACHE_MB', 256) * 1024 * 1024,
     logLevel: text(env, 'LEXORA_LOG_LEVEL') ?? 'info',
-    trustProxy: text(env, 'LEXORA_TRUST_PROXY') === '1',
+    trustProxy: trustProxy(env),
+    publicOrigin: publicOrigin(env),
+    credentialKey: credentialKey(env),
     knownAppIds: (text(env, 'LEXORA_KNOWN_APP_IDS') ?? '4').split(',').map((s) => s.trim()),
     wechat,
     client,

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Letters, inner spaces, apostrophes and hyphens: every headword the app can ask for, nothing a shell could read. */
@@ -9,7 +9,7 @@ const SYNTH_TIMEOUT_MS = 10_000;
 const MAX_PARALLEL = 4;
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 
-/** A cached file, or, once the cache is full, the sound itself (nothing more is kept on disk). */
+/** A cached file, or, for a sound larger than the whole cache, the sound itself. */
 export type Voice = { file: string } | { data: Buffer };
 
 export function isSpeakable(word: string): boolean {
@@ -30,14 +30,18 @@ export function espeak(command = 'espeak-ng'): Synth {
 
 /**
  * Word pronunciations, synthesised once and kept on disk. The file name is a hash of the word, so the
- * word never becomes part of a path. Any speakable text may be asked for, so the folder has a size cap.
+ * word never becomes part of a path. Any speakable text may be asked for, so the folder has a size cap,
+ * kept by removing the files heard least recently: junk words that fill it give way to the words
+ * children keep asking for.
  */
 export class VoiceCache {
   private readonly inFlight = new Map<string, Promise<Voice | undefined>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private missing = false;
-  private used: Promise<number> | undefined;
+  /** Cached files by key, least recently heard first, with their sizes. */
+  private index: Promise<Map<string, number>> | undefined;
+  private usedBytes = 0;
 
   constructor(
     private readonly dir: string,
@@ -51,32 +55,56 @@ export class VoiceCache {
     if (!isSpeakable(word)) return undefined;
     const key = createHash('sha256').update(word.toLowerCase()).digest('hex');
     const file = join(this.dir, `${key}.wav`);
-    if (await exists(file)) return { file };
+    const index = await this.loadIndex();
+    const size = index.get(key);
+    if (size !== undefined) {
+      if (await exists(file)) {
+        index.delete(key);
+        index.set(key, size);
+        // The time of use survives a restart, so the order of eviction does too.
+        const now = new Date();
+        utimes(file, now, now).catch(() => undefined);
+        return { file };
+      }
+      index.delete(key);
+      this.usedBytes -= size;
+    }
     if (this.missing) return undefined;
     let job = this.inFlight.get(key);
     if (!job) {
-      job = this.make(file, word).finally(() => this.inFlight.delete(key));
+      job = this.make(key, file, word).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, job);
     }
     return job;
   }
 
-  private usedBytes(): Promise<number> {
-    this.used ??= (async () => {
-      let total = 0;
+  /** The folder's files, oldest use first, read once. */
+  private loadIndex(): Promise<Map<string, number>> {
+    this.index ??= (async () => {
+      const found: { key: string; size: number; used: number }[] = [];
       for (const name of await readdir(this.dir).catch(() => [] as string[])) {
-        if (name.endsWith('.wav'))
-          total += await stat(join(this.dir, name)).then(
-            (s) => s.size,
-            () => 0,
-          );
+        if (!/^[0-9a-f]{64}\.wav$/.test(name)) continue;
+        const st = await stat(join(this.dir, name)).catch(() => undefined);
+        if (st && st.size > 0) found.push({ key: name.slice(0, 64), size: st.size, used: st.mtimeMs });
       }
-      return total;
+      found.sort((a, b) => a.used - b.used);
+      this.usedBytes = found.reduce((n, f) => n + f.size, 0);
+      return new Map(found.map((f) => [f.key, f.size]));
     })();
-    return this.used;
+    return this.index;
   }
 
-  private async make(file: string, word: string): Promise<Voice | undefined> {
+  /** Removes least recently heard files until `incoming` more bytes fit under the cap. */
+  private async makeRoom(index: Map<string, number>, incoming: number): Promise<void> {
+    for (const [key, size] of index) {
+      if (this.usedBytes + incoming <= this.maxBytes) return;
+      index.delete(key);
+      this.usedBytes -= size;
+      await rm(join(this.dir, `${key}.wav`), { force: true });
+    }
+  }
+
+  private async make(key: string, file: string, word: string): Promise<Voice | undefined> {
     await this.acquire();
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
@@ -97,10 +125,13 @@ export class VoiceCache {
         () => 0,
       );
       if (size === 0) return undefined;
-      const used = await this.usedBytes();
-      if (used + size > this.maxBytes) return { data: await readFile(tmp) };
-      this.used = Promise.resolve(used + size);
+      // A sound larger than the whole cache is spoken but never kept.
+      if (size > this.maxBytes) return { data: await readFile(tmp) };
+      const index = await this.loadIndex();
+      await this.makeRoom(index, size);
       await rename(tmp, file);
+      index.set(key, size);
+      this.usedBytes += size;
       return { file };
     } finally {
       await rm(tmp, { force: true });

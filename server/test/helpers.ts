@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { stardictSchema } from '../../src/db/stardict-schema';
 import { buildApp } from '../src/app';
 import type { AppOptions } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { DEV_WECHAT_APP_ID, loadSettings } from '../src/settings';
 import type { Settings } from '../src/settings';
 
 export interface FixtureWord {
@@ -23,7 +23,7 @@ export interface FixtureWord {
   exchange?: string;
 }
 
-/** A school word, a rare word, words with an apostrophe and a hyphen, "invalid": enough to show each lookup rule. */
+/** A school word, a rare word, words with an apostrophe and a hyphen, and "invalid": enough to show each lookup rule. */
 export const FIXTURE_WORDS: FixtureWord[] = [
   {
     id: 1,
@@ -48,8 +48,7 @@ export const FIXTURE_WORDS: FixtureWord[] = [
     tag: 'zk gk',
   },
   { id: 4, word: 'ice-cream', translation: 'n. 冰淇淋', tag: 'zk' },
-  // A word like any other, though a parameter check once mistook it for a bad parameter.
-  { id: 5, word: 'invalid', translation: 'adj. 无效的', phonetic: "ɪn'vælɪd", tag: 'cet4' },
+  { id: 5, word: 'invalid', translation: 'adj. 无效的 n. 病人', phonetic: "'ɪnvəlɪd", tag: 'cet4' },
 ];
 
 export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXTURE_WORDS): void {
@@ -59,7 +58,11 @@ export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXT
   const insert =
     db.prepare(`INSERT INTO stardict (id, word, sw, phonetic, definition, translation, pos, collins,
     oxford, tag, bnc, frq, exchange, detail, example) VALUES (?, ?, ?, ?, '', ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
-  for (const w of words) {
+  // One transaction: row by row, the four thousand words of the damage tests take seconds of syncs.
+  const insertAll = db.transaction((all: FixtureWord[]) => {
+    for (const w of all) insertWord(w);
+  });
+  const insertWord = (w: FixtureWord) =>
     insert.run(
       w.id,
       w.word,
@@ -73,7 +76,7 @@ export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXT
       w.frq ?? 0,
       w.exchange ?? '',
     );
-  }
+  insertAll(words);
   db.close();
 }
 
@@ -174,4 +177,39 @@ export async function start(
     json: async <T>(path: string) => (await (await buffered(url + path)).json()) as T,
     close: () => app.close(),
   };
+}
+
+/** A development-stand-in authorisation code for the nickname, as the login window would receive it. */
+export async function devCode(svc: Running, nickname: string): Promise<string> {
+  const res = await svc.get('/wechat/dev/authorize', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      appid: DEV_WECHAT_APP_ID,
+      redirect_uri: `${svc.url}/wechat-callback.html`,
+      state: 's',
+      nickname,
+      action: 'confirm',
+    }).toString(),
+  });
+  const code = new URL(res.headers.get('location') ?? '', svc.url).searchParams.get('code');
+  if (!code) throw new Error(`the stand-in issued no code (${res.status})`);
+  return code;
+}
+
+export interface DevLogin {
+  openId: string;
+  /** The Cookie header the browser sends back after the exchange. */
+  cookie: string;
+}
+
+/** The app's WeChat login up to the registration: code → exchange, keeping the credential cookie. */
+export async function devLogin(svc: Running, nickname: string): Promise<DevLogin> {
+  const code = await devCode(svc, nickname);
+  const q = new URLSearchParams({ appid: DEV_WECHAT_APP_ID, code, grant_type: 'authorization_code' });
+  const res = await svc.get(`/wechat/sns/oauth2/access_token?${q.toString()}`);
+  const body = (await res.json()) as { openid?: string };
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  if (!body.openid || !cookie) throw new Error('the exchange left no credential');
+  return { openId: body.openid, cookie };
 }

@@ -97,7 +97,27 @@ export class PgCluster {
       '60',
       'start',
     ]);
-    return `postgresql://postgres@127.0.0.1:${this.port}/postgres`;
+    return this.url();
+  }
+
+  private databases = 0;
+
+  /** A new empty database in the cluster, for one test case; its connection string. */
+  async createDatabase(): Promise<string> {
+    const name = `lexora_t${++this.databases}`;
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: this.url() });
+    await client.connect();
+    try {
+      await client.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await client.end();
+    }
+    return this.url(name);
+  }
+
+  url(database = 'postgres'): string {
+    return `postgresql://postgres@127.0.0.1:${this.port}/${database}`;
   }
 
   stop(): void {

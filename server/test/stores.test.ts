@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PgUserStore } from '../src/stores/pg-user-store';
-import { SqliteUserStore } from '../src/stores/sqlite-user-store';
+import { SqliteUserStore, WAL_SIZE_LIMIT_BYTES } from '../src/stores/sqlite-user-store';
 import type { UserStore } from '../src/stores/user-store';
-import { Sandbox, start } from './helpers';
+import { devLogin, Sandbox, start } from './helpers';
 import { PgCluster, postgresAvailability } from './pg-cluster';
 
 interface Backend {
@@ -71,6 +71,24 @@ function storeContract(name: string, backend: () => Backend) {
       }
     });
 
+    it('removes only the row of that app and open id, and says when there was none', async () => {
+      await backend().reset();
+      const store = await backend().open();
+      try {
+        await store.upsert(user('o1'));
+        await store.upsert(user('o2'));
+        await store.upsert(user('o1', 'n', '5'));
+        expect(await store.remove('4', 'o1')).toBe(true);
+        expect(await store.remove('4', 'o1')).toBe(false);
+        expect(await store.remove('4', "o2' OR '1'='1")).toBe(false);
+        expect(await store.count()).toBe(2);
+        // The same open id comes back as a new row.
+        expect((await store.upsert(user('o1'))).wxOpenId).toBe('o1');
+      } finally {
+        await store.close();
+      }
+    });
+
     it('gives one row to one user registered from two instances at once, and keeps it after both close', async () => {
       await backend().reset();
       const [s1, s2] = await Promise.all([backend().open(), backend().open()]);
@@ -100,6 +118,26 @@ storeContract('SQLite', () => ({
 }));
 afterAll(() => {
   if (sqliteDir) rmSync(sqliteDir, { recursive: true, force: true });
+});
+
+describe('SQLite user store on a long run', () => {
+  it('keeps its write-ahead log bounded while the same users log in again and again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexora-wal-'));
+    const store = new SqliteUserStore(join(dir, 'users.db'));
+    try {
+      let largest = 0;
+      for (let i = 0; i < 6000; i++) {
+        await store.upsert(user(`o${i % 40}`, `n${i}`));
+        if (i % 500 === 499) largest = Math.max(largest, statSync(join(dir, 'users.db-wal')).size);
+      }
+      // Each login of a known user adds two pages to the log; unchecked, 6,000 of them leave ~48 MB.
+      expect(largest).toBeLessThanOrEqual(2 * WAL_SIZE_LIMIT_BYTES);
+      expect(await store.count()).toBe(40);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 const pg = postgresAvailability();
@@ -135,29 +173,36 @@ if ('reason' in pg) {
   describe('two service instances on one PostgreSQL', () => {
     it('register one WeChat user as one row, whichever instance answers', async () => {
       const sb = new Sandbox();
-      const env = { DATABASE_URL: url };
+      // Instances behind one balancer share the credential key, so either may take the registration.
+      const env = { DATABASE_URL: url, LEXORA_CREDENTIAL_KEY: 'shared-key-of-both-instances-0123456789' };
       const [a, b] = await Promise.all([start(sb.settings(env)), start(sb.settings(env))]);
       try {
+        const login = await devLogin(a, '两台实例');
         const q = new URLSearchParams({
-          wxOpenId: 'oTwoInstances',
+          wxOpenId: login.openId,
           headImage: '',
           name: '小明',
           appId: '4',
           wxAppId: 'wx',
         });
         const replies = await Promise.all(
-          Array.from({ length: 20 }, (_, i) =>
-            (i % 2 ? a : b).json<{ code: number; data: { userId: number } }>(
+          Array.from({ length: 20 }, async (_, i) => {
+            const res = await (i % 2 ? a : b).get(
               `/microservice_apptool/user/addOrUpdateUser?${q.toString()}`,
-            ),
-          ),
+              {
+                headers: { cookie: login.cookie },
+              },
+            );
+            return (await res.json()) as { code: number; data: { userId: number } };
+          }),
         );
         expect(replies.every((r) => r.code === 1)).toBe(true);
         expect(new Set(replies.map((r) => r.data.userId)).size).toBe(1);
         const pgClient = new (await import('pg')).default.Client({ connectionString: url });
         await pgClient.connect();
         const rows = await pgClient.query(
-          "SELECT COUNT(*)::int AS n FROM lexora_users WHERE wx_open_id = 'oTwoInstances'",
+          'SELECT COUNT(*)::int AS n FROM lexora_users WHERE wx_open_id = $1',
+          [login.openId],
         );
         await pgClient.end();
         expect(rows.rows[0]).toEqual({ n: 1 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { espeak, VoiceCache } from '../src/voice';
 import type { Synth } from '../src/voice';
@@ -103,6 +104,34 @@ describe('pronunciation when espeak-ng cannot help', () => {
     try {
       expect((await svc.get(voicePath('apple'))).status).toBe(404);
       expect((await svc.get(voicePath('apple'))).status).toBe(404);
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+});
+
+describe('pronunciation cache at its size cap', () => {
+  it('keeps new words by dropping the ones heard least recently', async () => {
+    const sb = new Sandbox();
+    const spoken: string[] = [];
+    const synth: Synth = async (file, word) => {
+      spoken.push(word);
+      await writeFile(file, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(996, 1)]));
+    };
+    const dir = join(sb.dataDir, 'voice');
+    const svc = await start(sb.settings(), { voices: new VoiceCache(dir, synth, () => {}, 3000) });
+    try {
+      for (const word of ['apple', 'pear', 'plum']) expect((await svc.get(voicePath(word))).status).toBe(200);
+      expect((await svc.get(voicePath('apple'))).status).toBe(200);
+      // Full: "grape" goes in, "pear" (heard longest ago) goes out.
+      expect((await svc.get(voicePath('grape'))).status).toBe(200);
+      expect(readdirSync(dir)).toHaveLength(3);
+      spoken.length = 0;
+      for (const word of ['apple', 'plum', 'grape', 'pear'])
+        expect((await svc.get(voicePath(word))).status).toBe(200);
+      expect(spoken).toEqual(['pear']);
+      expect(readdirSync(dir)).toHaveLength(3);
     } finally {
       await svc.close();
       sb.remove();

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
+import { connect } from 'node:net';
 import { DEV_WECHAT_APP_ID } from '../src/settings';
 import { CODE_TTL_MS } from '../src/wechat/dev-stand-in';
 import { Sandbox, start } from './helpers';
 import type { Running } from './helpers';
+import { FakeWechat } from './fake-wechat';
 
 const AUTHORIZE = '/wechat/dev/authorize';
 
@@ -18,6 +18,28 @@ function form(fields: Record<string, string>): RequestInit {
 
 function qs(q: Record<string, string>): string {
   return new URLSearchParams(q).toString();
+}
+
+/** The status code of one hand-written request (fetch cannot send a bad Host or HTTP/1.0). */
+async function rawStatus(base: string, request: string): Promise<number> {
+  const { port } = new URL(base);
+  // HTTP/1.1 keeps the connection open: the status line is all this needs.
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+    let got = '';
+    const done = () => {
+      socket.destroy();
+      resolve(got);
+    };
+    socket.on('data', (d: Buffer) => {
+      got += d.toString('latin1');
+      if (got.includes('\r\n')) done();
+    });
+    socket.on('end', done);
+    socket.on('error', reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+  });
+  return Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
 }
 
 class Clock {
@@ -59,6 +81,15 @@ describe('development WeChat stand-in', () => {
     );
   }
 
+  async function exchangeWithCookie(
+    code: string,
+  ): Promise<{ token: Record<string, unknown>; res: Response }> {
+    const res = await svc.get(
+      `/wechat/sns/oauth2/access_token?${qs({ appid: DEV_WECHAT_APP_ID, code, grant_type: 'authorization_code' })}`,
+    );
+    return { token: (await res.json()) as Record<string, unknown>, res };
+  }
+
   it('shows a Chinese page that says it stands in for WeChat, with no script', async () => {
     const res = await svc.get(
       `${AUTHORIZE}?${qs({ appid: DEV_WECHAT_APP_ID, redirect_uri: callback, state: 'a"<b' })}`,
@@ -82,7 +113,12 @@ describe('development WeChat stand-in', () => {
     const code = back.searchParams.get('code') ?? '';
     expect(code).toMatch(/^[0-9a-f]{32}$/);
 
-    const token = await exchange(code);
+    const { token, res: tokenRes } = await exchangeWithCookie(code);
+    expect(tokenRes.headers.get('cache-control')).toBe('no-store');
+    const setCookie = tokenRes.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(
+      /^lexora_reg=[^;]+; Path=\/microservice_apptool\/; Max-Age=600; HttpOnly; SameSite=Strict$/,
+    );
     expect(token).toEqual({
       access_token: expect.any(String),
       expires_in: 7200,
@@ -106,9 +142,12 @@ describe('development WeChat stand-in', () => {
       /^http:\/\/127\.0\.0\.1:\d+\/assets\/image\/default-head\.png$/,
     );
 
-    const reg = await svc.json<{ code: number; data: Record<string, unknown> }>(
-      `/microservice_apptool/user/addOrUpdateUser?${qs({ wxOpenId: String(profile.openid), headImage: String(profile.headimgurl), name: String(profile.nickname), appId: '4', wxAppId: DEV_WECHAT_APP_ID })}`,
-    );
+    const reg = (await (
+      await svc.get(
+        `/microservice_apptool/user/addOrUpdateUser?${qs({ wxOpenId: String(profile.openid), headImage: String(profile.headimgurl), name: String(profile.nickname), appId: '4', wxAppId: DEV_WECHAT_APP_ID })}`,
+        { headers: { cookie: setCookie.split(';')[0] ?? '' } },
+      )
+    ).json()) as { code: number; data: Record<string, unknown> };
     expect(reg.code).toBe(1);
     expect(reg.data).toMatchObject({ wxOpenId: profile.openid, name: '小明' });
 
@@ -118,15 +157,39 @@ describe('development WeChat stand-in', () => {
     expect(again.openid).toBe(token.openid);
     expect(other.openid).not.toBe(token.openid);
 
-    const secrets = [code, String(token.access_token), String(token.refresh_token)];
+    const secrets = [
+      code,
+      String(token.access_token),
+      String(token.refresh_token),
+      setCookie.split(';')[0]?.split('=')[1] ?? '',
+    ];
     for (const s of secrets) expect(svc.log.text).not.toContain(s);
     expect(svc.log.text).toContain('code=***');
   });
 
-  it('accepts a code once only', async () => {
+  it('accepts a code once only, and leaves a credential only for the exchange that worked', async () => {
     const code = (await authorize('小明')).searchParams.get('code') ?? '';
-    expect(await exchange(code)).toHaveProperty('access_token');
-    expect(await exchange(code)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+    const first = await exchangeWithCookie(code);
+    expect(first.token).toHaveProperty('access_token');
+    expect(first.res.headers.get('set-cookie')).toContain('lexora_reg=');
+    const second = await exchangeWithCookie(code);
+    expect(second.token).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+    expect(second.res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('reads percent-encoded keys as the routes do and masks them in the log', async () => {
+    const code = (await authorize('小红')).searchParams.get('code') ?? '';
+    const token = await svc.json(
+      `/wechat/sns/oauth2/access_token?appid=${DEV_WECHAT_APP_ID}&c%6Fde=${code}&grant_type=authorization_code`,
+    );
+    const at = String(token.access_token);
+    expect(at.length).toBeGreaterThan(10);
+    const res = await svc.get(`/wechat/sns/userinfo?access%5Ftoken=${at}&openid=${String(token.openid)}`);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toMatchObject({ nickname: '小红' });
+    expect(svc.log.text).not.toContain(code);
+    expect(svc.log.text).not.toContain(at);
+    expect(svc.log.text).toContain('c%6Fde=***');
   });
 
   it('lets a code expire after five minutes', async () => {
@@ -204,6 +267,23 @@ describe('development WeChat stand-in', () => {
     expect(post.headers.get('location')).toBeNull();
   });
 
+  it.each([
+    ['HTTP/1.0 without a Host', 'GET /wechat/sns/userinfo?access_token=t&openid=o HTTP/1.0\r\n\r\n'],
+    ['a Host of "["', 'GET /wechat/sns/userinfo?access_token=t&openid=o HTTP/1.1\r\nHost: [\r\n\r\n'],
+    [
+      'HTTP/1.0 without a Host, on the authorisation page',
+      `GET ${AUTHORIZE}?appid=${DEV_WECHAT_APP_ID}&redirect_uri=%2Fcb&state=s HTTP/1.0\r\n\r\n`,
+    ],
+    [
+      'a Host with a space',
+      `GET ${AUTHORIZE}?appid=${DEV_WECHAT_APP_ID}&redirect_uri=%2Fcb HTTP/1.1\r\nHost: a b\r\n\r\n`,
+    ],
+  ])('answers 400, not 500, for %s', async (_label, request) => {
+    const status = await rawStatus(svc.url, request);
+    expect(status).toBe(400);
+    expect(svc.log.text).not.toContain('"level":50');
+  });
+
   it('asks again for a missing or over-long nickname without issuing a code', async () => {
     for (const nickname of ['', '   ', '名'.repeat(33)]) {
       const res = await svc.get(
@@ -215,65 +295,6 @@ describe('development WeChat stand-in', () => {
     }
   });
 });
-
-/** A tiny WeChat API on loopback: it checks the credentials it is given, as WeChat does. */
-class FakeWechat {
-  readonly seen: URL[] = [];
-  server: Server = createServer((req: IncomingMessage, res) => {
-    const url = new URL(req.url ?? '/', 'http://fake');
-    this.seen.push(url);
-    res.setHeader('content-type', 'text/plain');
-    const q = url.searchParams;
-    if (url.pathname === '/sns/oauth2/access_token') {
-      if (q.get('secret') !== FakeWechat.SECRET)
-        return res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }));
-      if (q.get('code') !== 'real-code')
-        return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
-      return res.end(
-        JSON.stringify({
-          access_token: 'REAL_TOKEN_1',
-          expires_in: 7200,
-          refresh_token: 'REAL_REFRESH_1',
-          openid: 'oReal',
-          scope: 'snsapi_login',
-          unionid: 'uReal',
-        }),
-      );
-    }
-    if (url.pathname === '/sns/userinfo') {
-      if (q.get('access_token') !== 'REAL_TOKEN_1')
-        return res.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }));
-      return res.end(
-        JSON.stringify({
-          openid: 'oReal',
-          nickname: '真用户',
-          sex: 1,
-          province: '',
-          city: '',
-          country: 'CN',
-          headimgurl: 'https://wx.example/h.png',
-          privilege: [],
-          unionid: 'uReal',
-        }),
-      );
-    }
-    if (url.pathname === '/slow/sns/oauth2/access_token') return; // never answers
-    res.statusCode = 404;
-    res.end('{}');
-  });
-  static readonly SECRET = 'f00dfeedc0ffee1234567890abcdef99';
-
-  async listen(): Promise<string> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    const a = this.server.address();
-    if (a === null || typeof a === 'string') throw new Error('no port');
-    return `http://127.0.0.1:${a.port}`;
-  }
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((r) => this.server.close(() => r()));
-  }
-}
 
 describe('forwarding to WeChat with the configured secret', () => {
   const fake = new FakeWechat();
@@ -356,6 +377,32 @@ describe('forwarding to WeChat with the configured secret', () => {
       expect(slow.log.text).not.toContain(FakeWechat.SECRET);
     } finally {
       await slow.close();
+    }
+  });
+
+  it.each([
+    ['declares its size', '/huge-declared'],
+    ['streams without a size', '/huge-streamed'],
+  ])('refuses a 200 MB reply that %s with a 502, reading at most a little of it', async (_label, prefix) => {
+    const big = await start(
+      sb.settings({
+        WECHAT_APP_ID: APP_ID,
+        WECHAT_APP_SECRET: FakeWechat.SECRET,
+        WECHAT_API_UPSTREAM: `${origin}${prefix}`,
+      }),
+    );
+    fake.floodSent = 0;
+    try {
+      const res = await big.get(
+        `/wechat/sns/oauth2/access_token?${qs({ appid: APP_ID, code: 'real-code', grant_type: 'authorization_code' })}`,
+      );
+      expect(res.status).toBe(502);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      expect(big.log.text).toContain('reply too large');
+      // Socket buffers hold a few megabytes at most; the rest of the 200 MB was never sent.
+      expect(fake.floodSent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      await big.close();
     }
   });
 

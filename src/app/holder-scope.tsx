@@ -1,21 +1,26 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { addBookProvider, type AddBookProvider } from '../provider/book-provider';
 import { learnInfoProvider, type LearnInfoProvider } from '../provider/learn-info-provider';
+import { wordPageIndexProvider, type WordPageIndexProvider } from '../provider/word-page-index-provider';
 
 /**
  * The app-wide state holders, created once at start-up in this order and kept for the app's life:
- *   addBook        AddBookProvider        (the book being added)      — joins here with the add-book work
- *   wordPageIndex  WordPageIndexProvider  (page index 0)              — joins here with the word pages
+ *   addBook        AddBookProvider        (the book being added or edited)
+ *   wordPageIndex  WordPageIndexProvider  (page index 0)
  *   learnInfo      LearnInfoProvider      (today's plan)
  * Each holder is a zustand vanilla store wrapped in its class; screens read it with useHolders().
  */
 export interface AppHolders {
+  readonly addBook: AddBookProvider;
+  readonly wordPageIndex: WordPageIndexProvider;
   readonly learnInfo: LearnInfoProvider;
 }
 
 export function createHolders(): AppHolders {
-  return {
-    learnInfo: learnInfoProvider(),
-  };
+  const addBook = addBookProvider();
+  const wordPageIndex = wordPageIndexProvider();
+  const learnInfo = learnInfoProvider();
+  return { addBook, wordPageIndex, learnInfo };
 }
 
 const HolderContext = createContext<AppHolders | undefined>(undefined);

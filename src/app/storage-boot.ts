@@ -1,5 +1,6 @@
 import { DbHelper, fetchAsset } from '../db/db-helper';
 import { BrowserSqlite, WorkerChannel } from '../platform/sqlite/browser-sqlite';
+import { recordPersisted, storagePersisted } from '../platform/sqlite/persistence-state';
 
 export { OTHER_TAB_MESSAGE } from '../platform/sqlite/other-tab-message';
 
@@ -127,12 +128,7 @@ async function probeUntilFree(env: BootEnvironment): Promise<void> {
   }
 }
 
-let persisted: boolean | undefined;
-
-/** Whether the browser granted persistent storage (undefined before start-up asked). When false, the data may be evicted. */
-export function storagePersisted(): boolean | undefined {
-  return persisted;
-}
+export { storagePersisted };
 
 /** Asks for persistent storage. A late answer is still recorded when it comes. */
 async function askPersist(env: BootEnvironment): Promise<boolean> {
@@ -143,7 +139,7 @@ async function askPersist(env: BootEnvironment): Promise<boolean> {
     return false;
   }
   void answer.then((granted) => {
-    persisted = granted;
+    recordPersisted(granted);
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => {
@@ -184,6 +180,7 @@ export async function bootBrowserStorage(
   }
   DbHelper.configure({ loadAsset: fetchAsset });
   const granted = await askPersist(env);
-  persisted ??= granted;
-  return { ok: true, persisted, api: pool.api };
+  // A late answer may already have been recorded; the first one known is kept.
+  if (storagePersisted() === undefined) recordPersisted(granted);
+  return { ok: true, persisted: storagePersisted() ?? granted, api: pool.api };
 }

@@ -1,9 +1,11 @@
 // Handles for the browser journeys and benchmarks. Only test and bench builds (LEXORA_TEST_HOOKS=1) load
 // this module, through a dynamic import behind the build flag, so a production bundle has none of it.
+import { createElement } from 'react';
 import { Book, BookDbHelper } from '../db/db-book';
 import { DbHelper } from '../db/db-helper';
 import { Learn, LearnDbHelper } from '../db/db-learn';
 import { StarDict, StardictDbHelper } from '../db/db-stardict';
+import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
 import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { LoadingUtil } from '../util/loading-util';
@@ -18,7 +20,17 @@ function publish(handles: Record<string, unknown>): void {
 }
 
 export function exposeShellForTests(): void {
-  publish({ loading: LoadingUtil, navigator: appNavigator, sizeFit: SizeFitUtil, play: PlayUtil.instance });
+  publish({
+    loading: LoadingUtil,
+    navigator: appNavigator,
+    sizeFit: SizeFitUtil,
+    play: PlayUtil.instance,
+    // The review result screen on its own, without playing a whole game to reach it.
+    screens: {
+      reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+        appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+    },
+  });
 }
 
 export function exposeStorageForTests(api: BrowserSqlite): void {

@@ -107,7 +107,9 @@ describe('first and second start', () => {
     );
     expect(indexes.map((r) => r['name'])).toEqual([
       'Learn_content_unique',
+      'Learn_createAt',
       'Learn_forget_createAt',
+      'Learn_forget_repetTimes',
       'Learn_forget_updateAt',
     ]);
   });

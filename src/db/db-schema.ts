@@ -62,6 +62,9 @@ export const createLearnTable = createTable(columnLearnTable, [
 export const createLearnIndexes = [
   `CREATE INDEX if not exists Learn_forget_createAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnCreateAt}, ${columnLearnRepetTimes})`,
   `CREATE INDEX if not exists Learn_forget_updateAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnUpdateAt})`,
+  // The parents' report: words per review stage, and words taught per day.
+  `CREATE INDEX if not exists Learn_forget_repetTimes ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnRepetTimes})`,
+  `CREATE INDEX if not exists Learn_createAt ON ${columnLearnTable} (${columnLearnCreateAt})`,
 ];
 
 /**

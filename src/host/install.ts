@@ -5,6 +5,7 @@ import { ScriptedHost } from './scripted/scripted-host';
 import type { MediaConsent } from './web/media-permission';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
+import type { EvaluateEnvironment } from './web/evaluate/web-evaluate';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
@@ -14,6 +15,7 @@ export function installHostFromLocation(
   config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
   loadConsent?: () => Promise<MediaConsent>,
+  evaluateEnvironment?: EvaluateEnvironment,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -24,11 +26,23 @@ export function installHostFromLocation(
     return 'scripted';
   }
   // Fetched on its first call (the login screen's first question), after the first screen is drawn; the
-  // app's camera and microphone dialogs come with it.
+  // app's camera and microphone dialogs and the speech scoring come with it.
   installHost(
     new DeferredHost(async () => {
-      const [{ WebHost }, consent] = await Promise.all([import('./web/web-host'), loadConsent?.()]);
-      return new WebHost(config, webEnvironment, consent);
+      const [{ WebHost }, { WebEvaluate, browserEvaluateEnvironment }, consent] = await Promise.all([
+        import('./web/web-host'),
+        import('./web/evaluate/web-evaluate'),
+        loadConsent?.(),
+      ]);
+      const web = new WebHost(config, webEnvironment, consent);
+      const evaluate =
+        evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
+      if (evaluate) {
+        new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) =>
+          web.setMethod(m, h),
+        );
+      }
+      return web;
     }),
   );
   return 'web';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { pop } from '../platform/navigator';
 import { ButtonUtil } from '../util/button-util';
+import { ReviewLineWidget } from './review-line-widget';
 
 /** The three review games Home can start. */
 export type ReviewGameKind = 'balloon' | 'caterpillar' | 'line';
@@ -22,7 +23,7 @@ export function pickReviewGame(r: number, reviewListLength: number): ReviewGameK
 export const reviewGameScreens: Record<ReviewGameKind, () => ReactNode> = {
   balloon: () => <GameComingSoon title="打气球" />,
   caterpillar: () => <GameComingSoon title="救救毛毛虫" />,
-  line: () => <GameComingSoon title="连连看" />,
+  line: () => <ReviewLineWidget />,
 };
 
 /** Tells the child plainly that the game is not there yet; closing it returns no result. */

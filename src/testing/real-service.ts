@@ -4,6 +4,11 @@
  * local port. It records every request as the service received it. For the replies the service itself
  * never gives but a phone can still meet (a proxy's error page, a reply cut off, a server that never
  * answers), a test may put a reply in front of one path with `interpose`.
+ *
+ * Node's fetch keeps no cookies, so the front also plays the browser's cookie store for this origin:
+ * what the service sets with Set-Cookie goes back with the later requests on that cookie's path, as
+ * Chromium sends it to the app's own origin. That is how the registration gets the credential the
+ * WeChat code exchange left.
  */
 import type { FastifyInstance } from 'fastify';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -37,6 +42,7 @@ export interface InterposedReply {
 export class RealService {
   readonly requests: RecordedRequest[] = [];
   private readonly interposed = new Map<string, InterposedReply>();
+  private readonly cookies = new CookieJar();
 
   private constructor(
     private readonly sandbox: Sandbox,
@@ -63,10 +69,11 @@ export class RealService {
     this.interposed.set(path, reply);
   }
 
-  /** The service answers every path again, and nothing is recorded. */
+  /** The service answers every path again, nothing is recorded, and the cookie store is empty. */
   reset(): void {
     this.interposed.clear();
     this.requests.length = 0;
+    this.cookies.clear();
   }
 
   requestsTo(path: string): RecordedRequest[] {
@@ -98,6 +105,27 @@ export class RealService {
     return code;
   }
 
+  /**
+   * Logs `nickname` in as the app's WeChat login does, up to the registration: a code from the
+   * stand-in, exchanged at the service, which leaves its registration credential in the cookie store.
+   * Neither request is recorded. The open id the service resolved.
+   */
+  async login(nickname: string): Promise<string> {
+    const code = await this.authorize(nickname);
+    const query = new URLSearchParams({ appid: DEV_WECHAT_APP_ID, code, grant_type: 'authorization_code' });
+    const before = this.requests.length;
+    const res = await fetch(`${this.origin}/wechat/sns/oauth2/access_token?${query.toString()}`);
+    const body = (await res.json()) as { openid?: unknown };
+    this.requests.length = before;
+    if (typeof body.openid !== 'string') throw new Error(`the code exchange failed (HTTP ${res.status})`);
+    return body.openid;
+  }
+
+  /** How many users the service keeps, read from its store. */
+  userCount(): Promise<number> {
+    return this.app.userStore.count();
+  }
+
   async stop(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -115,6 +143,9 @@ export class RealService {
     };
     this.requests.push(recorded);
     recordReply(res, recorded);
+    const cookie = this.cookies.header(url.pathname);
+    if (cookie !== undefined && req.headers.cookie === undefined) req.headers.cookie = cookie;
+    this.cookies.listen(res);
     const reply = this.interposed.get(url.pathname);
     if (reply === undefined) {
       this.app.routing(req, res);
@@ -146,4 +177,51 @@ function recordReply(res: ServerResponse, recorded: RecordedRequest): void {
     recorded.reply = Buffer.concat(chunks).toString('utf8');
     return end(chunk, ...rest);
   }) as typeof res.end;
+}
+
+/** A browser's cookie store for one origin, as far as the service uses it: name, value, path, Max-Age. */
+class CookieJar {
+  private readonly jar = new Map<string, { value: string; path: string; expiresAt: number }>();
+
+  clear(): void {
+    this.jar.clear();
+  }
+
+  /** The Cookie header a browser would send with a request for `path`, if any cookie applies. */
+  header(path: string): string | undefined {
+    const now = Date.now();
+    const sent: string[] = [];
+    for (const [name, c] of this.jar) {
+      if (c.expiresAt <= now) this.jar.delete(name);
+      else if (path.startsWith(c.path)) sent.push(`${name}=${c.value}`);
+    }
+    return sent.length > 0 ? sent.join('; ') : undefined;
+  }
+
+  /** Keeps what the reply sets; Fastify hands its headers to `writeHead` in one object. */
+  listen(res: ServerResponse): void {
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.writeHead = ((...args: unknown[]) => {
+      const headers = args.find((a): a is Record<string, unknown> => typeof a === 'object' && a !== null);
+      const given = headers?.['set-cookie'] ?? res.getHeader('set-cookie');
+      for (const line of [given].flat()) if (typeof line === 'string') this.take(line);
+      return writeHead(...args);
+    }) as typeof res.writeHead;
+  }
+
+  private take(line: string): void {
+    const [pair = '', ...attrs] = line.split(';').map((s) => s.trim());
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return;
+    const name = pair.slice(0, eq);
+    let path = '/';
+    let expiresAt = Number.POSITIVE_INFINITY;
+    for (const attr of attrs) {
+      const [key = '', value = ''] = attr.split('=');
+      if (key.toLowerCase() === 'path') path = value;
+      if (key.toLowerCase() === 'max-age') expiresAt = Date.now() + Number(value) * 1000;
+    }
+    if (expiresAt <= Date.now()) this.jar.delete(name);
+    else this.jar.set(name, { value: pair.slice(eq + 1), path, expiresAt });
+  }
 }

@@ -184,6 +184,12 @@ describe('uploadUserInfo', () => {
     ['the service refuses the head image', ['o1', 'ftp://h/1.png', '豆豆'], '头像地址不正确'],
     ['the service refuses the nickname', ['o1', '', '豆'.repeat(65)], '昵称过长或不正确'],
     ['the service misses the open id', ['', '', '豆豆'], '缺少微信用户信息，请重新登录'],
+    // Only the open id this browser's own WeChat exchange resolved may be registered from it.
+    [
+      'no WeChat exchange came first',
+      ['o1', 'http://h/1.png', '豆豆'],
+      '未收到微信授权，请允许浏览器保存本站数据后重新登录',
+    ],
   ])(
     '%s: its message after the overlay is gone, nothing stored, no callback',
     async (_label, args, toast) => {

@@ -18,7 +18,7 @@ export type LoginCallback = (openId: string, headUrl: string, name: string) => v
 
 const LOGIN_EVENT_PREFIX = 'loginSuccess';
 /** The app's identifier at its own service. */
-const APP_ID = '4';
+export const APP_ID = '4';
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -43,6 +43,8 @@ export class LoginUtil {
   private static _instance: LoginUtil | undefined;
 
   private _callback: LoginCallback | undefined;
+  /** Set while a fresh authorisation is wanted for its code alone (account deletion): no exchange, no registration. */
+  private _codeWaiter: ((code: string) => void) | undefined;
   private _flow: Promise<void> = Promise.resolve();
   private readonly _subscription: StreamSubscription;
 
@@ -80,6 +82,7 @@ export class LoginUtil {
    */
   async startLoginByWx(callback: LoginCallback): Promise<number> {
     this._callback = callback;
+    this._takeCodeWaiter()?.('');
     try {
       const result = await pellowMethod.invokeMethod<unknown>('loginWeixin');
       const n = typeof result === 'number' ? result : Number(result);
@@ -88,6 +91,34 @@ export class LoginUtil {
       console.debug('LoginUtil 无法开始微信登录', errorText(e) ?? '');
       return -1;
     }
+  }
+
+  /**
+   * Runs WeChat's authorisation again through the host and resolves with the authorisation code alone,
+   * or "" when the login could not start, failed or was replaced by a new login. The code is handed to
+   * the caller only: it is neither exchanged nor registered here, and never logged.
+   */
+  async authoriseByWx(): Promise<string> {
+    this._takeCodeWaiter()?.('');
+    const code = new Promise<string>((resolve) => {
+      this._codeWaiter = resolve;
+    });
+    let started: number;
+    try {
+      const result = await pellowMethod.invokeMethod<unknown>('loginWeixin');
+      started = typeof result === 'number' ? result : Number(result);
+    } catch (e) {
+      console.debug('LoginUtil 无法开始微信授权', errorText(e) ?? '');
+      started = -1;
+    }
+    if (started === -1) this._takeCodeWaiter()?.('');
+    return code;
+  }
+
+  private _takeCodeWaiter(): ((code: string) => void) | undefined {
+    const waiter = this._codeWaiter;
+    this._codeWaiter = undefined;
+    return waiter;
   }
 
   /** Resolves when the login flow started by the latest login event has ended. */
@@ -99,6 +130,11 @@ export class LoginUtil {
     const eventText = String(event);
     if (!eventText.startsWith(LOGIN_EVENT_PREFIX)) return;
     const rest = eventText.split(LOGIN_EVENT_PREFIX).join('');
+    const waiter = this._takeCodeWaiter();
+    if (waiter !== undefined) {
+      waiter(rest === '-1' ? '' : rest);
+      return;
+    }
     // A success without a code has nothing to exchange: it is a failed login like "-1".
     if (rest === '-1' || rest === '') {
       console.debug('LoginUtil 微信登录失败或已取消');

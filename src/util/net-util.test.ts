@@ -48,20 +48,22 @@ describe('NetUtil.getData over HTTP', () => {
   });
 
   it('sends a relative path under the service base, with the query in order and the form content type', async () => {
+    // The service registers only the open id this client's own WeChat exchange resolved.
+    const openId = await service.login('豆豆');
     const reply = await NetUtil.getInstance().getData('user/addOrUpdateUser', {
-      wxOpenId: 'o-net-util',
+      wxOpenId: openId,
       name: '豆豆 & co',
       appId: '4',
     });
     expect(reply).toMatchObject({
       code: 1,
       message: '',
-      data: { name: '豆豆 & co', wxOpenId: 'o-net-util' },
+      data: { name: '豆豆 & co', wxOpenId: openId },
     });
     const sent = service.requestsTo('/microservice_apptool/user/addOrUpdateUser').at(-1)!;
     expect(sent.method).toBe('GET');
     expect(sent.query).toEqual([
-      ['wxOpenId', 'o-net-util'],
+      ['wxOpenId', openId],
       ['name', '豆豆 & co'],
       ['appId', '4'],
     ]);

@@ -8,6 +8,7 @@ export class UserUtil {
   private _headUrl = '';
   private _nameSet = false;
   private _headSet = false;
+  private readonly _listeners = new Set<() => void>();
   /** Resolves when the stored name and head image have been read into memory. */
   readonly loaded: Promise<void>;
 
@@ -18,6 +19,16 @@ export class UserUtil {
   static getInstance(): UserUtil {
     UserUtil._instance ??= new UserUtil();
     return UserUtil._instance;
+  }
+
+  /** Calls `listener` whenever the name or head image in memory changes; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   get userName(): string {
@@ -37,6 +48,7 @@ export class UserUtil {
       // A login that finished while we were reading wins over the older stored value.
       if (!this._nameSet) this._userName = String(name);
       if (!this._headSet) this._headUrl = String(head);
+      this._changed();
     } catch (e) {
       console.debug('UserUtil 读取用户信息出错', e);
     }
@@ -53,12 +65,14 @@ export class UserUtil {
   setUserName(name: string): Promise<boolean> {
     this._userName = name;
     this._nameSet = true;
+    this._changed();
     return PrefsHelper.putValue(PrefKeys.userName, name);
   }
 
   setHeadUrl(url: string): Promise<boolean> {
     this._headUrl = url;
     this._headSet = true;
+    this._changed();
     return PrefsHelper.putValue(PrefKeys.userHeadImage, url);
   }
 

@@ -1,28 +1,30 @@
 import type { FastifyRequest } from 'fastify';
 
 /**
- * One query value. A key that came more than once (or not as text) is `malformed`: picking one of the
- * values would be a guess. Tagged rather than a sentinel string, so every text (the word "invalid"
- * included) is a value like any other.
+ * One query value, tagged: absent, one text, or bad (the key came more than once, or not as text).
+ * A tag rather than a sentinel text, so that no word or name a person types can be mistaken for it.
  */
-export type QueryValue = { kind: 'absent' } | { kind: 'text'; text: string } | { kind: 'malformed' };
+export type QueryValue = { kind: 'absent' } | { kind: 'text'; text: string } | { kind: 'bad' };
+
+const ABSENT: QueryValue = { kind: 'absent' };
+const BAD: QueryValue = { kind: 'bad' };
 
 export function queryValue(req: FastifyRequest, key: string): QueryValue {
   const q = req.query as Record<string, unknown> | undefined;
-  const v = q?.[key];
-  if (v === undefined) return { kind: 'absent' };
-  return typeof v === 'string' ? { kind: 'text', text: v } : { kind: 'malformed' };
+  return fieldValue(q, key);
 }
 
-/** The text of a value, `absent` when it was not given; undefined when it is malformed. */
-export function textOr(value: QueryValue, absent: string): string | undefined {
-  if (value.kind === 'text') return value.text;
-  return value.kind === 'absent' ? absent : undefined;
+/** The same tagging for any parsed set of fields (a query or a form body). */
+export function fieldValue(fields: Record<string, unknown> | undefined, key: string): QueryValue {
+  const v = fields?.[key];
+  if (v === undefined) return ABSENT;
+  return typeof v === 'string' ? { kind: 'text', text: v } : BAD;
 }
 
-/** The text of a value that must be given and not empty; undefined otherwise. */
-export function requiredText(value: QueryValue): string | undefined {
-  return value.kind === 'text' && value.text !== '' ? value.text : undefined;
+/** The text of a value, or `fallback` when it is absent; undefined when it is bad. */
+export function textOr(v: QueryValue, fallback: string): string | undefined {
+  if (v.kind === 'text') return v.text;
+  return v.kind === 'absent' ? fallback : undefined;
 }
 
 /** Length in characters as a person counts them (an emoji is one), not UTF-16 units. */

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import type { VoiceCache } from '../voice';
-import { queryValue, requiredText } from './query';
+import { queryValue } from './query';
 
 export function registerVoiceRoutes(app: FastifyInstance, voices: VoiceCache): void {
   app.get('/dictvoice', async (req, reply) => {
-    const word = requiredText(queryValue(req, 'audio'));
-    const voice = word === undefined ? undefined : await voices.get(word);
+    const word = queryValue(req, 'audio');
+    const voice = word.kind === 'text' ? await voices.get(word.text) : undefined;
     if (!voice) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('cache-control', 'public, max-age=86400')

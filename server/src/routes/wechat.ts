@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RegistrationCredentials } from '../auth/registration-credential';
+import { requestOrigin } from '../request-origin';
 import { DEV_AUTHORIZE_PATH } from '../settings';
 import type { Settings } from '../settings';
+import type { CodeExchange } from '../wechat/code-exchange';
+import { openIdOf } from '../wechat/code-exchange';
 import { authorizePage, errorPage } from '../wechat/dev-page';
-import { cleanNickname, DevWechat } from '../wechat/dev-stand-in';
+import { cleanNickname } from '../wechat/dev-stand-in';
+import type { DevWechat } from '../wechat/dev-stand-in';
 import { WechatErrors } from '../wechat/replies';
 import { callWechat } from '../wechat/upstream';
 import { queryValue } from './query';
 
-const MAX_CODE = 256;
+export const MAX_CODE = 256;
 const MAX_TOKEN = 512;
 const MAX_OPEN_ID = 128;
 const MAX_STATE = 512;
@@ -18,15 +23,10 @@ function param(req: FastifyRequest, key: string, max: number): string | undefine
   return v.kind === 'text' && v.text.length <= max ? v.text : undefined;
 }
 
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
-/** The redirect target, when it is on this service's own origin; anything else would be an open redirect. */
-function sameOriginRedirect(req: FastifyRequest, raw: string): URL | undefined {
+/** The redirect target, when it is on the app's own origin; anything else would be an open redirect. */
+function sameOriginRedirect(origin: string, raw: string): URL | undefined {
   if (raw === '' || raw.length > MAX_REDIRECT) return undefined;
   try {
-    const origin = ownOrigin(req);
     const url = new URL(raw, origin);
     return url.origin === origin ? url : undefined;
   } catch {
@@ -40,69 +40,78 @@ function withQuery(target: URL, pairs: [string, string][]): string {
   return `${base}${target.search ? '&' : '?'}${extra}${target.hash}`;
 }
 
-export interface WechatRouteOptions {
-  now?: () => number;
+export interface WechatRouteDeps {
+  exchange: CodeExchange | undefined;
+  dev: DevWechat | undefined;
+  credentials: RegistrationCredentials;
+}
+
+/** Tokens and profiles are one person's: no shared cache may keep them. */
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
 }
 
 export async function registerWechatRoutes(
   app: FastifyInstance,
   settings: Settings,
-  opts: WechatRouteOptions = {},
+  deps: WechatRouteDeps,
 ): Promise<void> {
   const { wechat, client } = settings;
+  const { exchange, dev, credentials } = deps;
   const tokenPath = '/wechat/sns/oauth2/access_token';
   const userInfoPath = '/wechat/sns/userinfo';
 
-  if (wechat.mode === 'off') {
+  if (!exchange) {
     const off = async (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.code(503).send(WechatErrors.notConfigured);
+      noStore(reply).code(503).send(WechatErrors.notConfigured);
     app.get(tokenPath, off);
     app.get(userInfoPath, off);
     return;
   }
 
-  if (wechat.mode === 'upstream') {
-    const secret = wechat.appSecret ?? '';
-    app.get(tokenPath, async (req, reply) => {
-      if (param(req, 'appid', 64) !== wechat.appId) return WechatErrors.invalidAppId;
-      if (param(req, 'grant_type', 32) !== 'authorization_code') return WechatErrors.invalidGrantType;
-      const code = param(req, 'code', MAX_CODE);
-      if (!code) return WechatErrors.missingCode;
-      const params = { appid: wechat.appId, secret, code, grant_type: 'authorization_code' };
-      const r = await callWechat(
-        wechat.upstream,
-        '/sns/oauth2/access_token',
-        params,
-        wechat.upstreamTimeoutMs,
-        req.log,
-      );
-      return reply.code(r.status).send(r.body);
-    });
+  // A successful exchange leaves the credential that lets this browser register that open id.
+  app.get(tokenPath, async (req, reply) => {
+    const r = await exchange.exchange(
+      param(req, 'appid', 64),
+      param(req, 'code', MAX_CODE),
+      param(req, 'grant_type', 32),
+      req.log,
+    );
+    const openId = openIdOf(r);
+    if (openId !== undefined) {
+      const origin = requestOrigin(req, settings.publicOrigin);
+      const secure = (origin ?? `${req.protocol}:`).startsWith('https:');
+      reply.header('set-cookie', credentials.cookie(credentials.issue(openId), secure));
+    }
+    return noStore(reply).code(r.status).send(r.body);
+  });
+
+  if (wechat.mode === 'upstream' || !dev) {
     app.get(userInfoPath, async (req, reply) => {
       const accessToken = param(req, 'access_token', MAX_TOKEN);
       const openid = param(req, 'openid', MAX_OPEN_ID);
-      if (!accessToken) return WechatErrors.missingAccessToken;
-      if (!openid) return WechatErrors.missingOpenId;
+      if (!accessToken) return noStore(reply).send(WechatErrors.missingAccessToken);
+      if (!openid) return noStore(reply).send(WechatErrors.missingOpenId);
       const params: Record<string, string> = { access_token: accessToken, openid };
       const lang = param(req, 'lang', 8);
       if (lang && /^(zh_CN|zh_TW|en)$/.test(lang)) params.lang = lang;
       const r = await callWechat(wechat.upstream, '/sns/userinfo', params, wechat.upstreamTimeoutMs, req.log);
-      return reply.code(r.status).send(r.body);
+      return noStore(reply).code(r.status).send(r.body);
     });
     return;
   }
 
-  const dev = new DevWechat(wechat.appId, opts.now);
   app.log.warn(
     'WeChat login answered by the development stand-in (set WECHAT_APP_ID and WECHAT_APP_SECRET for WeChat)',
   );
 
-  app.get(tokenPath, async (req) =>
-    dev.exchange(param(req, 'appid', 64), param(req, 'code', MAX_CODE), param(req, 'grant_type', 32)),
-  );
-  app.get(userInfoPath, async (req) => {
-    const headImage = new URL(client.defaultHeadImageUrl, ownOrigin(req)).href;
-    return dev.userInfo(param(req, 'access_token', MAX_TOKEN), param(req, 'openid', MAX_OPEN_ID), headImage);
+  app.get(userInfoPath, async (req, reply) => {
+    const origin = requestOrigin(req, settings.publicOrigin);
+    if (origin === undefined) return noStore(reply).code(400).send(WechatErrors.badRequest);
+    const headImage = new URL(client.defaultHeadImageUrl, origin).href;
+    return noStore(reply).send(
+      dev.userInfo(param(req, 'access_token', MAX_TOKEN), param(req, 'openid', MAX_OPEN_ID), headImage),
+    );
   });
 
   await app.register(async (scope) => {
@@ -132,6 +141,11 @@ export async function registerWechatRoutes(
       reply: FastifyReply,
       f: Record<string, unknown>,
     ): Checked | undefined => {
+      const origin = requestOrigin(req, settings.publicOrigin);
+      if (origin === undefined) {
+        html(reply, 400, errorPage('请求缺少有效的主机名（Host），无法授权。'));
+        return undefined;
+      }
       const appid = typeof f.appid === 'string' ? f.appid : '';
       const redirectUri = typeof f.redirect_uri === 'string' ? f.redirect_uri : '';
       const state = typeof f.state === 'string' ? f.state : '';
@@ -139,7 +153,7 @@ export async function registerWechatRoutes(
         html(reply, 400, errorPage('应用标识（appid）不正确，无法授权。'));
         return undefined;
       }
-      const target = sameOriginRedirect(req, redirectUri);
+      const target = sameOriginRedirect(origin, redirectUri);
       if (!target) {
         html(reply, 400, errorPage('回调地址（redirect_uri）必须是本服务自己的地址，无法授权。'));
         return undefined;

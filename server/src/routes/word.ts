@@ -7,13 +7,11 @@ export const NOT_FOUND = '查找不到该单词';
 
 export function registerWordRoutes(app: FastifyInstance, dictionary: Dictionary): void {
   app.get('/findword/api/v1/get', async (req) => {
-    const value = queryValue(req, 'word');
-    // Two words at once cannot both be looked up: neither is found.
-    if (value.kind === 'malformed') return fail(NOT_FOUND);
-    if (value.kind === 'absent' || value.text === '') return fail('请输入要查找的单词');
-    const word = value.text;
-    if (charLength(word) > MAX_WORD_LENGTH) return fail('单词过长');
-    const result = dictionary.lookup(word);
+    const word = queryValue(req, 'word');
+    if (word.kind === 'bad') return fail(NOT_FOUND);
+    if (word.kind === 'absent' || word.text === '') return fail('请输入要查找的单词');
+    if (charLength(word.text) > MAX_WORD_LENGTH) return fail('单词过长');
+    const result = dictionary.lookup(word.text);
     if (result.kind === 'unavailable') return fail('词典暂不可用，请稍后再试');
     if (result.kind === 'missing') return fail(NOT_FOUND);
     return ok(result.entry);

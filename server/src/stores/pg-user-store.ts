@@ -72,6 +72,14 @@ export class PgUserStore implements UserStore {
     return { userId: Number(row.id), wxOpenId: row.wx_open_id, name: row.name, headImage: row.head_image };
   }
 
+  async remove(appId: string, wxOpenId: string): Promise<boolean> {
+    const res = await this.pool.query('DELETE FROM lexora_users WHERE app_id = $1 AND wx_open_id = $2', [
+      appId,
+      wxOpenId,
+    ]);
+    return (res.rowCount ?? 0) > 0;
+  }
+
   async count(): Promise<number> {
     const res = await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM lexora_users');
     return Number(res.rows[0]?.n ?? 0);

@@ -24,6 +24,9 @@ ON CONFLICT (app_id, wx_open_id) DO UPDATE SET
   updated_at = excluded.updated_at
 RETURNING id, wx_open_id, name, head_image`;
 
+/** The write-ahead log is cut back to this size after each checkpoint (SQLite otherwise keeps its high-water mark). */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
 interface Row {
   id: number;
   wx_open_id: string;
@@ -35,6 +38,7 @@ export class SqliteUserStore implements UserStore {
   private readonly db: Database.Database;
   private readonly upsertStmt: Database.Statement<Record<string, unknown>, Row>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
+  private readonly removeStmt: Database.Statement<[string, string]>;
 
   constructor(
     file: string,
@@ -44,15 +48,23 @@ export class SqliteUserStore implements UserStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
     this.db.exec(SCHEMA);
     this.upsertStmt = this.db.prepare(UPSERT);
     this.countStmt = this.db.prepare('SELECT COUNT(*) AS n FROM users');
+    this.removeStmt = this.db.prepare('DELETE FROM users WHERE app_id = ? AND wx_open_id = ?');
   }
 
   async upsert(user: UserInput): Promise<UserRecord> {
-    const row = this.upsertStmt.get({ ...user, now: this.now() });
+    // `.all()`, not `.get()`: `.get()` leaves a RETURNING statement unfinished, its read snapshot
+    // then keeps every automatic checkpoint from restarting the log, and the log grows without end.
+    const [row] = this.upsertStmt.all({ ...user, now: this.now() });
     if (!row) throw new Error('upsert returned no row');
     return { userId: row.id, wxOpenId: row.wx_open_id, name: row.name, headImage: row.head_image };
+  }
+
+  async remove(appId: string, wxOpenId: string): Promise<boolean> {
+    return this.removeStmt.run(appId, wxOpenId).changes > 0;
   }
 
   async count(): Promise<number> {

@@ -20,6 +20,8 @@ export interface UserRecord {
  */
 export interface UserStore {
   upsert(user: UserInput): Promise<UserRecord>;
+  /** Removes the one row of (appId, wxOpenId); false when there was none. */
+  remove(appId: string, wxOpenId: string): Promise<boolean>;
   count(): Promise<number>;
   close(): Promise<void>;
 }

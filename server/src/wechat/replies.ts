@@ -15,6 +15,7 @@ export const WechatErrors = {
   missingOpenId: { errcode: 41009, errmsg: 'missing openid' },
   invalidOpenId: { errcode: 40003, errmsg: 'invalid openid' },
   systemError: { errcode: -1, errmsg: 'system error' },
+  badRequest: { errcode: -1, errmsg: 'bad request: no usable Host header' },
   notConfigured: { errcode: -1, errmsg: 'WeChat login is not configured on this service' },
 } satisfies Record<string, WechatError>;
 

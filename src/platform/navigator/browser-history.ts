@@ -35,8 +35,13 @@ export function bindBrowserHistory<S>(
   events: PopStateSource = window,
 ): () => void {
   let onGuard = isGuard(history.state);
+  // Set while our own history.back() has not landed yet. Chromium fixes a traversal's target entry when
+  // back() is called, so a guard pushed before it lands would be stepped over and the new route popped
+  // (a dialog opened right after another one closed vanished). The landing reconciles instead.
+  let unwinding = false;
 
   const reconcile = (): void => {
+    if (unwinding) return;
     const wanted = stack.length > 0;
     if (wanted && !onGuard) {
       history.pushState({ [GUARD_KEY]: true }, '');
@@ -45,12 +50,18 @@ export function bindBrowserHistory<S>(
       // Whatever traversal this starts lands on the app's entry (or on a guard if a push follows at once);
       // the popstate handler reads where it landed from the entry's state, so no bookkeeping is needed.
       onGuard = false;
+      unwinding = true;
       history.back();
     }
   };
 
   const onPopState = (e: { state: unknown }): void => {
     onGuard = isGuard(e.state);
+    if (unwinding) {
+      unwinding = false;
+      reconcile();
+      return;
+    }
     // Off the guard with routes shown: the user went back. (Our own unwind only runs with no routes shown.)
     if (!onGuard && stack.length > 0) stack.back();
     reconcile();

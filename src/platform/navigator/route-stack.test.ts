@@ -10,7 +10,7 @@ class FakeBrowserHistory implements HistoryPort, PopStateSource {
   entries: unknown[] = [null];
   index = 0;
   private pending: number[] = [];
-  private listeners = new Set<(e: { state: unknown }) => void>();
+  protected popListeners = new Set<(e: { state: unknown }) => void>();
 
   get state(): unknown {
     return this.entries[this.index];
@@ -33,7 +33,7 @@ class FakeBrowserHistory implements HistoryPort, PopStateSource {
       const target = this.index + delta;
       if (target < 0 || target >= this.entries.length) continue;
       this.index = target;
-      for (const l of [...this.listeners]) l({ state: this.state });
+      for (const l of [...this.popListeners]) l({ state: this.state });
       await Promise.resolve();
     }
     await new Promise((r) => setTimeout(r, 0));
@@ -43,10 +43,27 @@ class FakeBrowserHistory implements HistoryPort, PopStateSource {
     await this.settle();
   }
   addEventListener(_t: 'popstate', l: (e: { state: unknown }) => void): void {
-    this.listeners.add(l);
+    this.popListeners.add(l);
   }
   removeEventListener(_t: 'popstate', l: (e: { state: unknown }) => void): void {
-    this.listeners.delete(l);
+    this.popListeners.delete(l);
+  }
+}
+
+/** Chromium's way: back() picks the entry it will land on when it is called, not when it runs. */
+class FixedTargetHistory extends FakeBrowserHistory {
+  private targets: number[] = [];
+  override back(): void {
+    this.targets.push(this.index - 1);
+  }
+  override async settle(): Promise<void> {
+    await Promise.resolve();
+    while (this.targets.length > 0) {
+      this.index = this.targets.shift() ?? 0;
+      for (const l of [...this.popListeners]) l({ state: this.state });
+      await Promise.resolve();
+    }
+    await new Promise((r) => setTimeout(r, 0));
   }
 }
 
@@ -144,6 +161,23 @@ describe('the browser back button', () => {
     await history.userBack();
     expect(await next).toBeUndefined();
     expect(names()).toEqual([]);
+  });
+
+  it('keeps a dialog opened just after the last one closed, also when back() fixes its target at once', async () => {
+    const stack = new RouteStack<string>();
+    const history = new FixedTargetHistory();
+    bindBrowserHistory(stack, history, history);
+    void stack.push('first', { kind: 'dialog' });
+    stack.pop(true);
+    await Promise.resolve();
+    const second = stack.push('second', { kind: 'dialog' });
+    await history.settle();
+    expect(stack.routes.map((r) => r.screen)).toEqual(['second']);
+    expect(history.index).toBe(1);
+
+    await history.userBack();
+    expect(await second).toBeUndefined();
+    expect(history.index).toBe(0);
   });
 
   it('steps off an entry left by an earlier run (a reload while a screen was shown)', async () => {

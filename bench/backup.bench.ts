@@ -1,0 +1,141 @@
+// The family backup: export and restore of a child's records against a plain copy of the database file,
+// and the parents' progress report as the Learn table grows.
+import BetterSqlite3 from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Book, BookDbHelper } from '../src/db/db-book';
+import { DbHelper } from '../src/db/db-helper';
+import { Learn } from '../src/db/db-learn';
+import { createLearnTable } from '../src/db/db-schema';
+import { openTempStorage } from '../src/db/fixtures/storage-fixtures';
+import { getRepetTime } from '../src/learn/base-review-state';
+import { loadLearnReport } from '../src/learn/progress-report/progress-report-data';
+import { parseBackup } from '../src/me/backup/backup-format';
+import { exportBackup, importBackup } from '../src/me/backup/backup-store';
+import { sqlite } from '../src/platform/sqlite';
+import { bestOf, report } from './harness';
+import { root } from './service-process';
+
+const RUNS = 5;
+const SHIPPED_DB = join(root, 'public', 'assets', 'vereded.db');
+
+/** 10 words a day, reviewed on schedule, with the two days before yesterday forgotten. */
+async function fillLearn(rows: number, now: number): Promise<void> {
+  const db = await DbHelper.init();
+  const ops = Array.from({ length: rows }, (_, i) => {
+    const at = now - Math.floor(i / 10) * 86_400_000 - (i % 10) * 60_000 - 60_000;
+    const learn = Object.assign(new Learn(), {
+      content: `word${i}`,
+      createAt: at,
+      updateAt: at,
+      rightCount: 2,
+    });
+    if (i >= 20 && i < 40) learn.forget = 1;
+    else if (i >= 40) learn.repetTimes = getRepetTime(at, now);
+    return { op: 'insert' as const, table: 'Learn', values: learn.toMap() };
+  });
+  await db.transaction(ops);
+  for (const grade of [2, 3]) {
+    const book = Object.assign(new Book(), { grade, city: '北京市', learning: grade === 2 ? 1 : 0 });
+    book.wordUnLearned = Array.from({ length: 300 }, (_, i) => `new${grade}x${i}`).join(';');
+    await BookDbHelper.save(book);
+  }
+}
+
+/** A fresh device whose database is the shipped file (dictionary included) with `rows` taught words. */
+async function device(rows: number) {
+  const storage = await openTempStorage();
+  DbHelper.configure({ loadAsset: async () => new Uint8Array(readFileSync(SHIPPED_DB)) });
+  await fillLearn(rows, Date.now());
+  return storage;
+}
+
+async function backupFigures(): Promise<void> {
+  const storage = await device(50_000);
+  try {
+    const api = sqlite();
+    const db = await DbHelper.init();
+    const copyPath = join(storage.dir, 'copy.db');
+    const filePath = join(storage.dir, 'backup.json');
+    // A plain backup: the database file's bytes read and written whole, durably, by the access layer.
+    const copy = await bestOf(RUNS, async () => {
+      await api.writeFile(copyPath, new Uint8Array(readFileSync(storage.dbPath)));
+    });
+    const exportTime = await bestOf(RUNS, async () => {
+      const { text } = await exportBackup(db, '1.0.0');
+      await api.writeFile(filePath, new TextEncoder().encode(text));
+    });
+    const size = readFileSync(filePath).byteLength;
+    const importTime = await bestOf(RUNS, async () => {
+      const parsed = parseBackup(readFileSync(filePath, 'utf8'));
+      if (!parsed.ok) throw new Error(parsed.message);
+      await importBackup(db, parsed.backup, 'replace');
+    });
+    const rows = (await db.rawQuery('SELECT count(*) AS n FROM Learn'))[0]?.n;
+    if (rows !== 50_000) throw new Error(`restore left ${String(rows)} rows`);
+    console.log(
+      `backup file ${(size / 1e6).toFixed(1)} MB; database file ${(readFileSync(storage.dbPath).byteLength / 1e6).toFixed(1)} MB`,
+    );
+    const common = { baselineName: 'plain copy of the database file', baseline: copy, unit: 'ms', goal: 3 };
+    report({ name: 'export of a backup with 50,000 Learn rows', value: exportTime, ...common });
+    report({ name: 'restore (replace) of that backup', value: importTime, ...common });
+    // What any restore of rows must pay, whatever the file: the engine's own inserts, without a check,
+    // an index or the access layer. Shows how much of the restore is ours.
+    const floor = await bestOf(RUNS, () => bareInserts(join(storage.dir, 'floor.db'), 50_000));
+    report({
+      name: 'restore (replace) of that backup',
+      value: importTime,
+      baselineName: '50,000 bare inserts into an unindexed Learn table',
+      baseline: floor,
+      unit: 'ms',
+    });
+  } finally {
+    await storage.cleanup();
+  }
+}
+
+/** One transaction of `rows` inserts through one prepared statement into a fresh table without indexes. */
+function bareInserts(path: string, rows: number): void {
+  const db = new BetterSqlite3(path);
+  try {
+    db.exec('DROP TABLE IF EXISTS Learn');
+    db.exec(createLearnTable);
+    const insert = db.prepare(
+      'INSERT INTO Learn (content, repet_times, rightCount, wrongCount, forget, createAt, updateAt, checkCount, tag) VALUES (?, ?, 2, 0, 0, ?, ?, 0, 0)',
+    );
+    const at = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++) insert.run(`word${i}`, '1day', at - i * 60_000, at);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function timeReport(rows: number): Promise<number> {
+  const storage = await device(rows);
+  try {
+    const now = Date.now();
+    const first = await loadLearnReport(now);
+    // Both sizes hold the same fortnight: only the table's size differs.
+    const recent = first.days.reduce((a, d) => a + d.count, 0);
+    if (recent < 130 || recent > 140) throw new Error(`unexpected fortnight: ${recent}`);
+    return await bestOf(RUNS * 4, () => loadLearnReport(now));
+  } finally {
+    await storage.cleanup();
+  }
+}
+
+export default async function backupBench(): Promise<void> {
+  await backupFigures();
+  const small = await timeReport(500);
+  const large = await timeReport(50_000);
+  report({
+    name: 'progress report queries with 50,000 Learn rows',
+    value: large,
+    baselineName: 'with 500 rows',
+    baseline: small,
+    unit: 'ms',
+    goal: 3,
+  });
+}

@@ -1,0 +1,119 @@
+// The line game while a line is drawn: p95 frame interval against the same game idle, in one run.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { report } from './harness';
+import { root, startService } from './service-process';
+
+const SAMPLE_MS = 2000;
+const ROUNDS = 3;
+
+type Globals = {
+  lexoraTest: {
+    db: {
+      DbHelper: { init(): Promise<unknown> };
+      BookDbHelper: { save(book: unknown): Promise<number> };
+      LearnDbHelper: { save(learn: unknown): Promise<void> };
+      Book: new () => Record<string, unknown>;
+      Learn: new () => Record<string, unknown>;
+    };
+  };
+};
+
+// Kept as text: the bench runs through a transpiler that would wrap named inner functions in a helper the
+// page does not have. With `draw`, a pointer goes down on the line layer on the first frame and moves on
+// every frame after, round a circle, as a finger drawing a line would.
+const SAMPLER = `(args) => new Promise((resolve) => {
+  const layer = document.querySelector('.lx-touch-line');
+  const box = layer.getBoundingClientRect();
+  const at = (i) => ({
+    clientX: box.left + box.width / 2 + Math.cos(i / 10) * box.width / 3,
+    clientY: box.top + box.height / 2 + Math.sin(i / 10) * box.height / 3,
+  });
+  const send = (type, i) => layer.dispatchEvent(new PointerEvent(type, {
+    ...at(i), pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true,
+  }));
+  const out = [];
+  let last = 0;
+  let end = 0;
+  let i = 0;
+  const step = (t) => {
+    if (last === 0) {
+      end = t + args.ms;
+      if (args.draw) send('pointerdown', 0);
+    } else out.push(t - last);
+    last = t;
+    if (args.draw) send('pointermove', ++i);
+    if (t < end) requestAnimationFrame(step);
+    else {
+      if (args.draw) send('pointercancel', i);
+      resolve(out);
+    }
+  };
+  requestAnimationFrame(step);
+})`;
+
+async function frameIntervals(page: Page, ms: number, draw: boolean): Promise<number[]> {
+  return (await page.evaluate(`(${SAMPLER})(${JSON.stringify({ ms, draw })})`)) as number[];
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+}
+
+export default async function lineGame(): Promise<void> {
+  if (!existsSync(join(root, 'dist/index.html')))
+    throw new Error('dist/ is missing: run `npx vite build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
+  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      // r = 3 with more than three words due: Home's review button opens the line game.
+      Math.random = () => 0.8;
+      localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'line-bench' }));
+      localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
+    });
+    await page.goto(`${service.base}/?host=scripted`);
+    await page.waitForFunction(() => 'db' in ((window as unknown as Partial<Globals>).lexoraTest ?? {}));
+    await page.evaluate(async () => {
+      const { db } = (window as unknown as Globals).lexoraTest;
+      await db.DbHelper.init();
+      await db.BookDbHelper.save(
+        Object.assign(new db.Book(), { learning: 1, wordLearned: '', wordUnLearned: '' }),
+      );
+      const at = Date.now() - 30 * 60_000;
+      for (const content of ['apple', 'banana', 'cat', 'dog', 'egg'])
+        await db.LearnDbHelper.save(Object.assign(new db.Learn(), { content, createAt: at, updateAt: at }));
+    });
+    await page.reload();
+    // Home has built the plan once the review counter shows the five words.
+    await page.locator('[aria-label="需复习 5"]').waitFor();
+    await page.getByRole('button', { name: '复习', exact: true }).click();
+    await page.locator('.lx-line-item').first().waitFor();
+
+    const idle: number[] = [];
+    const drawing: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      idle.push(...(await frameIntervals(page, SAMPLE_MS, false)));
+      drawing.push(...(await frameIntervals(page, SAMPLE_MS, true)));
+    }
+    report({
+      name: 'line game p95 frame interval while a line is drawn',
+      value: p95(drawing),
+      baselineName: 'the same game idle',
+      baseline: p95(idle),
+      unit: 'ms',
+      goal: 1.2,
+    });
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

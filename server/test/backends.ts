@@ -1,0 +1,30 @@
+import { afterAll, beforeAll } from 'vitest';
+import { PgCluster, postgresAvailability } from './pg-cluster';
+
+/** Where a case's users live: the default SQLite file, or a fresh PostgreSQL database. */
+export interface UserBackend {
+  name: string;
+  /** The environment that points a service at a fresh, empty users database. */
+  env(): Promise<Record<string, string>>;
+}
+
+const sqlite: UserBackend = { name: 'SQLite', env: async () => ({}) };
+
+/**
+ * SQLite always; PostgreSQL too when its server binaries are here (the cluster starts once per file).
+ * Call at the top level of a test file.
+ */
+export function userBackends(): UserBackend[] {
+  const pg = postgresAvailability();
+  if ('reason' in pg) {
+    console.warn(`PostgreSQL cases skipped: ${pg.reason}`);
+    return [sqlite];
+  }
+  const cluster = new PgCluster(pg.binDir);
+  beforeAll(() => cluster.start(), 120_000);
+  afterAll(() => cluster.stop());
+  return [
+    sqlite,
+    { name: 'PostgreSQL', env: async () => ({ DATABASE_URL: await cluster.createDatabase() }) },
+  ];
+}

@@ -1,0 +1,84 @@
+import type { BookBean } from '../provider/book-bean';
+import { addBookProvider } from '../provider/book-provider';
+import { useSelector } from '../provider/use-selector';
+import { SizeFitUtil } from '../util/size-fit-util';
+import { AspectRaioImage } from '../widget/aspect-raio-image';
+import { BLACK } from './book-colors';
+import { pageImageSource } from './page-image-source';
+import { onImageWordChanged } from './word-list-edits';
+import { WordWidget } from './word-widget';
+import './book.css';
+
+function screenSize(): { width: number; height: number } {
+  const width = SizeFitUtil.screenWidth > 0 ? SizeFitUtil.screenWidth : window.innerWidth;
+  const height = SizeFitUtil.screenHeight > 0 ? SizeFitUtil.screenHeight : window.innerHeight;
+  return { width, height };
+}
+
+/** The chips of one page, each at its word's box scaled from image pixels to the screen width. */
+function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; scale: number }) {
+  const provider = addBookProvider();
+  // Every notification: a word list edit changes entries in place and must show here too.
+  useSelector(provider.store, (s) => s.revision);
+  const entries = page.resultList ?? [];
+  return (
+    <>
+      <img className="lx-page-image" src={src} alt="课本页面" draggable={false} />
+      {entries.map((entry, k) => (
+        <div
+          key={k}
+          className="lx-word-on-image"
+          style={{ left: (entry.rect?.left ?? 0) / scale, top: (entry.rect?.top ?? 0) / scale }}
+        >
+          <WordWidget
+            word={entry.text}
+            innerSpacing={0}
+            normalColor={BLACK}
+            showBorder={false}
+            needCheck
+            readOnly={false}
+            onWordChanged={(text) => onImageWordChanged(provider, page, k, text)}
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** One scanned page as its image with every kept word as a chip where it is printed. */
+export function WordOnImageWidget({ page }: { page: BookBean }) {
+  const src = pageImageSource(page.bitmapPath);
+  if (src === undefined) {
+    console.debug('WordOnImageWidget 页面图片地址无法打开', page.bitmapPath.slice(0, 80));
+    return <div className="lx-word-on-image-page" />;
+  }
+  return (
+    <div className="lx-word-on-image-page">
+      {AspectRaioImage.file(src, ({ image }) => {
+        if (image === undefined) return null;
+        const screen = screenSize();
+        const imageWidthScale = image.width / screen.width;
+        const imageHeightScale = image.height / screen.height;
+        console.debug(
+          'WordOnImageWidget 图片大小',
+          image.width,
+          image.height,
+          imageWidthScale,
+          imageHeightScale,
+        );
+        return (
+          <>
+            <div className="lx-word-on-image-warning">{' 请先确认红色单词是否正确'}</div>
+            <div
+              className="lx-word-on-image-box"
+              data-testid="page-image-box"
+              style={{ width: screen.width, height: image.height / imageWidthScale }}
+            >
+              <WordsOverImage page={page} src={image.src} scale={imageWidthScale} />
+            </div>
+          </>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { AddBookWidget as AddBookScreen } from '../book/add-book-widget';

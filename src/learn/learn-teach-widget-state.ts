@@ -1,0 +1,434 @@
+import { Learn } from '../db/db-learn';
+import { StarDict } from '../db/db-stardict';
+import type { AnimationStatus } from '../platform/animation/animation-controller';
+import type { FrameTicker } from '../platform/animation/frame-ticker';
+import type { EventChannel, MethodChannel, StreamSubscription } from '../platform/host/types';
+import { StrUtil } from '../util/str-util';
+import { BaseState } from '../widget/base-state';
+import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
+import type { StarTotalStore } from './review-head-widget-state';
+
+export const TICK_MS = 20;
+export const WINDOW_TICKS = 500;
+export const PASS_ABOVE = 59;
+export const ATTEMPTS_PER_WORD = 3;
+export const STARS_PER_READING = 3;
+export const SCORE_MARKER = 'EvaluateHelper#score#';
+/** A pronunciation that started but never reports its end (a stream cut mid-word) opens the window anyway. */
+export const PRONUNCIATION_WATCHDOG_MS = 15_000;
+
+export interface LessonSounds extends RewardSound {
+  playAudio(url: string, onComplete?: () => void): Promise<number>;
+  stopAudio(): Promise<void>;
+}
+
+export interface TeachResult {
+  endType: 'teachEnd';
+  startCountAdd: number;
+  learnWordCount: number;
+}
+
+export interface LearnTeachDeps {
+  /** Today's teaching queue, read once, and the move of a word to the book's learnt list. */
+  plan: {
+    readonly getWordNeedTodayLearn: readonly string[];
+    updateLearningBookWordHadLearn(word: string): Promise<void>;
+  };
+  dict: { init(): Promise<void>; query(word: string): Promise<StarDict | null> };
+  learnDb: { addNewLearn(learn: Learn): Promise<void> };
+  prefs: StarTotalStore;
+  method: MethodChannel;
+  events: EventChannel;
+  sounds: LessonSounds;
+  /** The browser's speech synthesis: true once the word was spoken to its end. */
+  speak(word: string): Promise<boolean>;
+  cancelSpeech(): void;
+  /** The pronunciation service's base address, without a trailing "/". */
+  voiceBaseUrl(): string;
+  /** Pops the lesson: the result map after the last word, nothing when there was nothing to teach. */
+  close(result: TeachResult | undefined): void;
+  /** Layer width for the star flight, in px. */
+  starWidth: number;
+  ticker?: FrameTicker;
+}
+
+/** The pronunciation service's address for a word; the word is encoded so "ice cream", "&" and "#" arrive whole. */
+export function pronunciationUrl(base: string, word: string): string {
+  return `${base}/dictvoice?audio=${encodeURIComponent(word)}&le=eng&type=1`;
+}
+
+/** The score in a host event, or undefined when the event is not a score. */
+export function parseScore(event: unknown): number | undefined {
+  const text = String(event);
+  if (!text.includes(SCORE_MARKER)) return undefined;
+  const rest = text.split(SCORE_MARKER).join('').trim();
+  if (rest.length === 0) return undefined;
+  const score = Number(rest);
+  return Number.isFinite(score) ? score : undefined;
+}
+
+export interface LearnTeachSnapshot {
+  started: boolean;
+  /** "1/3": the current word's place in the lesson (0 before the first word is loaded). */
+  progressText: string;
+  word: string;
+  translation: string;
+  phonetic: string;
+  counting: boolean;
+  /** Ticks of the reading window elapsed, 0 to 500. */
+  countdown: number;
+  starTotal: number;
+}
+
+/**
+ * The teaching lesson: for each of today's new words, play its pronunciation, open a 10-second reading
+ * window in which the host scores the child's reading, and reward a reading above 59 with three stars.
+ * Each word gets three attempts. A word is learnt (recorded and moved to the book's learnt list) only when
+ * a reading passes: a pronunciation that cannot be played falls back to the browser's voice, and then to
+ * a silent window, but never counts as a pass.
+ */
+export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
+  private readonly words: readonly string[];
+  private _index = -1;
+  private _starTotal = 0;
+  private _startCountAdd = 0;
+  private _learnWordCount = 0;
+  private _entry: StarDict | undefined;
+  private _passed = false;
+  private _countdown = 0;
+  private _attempts = 0;
+  private _passes = 0;
+  private _fails = 0;
+  private _counting = false;
+  private _started = false;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _watchdog: ReturnType<typeof setTimeout> | undefined;
+  private _subscription: StreamSubscription | undefined;
+  /** Bumped for every presentation, so a late sound ending or host answer of an earlier one does nothing. */
+  private _presentation = 0;
+  private _ended = false;
+  private _initialised = false;
+  private _snapshot: LearnTeachSnapshot;
+  readonly star: StarAnimationState;
+
+  constructor(private readonly deps: LearnTeachDeps) {
+    super();
+    this.words = [...deps.plan.getWordNeedTodayLearn];
+    this.star = new StarAnimationState({
+      animationStatusCallback: (s) => this._onStarStatus(s),
+      width: deps.starWidth,
+      sound: deps.sounds,
+      ticker: deps.ticker,
+    });
+    this._snapshot = this._makeSnapshot();
+  }
+
+  get wordList(): readonly string[] {
+    return this.words;
+  }
+
+  get attempts(): number {
+    return this._attempts;
+  }
+
+  get isReading(): boolean {
+    return this._timer !== undefined;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.star.initState();
+    if (this._initialised) return;
+    this._initialised = true;
+    this._initStreamSubscription();
+    void this._loadStarTotal();
+    this._playAsset('boy_read_english.mp3', () => {
+      this._started = true;
+      this._publish();
+      void this._getNextLearning();
+    });
+  }
+
+  getSnapshot(): LearnTeachSnapshot {
+    return this._snapshot;
+  }
+
+  override deactivate(): void {
+    super.deactivate();
+    this._release();
+  }
+
+  override dispose(): void {
+    this._release();
+    this.star.dispose();
+    super.dispose();
+  }
+
+  private _release(): void {
+    this._presentation += 1;
+    clearTimeout(this._watchdog);
+    this._watchdog = undefined;
+    void this.deps.sounds.stopAudio().catch(() => undefined);
+    this.deps.sounds.stopCacheAudio();
+    this.deps.cancelSpeech();
+    if (this._timer !== undefined) {
+      clearInterval(this._timer);
+      this._timer = undefined;
+      this._stopEvaluate();
+    }
+    this._subscription?.cancel();
+    this._subscription = undefined;
+  }
+
+  private _initStreamSubscription(): void {
+    if (this.isGone) return;
+    this._subscription = this.deps.events.receiveBroadcastStream().listen((event) => this._onScore(event), {
+      onError: (e) => console.debug('LearnTeachWidget 评分事件出错', e),
+    });
+  }
+
+  private async _loadStarTotal(): Promise<void> {
+    try {
+      const value = await this.deps.prefs.getValue('start_count', 0);
+      // A reading that passed before the read finished has already added to the total.
+      if (typeof value === 'number' && Number.isInteger(value)) this._starTotal += value;
+    } catch (e) {
+      console.debug('LearnTeachWidget 读取星星数失败', e);
+    }
+    this._publish();
+  }
+
+  private async _getNextLearning(): Promise<void> {
+    if (this.isGone || this._ended) return;
+    if (this._entry === undefined || this._attempts > ATTEMPTS_PER_WORD - 1) {
+      if (this.words.length === 0) {
+        this._close(undefined);
+        return;
+      }
+      await this.deps.dict.init();
+      if (this.isGone) return;
+      this._index += 1;
+      this._attempts = 0;
+      this._passes = 0;
+      this._fails = 0;
+      const word = this.words[this._index];
+      if (word === undefined) {
+        this._teachEnd();
+        return;
+      }
+      let entry: StarDict | null = null;
+      try {
+        entry = await this.deps.dict.query(word);
+      } catch (e) {
+        console.debug('LearnTeachWidget 查询词典出错', word, e);
+      }
+      if (this.isGone) return;
+      // A listed word the dictionary lacks is still taught, just without a translation.
+      this._entry = entry ?? Object.assign(new StarDict(), { word, translation: '' });
+      if (StrUtil.isEmpty(this._entry.word)) this._entry.word = word;
+      this._passed = false;
+      this._publish();
+    }
+    void this._getAudioPath(this._currentWord);
+  }
+
+  private get _currentWord(): string {
+    return this._entry?.word ?? '';
+  }
+
+  private async _getAudioPath(word: string): Promise<void> {
+    const presentation = ++this._presentation;
+    let address: string;
+    try {
+      const answer = await this.deps.method.invokeMethod<unknown>('getAudioPath', { name: word });
+      address = typeof answer === 'string' && answer.length > 0 ? answer : this._serviceAddress(word);
+    } catch (e) {
+      console.debug(word + '的音频地址出错: ', e);
+      address = this._serviceAddress(word);
+    }
+    if (this.isGone || presentation !== this._presentation) return;
+    await this._playAudio(address, word, presentation);
+  }
+
+  private _serviceAddress(word: string): string {
+    return pronunciationUrl(this.deps.voiceBaseUrl(), word);
+  }
+
+  private async _playAudio(address: string, word: string, presentation: number): Promise<void> {
+    const current = () => !this.isGone && presentation === this._presentation;
+    const onComplete = () => {
+      if (current()) this._openReadingWindow(word);
+    };
+    let result = 0;
+    try {
+      result = await this.deps.sounds.playAudio(address, onComplete);
+    } catch (e) {
+      console.debug('LearnTeachWidget 播放发音出错', e);
+    }
+    if (!current()) return;
+    if (result === 1) {
+      this._watchdog = setTimeout(onComplete, PRONUNCIATION_WATCHDOG_MS);
+      return;
+    }
+    // The recording would not start: let the browser say the word, or open the window without a sound.
+    // Either way the child still has to read the word for it to count.
+    const spoken = await this.deps.speak(word).catch(() => false);
+    if (!spoken) console.debug('LearnTeachWidget 无法播放发音，直接开始跟读', word);
+    if (current()) this._openReadingWindow(word);
+  }
+
+  private _openReadingWindow(word: string): void {
+    if (this._timer !== undefined || this._ended) return;
+    clearTimeout(this._watchdog);
+    this._watchdog = undefined;
+    // This presentation is over: its sound ending or watchdog must not open a second window.
+    this._presentation += 1;
+    this._startCountdownTimer();
+    void this.deps.method.invokeMethod('startEvaluate', { content: word }).catch((e: unknown) => {
+      console.debug('LearnTeachWidget startEvaluate 出错', e);
+    });
+  }
+
+  private _startCountdownTimer(): void {
+    this._timer = setInterval(() => {
+      if (this.isGone) return;
+      if (this._countdown === WINDOW_TICKS) {
+        this._endCountdownTimer();
+        return;
+      }
+      this._countdown += 1;
+      this._counting = true;
+      this._publish();
+    }, TICK_MS);
+  }
+
+  private _onScore(event: unknown): void {
+    if (this.isGone) return;
+    const score = parseScore(event);
+    if (score === undefined) return;
+    // A score that arrives with no window open (late, or from an earlier word) must not count.
+    if (this._timer === undefined) {
+      console.debug('LearnTeachWidget 没有在跟读，忽略分数', score);
+      return;
+    }
+    if (score > PASS_ABOVE) {
+      console.debug('回答正确 分数-- ', score);
+      this._passed = true;
+      this._endCountdownTimer();
+    } else {
+      console.debug('回答错误 分数-- ', score);
+      this._passed = false;
+    }
+  }
+
+  private _endCountdownTimer(): void {
+    this._teachOneEnd();
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this._counting = false;
+    this._passed = false;
+    this._countdown = 0;
+    this._publish();
+    this._stopEvaluate();
+  }
+
+  private _stopEvaluate(): void {
+    void this.deps.method.invokeMethod('stopEvaluate').catch((e: unknown) => {
+      console.debug('LearnTeachWidget stopEvaluate 出错', e);
+    });
+  }
+
+  private _teachOneEnd(): void {
+    if (this.isGone) return;
+    this._attempts += 1;
+    const word = this._currentWord;
+    if (this._passed) {
+      if (this._passes === 0) {
+        this._learnWordCount += 1;
+        void this.deps.plan.updateLearningBookWordHadLearn(word).catch((e: unknown) => {
+          console.debug('LearnTeachWidget 更新课本已学单词出错', e);
+        });
+      }
+      this._passes += 1;
+      this._addLearnWordToDb();
+      this._starTotal += STARS_PER_READING;
+      this._startCountAdd += STARS_PER_READING;
+      this._publish();
+      void this.deps.prefs.putValue('start_count', this._starTotal).catch((e: unknown) => {
+        console.debug('LearnTeachWidget 保存星星数失败', e);
+      });
+      this.star.startAnimation(() => {
+        if (!this._hadTeachLastWord) void this._getNextLearning();
+      });
+      return;
+    }
+    this._fails += 1;
+    if (this._passes > 0) this._addLearnWordToDb();
+    if (this._hadTeachLastWord) {
+      this._teachEnd();
+      return;
+    }
+    this._playAsset('read_repet.mp3', () => void this._getNextLearning());
+  }
+
+  private get _hadTeachLastWord(): boolean {
+    return this._index + 1 >= this.words.length && this._attempts > ATTEMPTS_PER_WORD - 1;
+  }
+
+  private _onStarStatus(status: AnimationStatus): void {
+    if (status === 'completed' && this._hadTeachLastWord) this._teachEnd();
+  }
+
+  private _addLearnWordToDb(): void {
+    const learn = new Learn();
+    learn.content = this._currentWord;
+    learn.rightCount = this._passes;
+    learn.wrongCount = this._fails;
+    void this.deps.learnDb.addNewLearn(learn).catch((e: unknown) => {
+      console.debug('LearnTeachWidget 保存学习记录出错', e);
+    });
+  }
+
+  private _teachEnd(): void {
+    this._close({
+      endType: 'teachEnd',
+      startCountAdd: this._startCountAdd,
+      learnWordCount: this._learnWordCount,
+    });
+  }
+
+  private _close(result: TeachResult | undefined): void {
+    if (this._ended || this.isGone) return;
+    this._ended = true;
+    this.deps.close(result);
+  }
+
+  /** Plays a shipped sound and then `next`; a sound that cannot play goes straight on, so the lesson never stalls. */
+  private _playAsset(file: string, next: () => void): void {
+    const guarded = () => {
+      if (!this.isGone) next();
+    };
+    this.deps.sounds.playCacheAudio(file, guarded).catch((e: unknown) => {
+      console.debug('LearnTeachWidget 音效播放失败', file, e);
+      guarded();
+    });
+  }
+
+  private _publish(): void {
+    this._snapshot = this._makeSnapshot();
+    this.setState();
+  }
+
+  private _makeSnapshot(): LearnTeachSnapshot {
+    return {
+      started: this._started,
+      progressText: `${this._index + 1}/${this.words.length}`,
+      word: this._entry?.word ?? '',
+      translation: StrUtil.getShortTranslation(this._entry?.translation).trim(),
+      phonetic: this._entry?.phonetic ?? '',
+      counting: this._counting,
+      countdown: this._countdown,
+      starTotal: this._starTotal,
+    };
+  }
+}

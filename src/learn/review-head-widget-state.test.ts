@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences/memory-preferences';
+import { PrefsHelper } from '../util/prefs-helper';
+import { ReviewHeadWidgetState } from './review-head-widget-state';
+
+describe('ReviewHeadWidgetState', () => {
+  let store: MemoryPreferences;
+  beforeEach(() => {
+    store = new MemoryPreferences();
+    PrefsHelper.configure(async () => store);
+  });
+
+  async function header(): Promise<ReviewHeadWidgetState> {
+    const head = new ReviewHeadWidgetState(PrefsHelper);
+    head.initState();
+    head.build();
+    await head.loaded;
+    return head;
+  }
+
+  it.each([
+    [undefined, 0, [3, 6]],
+    [12, 12, [15, 18]],
+    [-5, -5, [0, 3]],
+  ])('stored %s shows %s, and two rewards store %j step by step', async (stored, shown, after) => {
+    if (stored !== undefined) await PrefsHelper.putValue('start_count', stored);
+    const head = await header();
+    expect(head.starCount).toBe(shown);
+    for (const expected of after) {
+      head.updateStartCount();
+      expect(head.starCount).toBe(expected);
+      await Promise.resolve();
+      expect(await PrefsHelper.getValue('start_count', 0)).toBe(expected);
+    }
+  });
+
+  it('a reward given before the stored total arrives is added to it, not written over it', async () => {
+    await PrefsHelper.putValue('start_count', 30);
+    const head = new ReviewHeadWidgetState(PrefsHelper);
+    head.initState();
+    head.updateStartCount();
+    await head.loaded;
+    expect(head.starCount).toBe(33);
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(33);
+  });
+});

@@ -1,0 +1,96 @@
+import { BaseState } from '../widget/base-state';
+
+/** Where the star total lives ("start_count"); PrefsHelper in the app. */
+export interface StarTotalStore {
+  getValue(key: string, defaultValue: number): Promise<unknown>;
+  putValue(key: string, value: unknown): Promise<boolean>;
+}
+
+export const START_COUNT_KEY = 'start_count';
+export const STARS_PER_RIGHT_ANSWER = 3;
+
+export interface ReviewHeadSnapshot {
+  /** Undefined until the stored total has been read. */
+  starCount: number | undefined;
+}
+
+/**
+ * The star counter of a game or result header. It reads the stored total once; each `updateStartCount` adds
+ * the reward for one right answer and stores the new total. A reward that comes before the read has finished
+ * is kept and added to what was stored, so it is neither lost nor written over the real total.
+ */
+export class ReviewHeadWidgetState extends BaseState<ReviewHeadSnapshot> {
+  private _starCount: number | undefined;
+  private _pendingRewards = 0;
+  private _snapshot: ReviewHeadSnapshot = { starCount: undefined };
+  private _loading: Promise<void> | undefined;
+
+  constructor(private readonly prefs: StarTotalStore) {
+    super();
+  }
+
+  get starCount(): number | undefined {
+    return this._starCount;
+  }
+
+  override initState(): void {
+    super.initState();
+    this._loading ??= this._load();
+  }
+
+  /** Resolves once the stored total has been read (for tests and owners that must wait). */
+  get loaded(): Promise<void> {
+    return this._loading ?? Promise.resolve();
+  }
+
+  updateStartCount(): void {
+    if (this.lifecycleState === 3) return;
+    if (this._starCount === undefined) {
+      this._pendingRewards += 1;
+      return;
+    }
+    this._apply(this._starCount + STARS_PER_RIGHT_ANSWER);
+  }
+
+  getSnapshot(): ReviewHeadSnapshot {
+    return this._snapshot;
+  }
+
+  override dispose(): void {
+    console.debug('ReviewHeadWidget dispose');
+    super.dispose();
+  }
+
+  private async _load(): Promise<void> {
+    let stored = 0;
+    try {
+      const value = await this.prefs.getValue(START_COUNT_KEY, 0);
+      stored = typeof value === 'number' && Number.isInteger(value) ? value : 0;
+    } catch (e) {
+      console.debug('ReviewHeadWidget 读取星星数失败', e);
+    }
+    if (this._pendingRewards > 0) {
+      const pending = this._pendingRewards;
+      this._pendingRewards = 0;
+      this._starCount = stored;
+      this._apply(stored + pending * STARS_PER_RIGHT_ANSWER);
+      return;
+    }
+    this._starCount = stored;
+    this._publish();
+  }
+
+  private _apply(total: number): void {
+    const n = total < 0 ? 0 : total;
+    this._starCount = n;
+    void this.prefs.putValue(START_COUNT_KEY, n).catch((e: unknown) => {
+      console.debug('ReviewHeadWidget 保存星星数失败', e);
+    });
+    this._publish();
+  }
+
+  private _publish(): void {
+    this._snapshot = { starCount: this._starCount };
+    this.setState();
+  }
+}

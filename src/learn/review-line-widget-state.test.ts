@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Book, BookDbHelper } from '../db/db-book';
+import { Learn, LearnDbHelper } from '../db/db-learn';
+import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
+import { ManualTicker } from '../platform/animation/frame-ticker';
+import { RecordingOverlay, setOverlay } from '../platform/overlay';
+import { LearnInfoProvider } from '../provider/learn-info-provider';
+import type { Offset } from '../widget/line/line-paint';
+import type { ReviewResult } from './base-review-state';
+import { NOTHING_TO_REVIEW } from './base-review-state';
+import { _calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
+
+const MINUTE = 60_000;
+const T0 = new Date(2024, 4, 15, 8, 0).getTime();
+const WORDS = ['apple', 'banana', 'cat', 'dog', 'egg', 'fish', 'goat'];
+const DICT = WORDS.map((word, i) => ({ id: i + 1, word, translation: `n. ${'苹香猫狗蛋鱼羊'[i]}` }));
+
+/** The sounds as the game hears them: each play reports completion, fails to start, or never reports. */
+class FakeSound {
+  played: string[] = [];
+  stopped = 0;
+  mode: 'complete' | 'fail' | 'silent' = 'complete';
+  private waiting: Array<() => void> = [];
+  async playCacheAudio(file: string, onComplete?: () => void): Promise<void> {
+    this.played.push(file);
+    if (this.mode === 'fail') throw new Error('no sound');
+    if (this.mode === 'complete' && onComplete) this.waiting.push(onComplete);
+  }
+  stopCacheAudio(): void {
+    this.stopped += 1;
+  }
+  /** Lets every started sound finish. */
+  finishAll(): void {
+    for (const done of this.waiting.splice(0)) done();
+  }
+}
+
+let storage: TempStorage;
+let provider: LearnInfoProvider;
+let overlay: RecordingOverlay;
+let sound: FakeSound;
+let ticker: ManualTicker;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(T0);
+  storage = await openTempStorage(DICT);
+  overlay = new RecordingOverlay();
+  setOverlay(overlay);
+  provider = new LearnInfoProvider();
+  sound = new FakeSound();
+  ticker = new ManualTicker(16);
+  const book = new Book();
+  book.learning = 1;
+  await BookDbHelper.save(book);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await storage.cleanup();
+});
+
+/** Teaches `words` long enough ago that each is due for its first review, in this order. */
+async function due(words: readonly string[]): Promise<void> {
+  for (const [i, content] of words.entries()) {
+    const at = T0 - (30 + i) * MINUTE;
+    await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
+  }
+}
+
+/** Lays the items out as the view does: words in the left column, meanings in the right, 100 px apart. */
+function layout(game: ReviewLineWidgetState) {
+  const rects = new Map<number, LineRect>();
+  game.leftKeys.forEach((key, i) => rects.set(key, { left: 0, top: i * 100, width: 120, height: 76 }));
+  game.rightKeys.forEach((key, i) => rects.set(key, { left: 234, top: i * 100, width: 120, height: 76 }));
+  return rects;
+}
+
+interface Driver {
+  game: ReviewLineWidgetState;
+  closed: Array<ReviewResult | undefined>;
+  /** Draws a line between the centres of a word item and a meaning item (by the words they stand for). */
+  match(word: string, meaningOf: string, reverse?: boolean): Promise<void>;
+  /** Lets sounds finish, pending writes land and a frame pass. */
+  settle(): Promise<void>;
+}
+
+async function start(words: readonly string[] = []): Promise<Driver> {
+  await due(words);
+  await provider.getLearnInfo();
+  const closed: Array<ReviewResult | undefined> = [];
+  const game = new ReviewLineWidgetState({
+    close: (r) => closed.push(r),
+    learnInfoProvider: provider,
+    random: seeded(7),
+    ticker,
+    sound,
+  });
+  let rects = new Map<number, LineRect>();
+  game.attachMeasurer({ mounted: () => true, rectOf: (key) => rects.get(key) ?? null });
+  game.initState();
+  game.build();
+  await game.screenReady;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      sound.finishAll();
+      await vi.advanceTimersByTimeAsync(0);
+      await game.screenReady;
+      rects = layout(game);
+      ticker.advance(16);
+    }
+  };
+  await settle();
+  const centre = (r: LineRect): Offset => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+  return {
+    game,
+    closed,
+    settle,
+    async match(word, meaningOf, reverse = false) {
+      const a = centre(game.leftRects[game.leftWords.indexOf(word)] as LineRect);
+      const b = centre(game.rightRects[game.rightWords.indexOf(meaningOf)] as LineRect);
+      const [from, to] = reverse ? [b, a] : [a, b];
+      game.onLine(from, from, false);
+      game.onLine(from, to, false);
+      game.onLine(from, to, true);
+      await settle();
+    },
+  };
+}
+
+function seeded(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 16807) % 2147483647;
+    return (s - 1) / 2147483646;
+  };
+}
+
+const learn = (word: string) =>
+  readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
+
+describe('_calOffsetIndexInItem', () => {
+  const rects: LineRect[] = [
+    { left: 0, top: 0, width: 120, height: 76 },
+    { left: 0, top: 100, width: 120, height: 76 },
+  ];
+  it.each([
+    [{ x: 0, y: 0 }, 0],
+    [{ x: 119.9, y: 75.9 }, 0],
+    [{ x: 120, y: 10 }, -1],
+    [{ x: 10, y: 76 }, -1],
+    [{ x: 10, y: 100 }, 1],
+    [{ x: -0.1, y: 10 }, -1],
+  ])('%j → %i (left and top edges inside, right and bottom outside)', (p, expected) => {
+    expect(_calOffsetIndexInItem(rects, p)).toBe(expected);
+  });
+});
+
+describe('judging a line', () => {
+  it.each([
+    ['word → its meaning', 'right', 'apple', false],
+    ['meaning → its word', 'right', 'apple', true],
+    ['word → another meaning', 'wrong', 'banana', false],
+  ] as const)('%s is recorded %s', async (_name, outcome, meaningOf, reverse) => {
+    const d = await start(['apple', 'banana', 'cat']);
+    await d.match('apple', meaningOf, reverse);
+    if (outcome === 'right') {
+      expect(learn('apple')).toMatchObject({ rightCount: 1, forget: 0, repet_times: '30minute' });
+      expect(d.game.leftWords).not.toContain('apple');
+      expect(sound.played.filter((f) => f === 'right2.mp3')).toHaveLength(1);
+    } else {
+      expect(learn('apple')).toMatchObject({ wrongCount: 1, forget: 1 });
+      expect(learn('banana')).toMatchObject({ wrongCount: 0 });
+      expect(d.game.leftWords).toContain('apple');
+      expect(sound.played.at(-1)).toBe('wrong2.mp3');
+    }
+  });
+
+  it('ignores taps, lines that end nowhere and lines between two words', async () => {
+    const d = await start(['apple', 'banana', 'cat']);
+    const [w0, w1] = d.game.leftRects as [LineRect, LineRect];
+    const lines: Array<[Offset, Offset]> = [
+      [
+        { x: w0.left + 10, y: w0.top + 10 },
+        { x: w0.left + 11, y: w0.top + 11 },
+      ],
+      [
+        { x: w0.left + 10, y: w0.top + 10 },
+        { x: 200, y: 500 },
+      ],
+      [
+        { x: w0.left + 10, y: w0.top + 10 },
+        { x: w1.left + 10, y: w1.top + 10 },
+      ],
+    ];
+    for (const [a, b] of lines) d.game.onLine(a, b, true);
+    await d.settle();
+    expect(
+      readRows(storage.dbPath, 'SELECT rightCount, wrongCount FROM Learn').every(
+        (r) => r['rightCount'] === 0 && r['wrongCount'] === 0,
+      ),
+    ).toBe(true);
+    expect(sound.played).toEqual(['word_line.mp3']);
+  });
+
+  it('keeps a matched pair visible but dead until its reward sound ends, then drops it', async () => {
+    const d = await start(['apple', 'banana', 'cat']);
+    sound.mode = 'silent';
+    const before = d.game.getSnapshot().leftItems.length;
+    const a = d.game.leftRects[d.game.leftWords.indexOf('apple')] as LineRect;
+    const b = d.game.rightRects[d.game.rightWords.indexOf('apple')] as LineRect;
+    d.game.onLine({ x: a.left + 5, y: a.top + 5 }, { x: b.left + 5, y: b.top + 5 }, true);
+    expect(d.game.getSnapshot().leftItems).toHaveLength(before);
+    // The same line again hits nothing: the pair's rectangles are gone.
+    d.game.onLine({ x: a.left + 5, y: a.top + 5 }, { x: b.left + 5, y: b.top + 5 }, true);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(d.game.getSnapshot().leftItems).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.game.getSnapshot().leftItems.map((i) => i.word)).not.toContain('apple');
+    expect(learn('apple')).toMatchObject({ rightCount: 1 });
+  });
+});
+
+describe('screens and the end of the game', () => {
+  it('puts 5 of 7 due words on the first screen, the rest on the next, and ends with the result map', async () => {
+    const d = await start(WORDS);
+    expect([...d.game.lineWords].sort()).toEqual(WORDS.slice(0, 5).sort());
+    expect(
+      d.game
+        .getSnapshot()
+        .rightItems.map((i) => i.text)
+        .sort(),
+    ).toEqual([...'苹香猫狗蛋'].sort());
+    await d.match('apple', 'banana');
+    for (const w of WORDS.slice(0, 5)) await d.match(w, w);
+    // apple was answered wrong first, so it left the review list; the next screen holds what is still due.
+    expect([...d.game.lineWords].sort()).toEqual(['fish', 'goat']);
+    for (const w of ['fish', 'goat']) await d.match(w, w);
+    expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 21, reviewRightCount: 7 }]);
+  });
+
+  it.each([
+    ['cannot start', 'fail'],
+    ['never reports', 'silent'],
+  ] as const)('still ends when the reward sound %s', async (_name, mode) => {
+    const d = await start(['apple', 'banana']);
+    sound.mode = mode;
+    for (const w of ['apple', 'banana']) {
+      await d.match(w, w);
+      await vi.advanceTimersByTimeAsync(3000);
+      await d.settle();
+    }
+    expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
+  });
+
+  it('records a word without a dictionary row as forgotten and leaves it off, so the screen can be cleared', async () => {
+    const d = await start(['apple', 'zebra', 'cat']);
+    expect([...d.game.leftWords].sort()).toEqual(['apple', 'cat']);
+    expect(learn('zebra')).toMatchObject({ forget: 1, wrongCount: 1 });
+    await d.match('apple', 'apple');
+    await d.match('cat', 'cat');
+    expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
+  });
+
+  it('with nothing due says so and closes without a result', async () => {
+    const d = await start([]);
+    expect(overlay.toasts).toEqual([NOTHING_TO_REVIEW]);
+    expect(d.closed).toEqual([undefined]);
+  });
+
+  it('does nothing once closed: no measuring, no reward continuation, sounds stopped', async () => {
+    const d = await start(['apple', 'banana']);
+    sound.mode = 'silent';
+    await d.match('apple', 'apple');
+    d.game.deactivate();
+    d.game.dispose();
+    expect(ticker.activeCallbacks).toBe(0);
+    expect(sound.stopped).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(d.closed).toEqual([]);
+    expect(
+      d.game
+        .getSnapshot()
+        .leftItems.map((i) => i.word)
+        .sort(),
+    ).toEqual(['apple', 'banana']);
+  });
+});

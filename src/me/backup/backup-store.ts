@@ -1,0 +1,281 @@
+import { columnBookTable } from '../../db/db-book';
+import { columnLearnTable } from '../../db/db-learn';
+import { rowInt, rowText } from '../../db/row-values';
+import { REVIEW_STAGES, stageRank } from '../../learn/review-stages';
+import type { Database, Row, SqlValue, Values, WriteOp } from '../../platform/sqlite';
+import { PrefDefaults, PrefKeys, PrefsHelper } from '../../util/prefs-helper';
+import { StrUtil } from '../../util/str-util';
+import {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  LEARN_FIELDS,
+  MAX_WORD_LENGTH,
+  type Backup,
+  type BackupBook,
+  type BackupPreview,
+  type LearnColumns,
+} from './backup-format';
+
+const BOOK_COLUMNS = ['grade', 'learning', 'city', 'createAt', 'updateAt', 'wordLearned', 'wordUnLearned'];
+
+function toBackupBook(row: Row): BackupBook {
+  return {
+    grade: rowInt(row, 'grade'),
+    learning: rowInt(row, 'learning') === 1 ? 1 : 0,
+    city: rowText(row, 'city'),
+    createAt: rowInt(row, 'createAt'),
+    updateAt: rowInt(row, 'updateAt'),
+    wordLearned: rowText(row, 'wordLearned'),
+    wordUnLearned: rowText(row, 'wordUnLearned'),
+  };
+}
+
+async function intPref(key: string, fallback: number): Promise<number> {
+  const value = await PrefsHelper.getValue(key, fallback);
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * The Learn columns as SQLite writes them: one JSON object of lists, one list per column, built in one
+ * pass over the table and put into the file as SQLite wrote it, so a big table never becomes tens of
+ * thousands of values here. Values are brought inside what a restore accepts (a known stage or "",
+ * whole non-negative counts), so every file written can be read back.
+ */
+function learnColumnsSql(): string {
+  const stages = REVIEW_STAGES.map(() => '?').join(', ');
+  const whole = (column: string) => `max(0, CAST(ifnull(${column}, 0) AS INTEGER))`;
+  const values = [
+    'content',
+    `CASE WHEN repet_times IN (${stages}) THEN repet_times ELSE '' END AS repet_times`,
+    `${whole('rightCount')} AS rightCount`,
+    `${whole('wrongCount')} AS wrongCount`,
+    `CASE WHEN forget = 1 THEN 1 ELSE 0 END AS forget`,
+    `${whole('createAt')} AS createAt`,
+    `${whole('updateAt')} AS updateAt`,
+    `${whole('checkCount')} AS checkCount`,
+    `CAST(ifnull(tag, 0) AS INTEGER) AS tag`,
+  ];
+  // One row per word is kept by the table's unique index; a row without a usable word is left out.
+  const usable = `typeof(content) = 'text' AND content != '' AND length(content) <= ${MAX_WORD_LENGTH}`;
+  const columns = LEARN_FIELDS.map((f) => `'${f}', json_group_array(${f})`).join(', ');
+  return (
+    `SELECT json_object(${columns}) AS learn, count(*) AS rows FROM ` +
+    `(SELECT ${values.join(', ')} FROM ${columnLearnTable} WHERE ${usable} ORDER BY id)`
+  );
+}
+
+export interface ExportedBackup {
+  /** The file's text. */
+  text: string;
+  preview: BackupPreview;
+}
+
+/** Everything that is the child's: books, taught words, stars and the daily quota (never the login record). */
+export async function exportBackup(
+  db: Database,
+  appVersion: string,
+  now = Date.now(),
+): Promise<ExportedBackup> {
+  const [bookRows, learnRows] = await Promise.all([
+    db.query(columnBookTable, { columns: BOOK_COLUMNS, orderBy: 'id' }),
+    db.rawQuery(learnColumnsSql(), REVIEW_STAGES),
+  ]);
+  let marked = false;
+  const books = bookRows.map((row) => {
+    const book = toBackupBook(row);
+    if (book.learning === 1 && marked) book.learning = 0;
+    if (book.learning === 1) marked = true;
+    return book;
+  });
+  const head: Omit<Backup, 'learn'> = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: now,
+    appVersion,
+    books,
+    prefs: {
+      start_count: await intPref(PrefKeys.startCount, PrefDefaults.start_count),
+      learn_plan_per_day: Math.max(
+        1,
+        await intPref(PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
+      ),
+    },
+  };
+  const learn = rowText(learnRows[0] ?? {}, 'learn');
+  return {
+    text: `${JSON.stringify(head).slice(0, -1)},"learn":${learn}}`,
+    preview: {
+      books: books.length,
+      wordsLearnt: rowInt(learnRows[0] ?? {}, 'rows'),
+      stars: head.prefs.start_count,
+      exportedAt: now,
+    },
+  };
+}
+
+/** Rows per INSERT: one statement per row would cost three times as long for a big restore. */
+const ROWS_PER_INSERT = 100;
+
+/** The Learn rows at `indexes` of the backup's columns, as multi-row inserts. */
+function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+  const ops: WriteOp[] = [];
+  const one = `(${LEARN_FIELDS.map(() => '?').join(', ')})`;
+  for (let start = 0; start < indexes.length; start += ROWS_PER_INSERT) {
+    const chunk = indexes.slice(start, start + ROWS_PER_INSERT);
+    const args: SqlValue[] = [];
+    for (const i of chunk) for (const field of LEARN_FIELDS) args.push(learn[field][i] ?? null);
+    ops.push({
+      op: 'execute',
+      sql: `INSERT INTO ${columnLearnTable} (${LEARN_FIELDS.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`,
+      args,
+    });
+  }
+  return ops;
+}
+
+function learnValues(learn: LearnColumns, i: number): Values {
+  const values: Record<string, SqlValue> = {};
+  for (const field of LEARN_FIELDS) values[field] = learn[field][i] ?? null;
+  return values;
+}
+
+function bookValues(book: BackupBook): Values {
+  return { ...book };
+}
+
+export type ImportMode = 'replace' | 'merge';
+
+export interface ImportSummary {
+  booksAdded: number;
+  booksMerged: number;
+  wordsAdded: number;
+  wordsAdvanced: number;
+}
+
+const deleteAll = (table: string): WriteOp => ({ op: 'delete', table });
+const insert = (table: string, values: Values): WriteOp => ({ op: 'insert', table, values });
+const updateById = (table: string, id: number, values: Values): WriteOp => ({
+  op: 'update',
+  table,
+  values,
+  where: 'id = ?',
+  whereArgs: [id],
+});
+
+/**
+ * The Learn table's own indexes as they stand in this file, each with the statement that made it. A
+ * restore builds them again once over the full table, which is quicker than keeping five indexes up to
+ * date row by row; read from the file, so an index added later is rebuilt as it was made.
+ */
+async function learnIndexes(db: Database): Promise<Array<{ name: string; sql: string }>> {
+  const rows = await db.rawQuery(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+    [columnLearnTable],
+  );
+  return rows.map((row) => ({ name: rowText(row, 'name'), sql: rowText(row, 'sql') }));
+}
+
+async function replaceOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
+  const indexes = await learnIndexes(db);
+  const ops: WriteOp[] = [deleteAll(columnBookTable), deleteAll(columnLearnTable)];
+  for (const { name } of indexes)
+    ops.push({ op: 'execute', sql: `DROP INDEX "${name.replace(/"/g, '""')}"` });
+  for (const book of backup.books) ops.push(insert(columnBookTable, bookValues(book)));
+  const all = backup.learn.content.map((_, i) => i);
+  ops.push(...insertLearnRows(backup.learn, all));
+  for (const { sql } of indexes) ops.push({ op: 'execute', sql });
+  return {
+    ops,
+    summary: {
+      booksAdded: backup.books.length,
+      booksMerged: 0,
+      wordsAdded: all.length,
+      wordsAdvanced: 0,
+    },
+  };
+}
+
+/** The words of both lists, each once, the first list's order first. */
+function union(first: string, second: string): string[] {
+  return [...new Set([...StrUtil.strToList(first), ...StrUtil.strToList(second)])];
+}
+
+async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
+  const [bookRows, learnRows] = await Promise.all([
+    db.query(columnBookTable, { orderBy: 'id' }),
+    db.rawQuery(`SELECT id, content, repet_times FROM ${columnLearnTable}`),
+  ]);
+  const ops: WriteOp[] = [];
+  const summary: ImportSummary = { booksAdded: 0, booksMerged: 0, wordsAdded: 0, wordsAdvanced: 0 };
+
+  // Books are the same textbook when grade and city agree: their word lists are joined, a word learnt
+  // in either stays learnt. The book being learnt here stays the one being learnt.
+  const localBooks = new Map<string, Row>();
+  for (const row of bookRows) {
+    const key = `${rowInt(row, 'grade')}|${rowText(row, 'city')}`;
+    if (!localBooks.has(key)) localBooks.set(key, row);
+  }
+  let marked = bookRows.some((row) => rowInt(row, 'learning') === 1);
+  for (const book of backup.books) {
+    const local = localBooks.get(`${book.grade}|${book.city}`);
+    if (local === undefined) {
+      const learning = book.learning === 1 && !marked ? 1 : 0;
+      if (learning === 1) marked = true;
+      ops.push(insert(columnBookTable, bookValues({ ...book, learning })));
+      summary.booksAdded++;
+      continue;
+    }
+    const learned = union(rowText(local, 'wordLearned'), book.wordLearned);
+    const learnedSet = new Set(learned);
+    const unlearned = union(rowText(local, 'wordUnLearned'), book.wordUnLearned).filter(
+      (w) => !learnedSet.has(w),
+    );
+    ops.push({
+      op: 'update',
+      table: columnBookTable,
+      values: { wordLearned: learned.join(';'), wordUnLearned: unlearned.join(';') },
+      where: 'id = ?',
+      whereArgs: [rowInt(local, 'id')],
+    });
+    summary.booksMerged++;
+  }
+
+  // A word keeps whichever record reached the later review stage; on a tie the one on this device stays.
+  const localLearn = new Map<string, { id: number; rank: number }>();
+  for (const row of learnRows) {
+    localLearn.set(rowText(row, 'content'), {
+      id: rowInt(row, 'id'),
+      rank: stageRank(rowText(row, 'repet_times')),
+    });
+  }
+  const added: number[] = [];
+  backup.learn.content.forEach((content, i) => {
+    const local = localLearn.get(content);
+    if (local === undefined) {
+      added.push(i);
+      summary.wordsAdded++;
+    } else if (stageRank(backup.learn.repet_times[i] ?? '') > local.rank) {
+      ops.push(updateById(columnLearnTable, local.id, learnValues(backup.learn, i)));
+      summary.wordsAdvanced++;
+    }
+  });
+  ops.push(...insertLearnRows(backup.learn, added));
+  return { ops, summary };
+}
+
+/**
+ * Brings a checked backup in: `replace` puts the file's records in place of this device's, `merge` joins
+ * them. The table writes go in one transaction, so a failure leaves every record as it was; the
+ * preferences are written only after it has committed.
+ */
+export async function importBackup(db: Database, backup: Backup, mode: ImportMode): Promise<ImportSummary> {
+  const { ops, summary } = mode === 'replace' ? await replaceOps(db, backup) : await mergeOps(db, backup);
+  const starsHere = await intPref(PrefKeys.startCount, PrefDefaults.start_count);
+  await db.transaction(ops);
+  // Stars are a running total: merging keeps the larger one, so importing the same file twice adds nothing.
+  const stars = mode === 'replace' ? backup.prefs.start_count : Math.max(starsHere, backup.prefs.start_count);
+  await PrefsHelper.putValue(PrefKeys.startCount, stars);
+  if (mode === 'replace')
+    await PrefsHelper.putValue(PrefKeys.learnPlanPerDay, backup.prefs.learn_plan_per_day);
+  return summary;
+}

@@ -1,0 +1,114 @@
+import { useRef, useState } from 'react';
+import { NavBar } from 'antd-mobile';
+import { useHolders } from '../../app/holder-scope';
+import { pop } from '../../platform/navigator';
+import { ButtonUtil } from '../../util/button-util';
+import { useScreenState } from '../../widget/use-screen-state';
+import { confirmDialog } from '../confirm-dialog';
+import { BackupWidgetState } from './backup-widget-state';
+import { saveBackupFile } from './save-file';
+import { storagePersisted } from './storage-persistence';
+import '../me.css';
+
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+function formatTime(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "备份与恢复": the child's records to one file and back. */
+export function BackupWidget() {
+  const { learnInfo } = useHolders();
+  const [state] = useState(
+    () =>
+      new BackupWidgetState({
+        saveFile: saveBackupFile,
+        confirm: confirmDialog,
+        persisted: storagePersisted,
+        afterRestore: () => learnInfo.getLearnInfo(),
+      }),
+  );
+  const snapshot = useScreenState(state);
+  const input = useRef<HTMLInputElement>(null);
+  const { preview, busy } = snapshot;
+
+  return (
+    <div className="lx-backup">
+      <NavBar onBack={() => pop()}>备份与恢复</NavBar>
+      <div className="lx-backup-body">
+        <p className={snapshot.persisted === true ? 'lx-backup-persist' : 'lx-backup-persist lx-warn'}>
+          {snapshot.persisted === true
+            ? '浏览器已同意长期保存本机的学习记录。换手机或重装前，仍请导出一份备份。'
+            : '浏览器没有同意长期保存本机数据：清理浏览器或手机空间不足时，孩子的学习记录可能被删除。建议现在导出一份备份，并定期更新。'}
+        </p>
+
+        <h2 className="lx-backup-heading">导出备份</h2>
+        <p className="lx-backup-text">
+          把课本、学习记录、星星和每日学习量存成一个文件，可以发到微信或存到“文件”里。
+        </p>
+        {ButtonUtil.commonButton(busy ? '请稍候…' : '导出备份', GREEN, () => void state.exportNow(), {
+          width: '100%',
+        })}
+
+        <h2 className="lx-backup-heading">从备份恢复</h2>
+        <p className="lx-backup-text">选择之前导出的备份文件，确认内容后再合并或替换。</p>
+        <input
+          ref={input}
+          className="lx-hidden-input"
+          type="file"
+          accept="application/json,.json"
+          aria-label="选择备份文件"
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            e.currentTarget.value = '';
+            if (file !== undefined) void state.chooseFile(file);
+          }}
+        />
+        {ButtonUtil.commonButton('选择备份文件', ORANGE, () => input.current?.click(), { width: '100%' })}
+
+        {snapshot.error !== '' && (
+          <p className="lx-backup-error" role="alert">
+            {snapshot.error}
+          </p>
+        )}
+        {snapshot.done !== '' && (
+          <p className="lx-backup-done" role="status">
+            {snapshot.done}
+          </p>
+        )}
+
+        {preview !== undefined && (
+          <div className="lx-backup-preview" aria-label="备份内容">
+            <div>
+              备份时间 <b>{formatTime(preview.exportedAt)}</b>
+            </div>
+            <div>
+              课本 <b>{preview.books}</b> 本
+            </div>
+            <div>
+              学过的单词 <b>{preview.wordsLearnt}</b> 个
+            </div>
+            <div>
+              星星 <b>{preview.stars}</b> 颗
+            </div>
+            <p className="lx-backup-text">
+              合并：保留本机记录，加入备份里的课本和单词，同一个单词保留复习进度更靠后的一条。替换：本机记录换成备份里的内容。
+            </p>
+            <div className="lx-backup-actions">
+              {ButtonUtil.commonButton('合并到本机', GREEN, () => void state.restore('merge'))}
+              {ButtonUtil.commonButton('替换本机记录', RED, () => void state.restore('replace'))}
+            </div>
+            <div className="lx-backup-actions">
+              {ButtonUtil.commonButton('取消', GREY, () => state.cancelRestore())}
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

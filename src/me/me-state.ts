@@ -1,0 +1,229 @@
+import { deleteUserAtService, type DeleteUserReply } from '../util/account-service';
+import { appConfig } from '../util/app-config';
+import { AppUtil } from '../util/app-util';
+import { LoadingUtil } from '../util/loading-util';
+import { LoginUtil } from '../util/login-util';
+import { StrUtil } from '../util/str-util';
+import { ToastUtil } from '../util/toast-util';
+import { UserUtil } from '../util/user-util';
+import { BaseState } from '../widget/base-state';
+
+export type MeRowKey = 'learnInfo' | 'backup' | 'user' | 'private' | 'logout' | 'logoff' | 'qq';
+
+export interface MeRow {
+  readonly key: MeRowKey;
+  readonly label: string;
+}
+
+export interface MeSnapshot {
+  readonly userName: string;
+  readonly headUrl: string;
+  readonly appName: string;
+  readonly version: string;
+}
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+export interface MeDeps {
+  openLearnInfo(type: number): Promise<unknown>;
+  openInfo(pageType: 'user' | 'private'): Promise<unknown>;
+  openBackup(): Promise<unknown>;
+  /** Resolves true only when the user chose the confirming button. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Removes the child's books, taught words and stars from this device. */
+  clearChildRecords(): Promise<void>;
+}
+
+const GUEST_ID_PREFIX = 'default-';
+
+export const CONFIRM_DELETE_WECHAT =
+  '注销后，服务器上保存的微信账号记录（昵称、头像和账号编号）将被永久删除，本机也会退出登录。' +
+  '注销前需要再次通过微信授权，确认是你本人。孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
+export const CONFIRM_DELETE_LOCAL =
+  '游客账号只保存在本机，服务器上没有它的记录：注销后本机将退出登录。' +
+  '孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
+export const CONFIRM_DELETE_NOBODY =
+  '现在没有登录的账号，服务器上和本机都没有要注销的账号记录。' +
+  '孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
+export const CONFIRM_WIPE_RECORDS =
+  '是否同时删除本机上孩子的课本、学习记录和星星？删除后无法恢复，需要时请先在“备份与恢复”里导出备份。';
+export const AUTHORISATION_MISSING = '微信授权没有完成，账号未注销';
+
+/** The Me tab's logic: the profile card, the rows, the watermark foot, logout and account deletion. */
+export class _MeState extends BaseState<MeSnapshot> {
+  userName = '';
+  headUrl = '';
+  appName = '';
+  version = '';
+  appUtil: AppUtil | undefined;
+  private snapshot: MeSnapshot = { userName: '', headUrl: '', appName: '', version: '' };
+  private deleting = false;
+  private unsubscribeUser: (() => void) | undefined;
+  /** Settles when `initMe` has drawn the page (for tests). */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: MeDeps) {
+    super();
+  }
+
+  getSnapshot = (): MeSnapshot => this.snapshot;
+
+  override initState(): void {
+    super.initState();
+    this.ready = this.initMe();
+    // A login or logout made elsewhere (the login screen at start-up) shows at once, not only after the
+    // page is built again: a child who just logged in as a guest must not be told "未登录".
+    this.unsubscribeUser = UserUtil.getInstance().onChange(() => {
+      const user = UserUtil.getInstance();
+      if (user.userName === this.userName && user.headUrl === this.headUrl) return;
+      this.userName = user.userName;
+      this.headUrl = user.headUrl;
+      this.publish();
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribeUser?.();
+    super.dispose();
+  }
+
+  get rows(): readonly MeRow[] {
+    const qq = appConfig().customerServiceQq;
+    return [
+      { key: 'learnInfo', label: '学习统计' },
+      { key: 'backup', label: '备份与恢复' },
+      { key: 'user', label: '用户协议' },
+      { key: 'private', label: '隐私协议' },
+      { key: 'logout', label: '退出登录' },
+      { key: 'logoff', label: '注销账号' },
+      // An unset number says so, rather than leaving the label hanging.
+      { key: 'qq', label: '客服QQ ' + (qq === '' ? '暂未开通' : qq) },
+    ];
+  }
+
+  /** No name shown: the card invites a WeChat login. */
+  get showsLoginInvite(): boolean {
+    return StrUtil.isEmpty(this.userName);
+  }
+
+  async initMe(): Promise<void> {
+    this.appUtil = new AppUtil();
+    const appName = await this.appUtil.getAppName();
+    const version = await this.appUtil.getVersion();
+    const user = UserUtil.getInstance();
+    await user.loaded;
+    this.appName = appName;
+    this.version = version;
+    this.userName = user.userName;
+    this.headUrl = user.headUrl;
+    this.publish();
+  }
+
+  clickHead(): void {
+    if (!this.showsLoginInvite) return;
+    void LoginUtil.getInstance().startLoginByWx((_openId, headUrl, name) => {
+      this.headUrl = headUrl;
+      this.userName = name;
+      this.publish();
+    });
+  }
+
+  /** A tap on a row; resolves when what it started has finished. */
+  async onRowTap(key: MeRowKey): Promise<void> {
+    switch (key) {
+      case 'learnInfo':
+        await this.deps.openLearnInfo(0);
+        return;
+      case 'backup':
+        await this.deps.openBackup();
+        return;
+      case 'user':
+      case 'private':
+        await this.deps.openInfo(key);
+        return;
+      case 'logout':
+        await this._logout();
+        return;
+      case 'logoff':
+        await this._logoff();
+        return;
+      case 'qq':
+        return;
+    }
+  }
+
+  private async _logout(): Promise<void> {
+    await UserUtil.getInstance().userOff();
+    this.userName = '';
+    this.headUrl = '';
+    this.publish();
+  }
+
+  /**
+   * Account deletion: the service record of a WeChat user is deleted (proven by a fresh WeChat
+   * authorisation), then this device logs out; removing the child's records here is a separate choice.
+   */
+  private async _logoff(): Promise<void> {
+    // The dialogs are modal, and a wait for WeChat that never ends must not lock the row: a new tap
+    // starts again (the older wait then ends empty-handed). Only the request itself is never doubled.
+    const userId = await UserUtil.getInstance().getUserId();
+    const wechatUser = userId !== '' && !userId.startsWith(GUEST_ID_PREFIX);
+    const confirmed = await this.deps.confirm({
+      title: '注销账号',
+      message: wechatUser
+        ? CONFIRM_DELETE_WECHAT
+        : userId === ''
+          ? CONFIRM_DELETE_NOBODY
+          : CONFIRM_DELETE_LOCAL,
+      confirmText: '注销',
+      cancelText: '取消',
+    });
+    if (!confirmed) return;
+    if (wechatUser && !(await this._deleteAtService())) return;
+    await this._logout();
+    const wipe = await this.deps.confirm({
+      title: '删除本机学习记录',
+      message: CONFIRM_WIPE_RECORDS,
+      confirmText: '删除',
+      cancelText: '保留',
+    });
+    if (!wipe) return;
+    await this.deps.clearChildRecords();
+    ToastUtil.showToast('本机的学习记录已删除');
+  }
+
+  private async _deleteAtService(): Promise<boolean> {
+    const code = await LoginUtil.getInstance().authoriseByWx();
+    if (code === '') {
+      ToastUtil.showToast(AUTHORISATION_MISSING);
+      return false;
+    }
+    if (this.deleting) return false;
+    this.deleting = true;
+    LoadingUtil.show('正在注销账号...');
+    let reply: DeleteUserReply;
+    try {
+      reply = await deleteUserAtService(code);
+    } finally {
+      this.deleting = false;
+      LoadingUtil.dismiss();
+    }
+    ToastUtil.showToast(reply.message);
+    return reply.ok;
+  }
+
+  private publish(): void {
+    this.snapshot = {
+      userName: this.userName,
+      headUrl: this.headUrl,
+      appName: this.appName,
+      version: this.version,
+    };
+    if (!this.isGone) this.setState();
+  }
+}

@@ -1,0 +1,36 @@
+import { APP_ID } from './login-util';
+import { redactSecrets } from './net-util';
+import { UrlConstant } from './url-constant';
+
+export type DeleteUserReply = { ok: true; message: string } | { ok: false; message: string };
+
+const TIMEOUT_MS = 15_000;
+export const NETWORK_ERROR = '网络出错，请重试';
+
+/**
+ * Asks the app's service to delete the WeChat user who has just authorised again with `code`. The
+ * service resolves the code to the user itself; nothing here names a user, so a request can only ever
+ * delete the account of whoever holds that WeChat login. Transport failures come back as the network
+ * message; the service's own refusal comes back with its message.
+ */
+export async function deleteUserAtService(code: string): Promise<DeleteUserReply> {
+  const url = new URL(UrlConstant.getCompeteUrl('user/deleteUser'), globalThis.location?.href);
+  // The app's identifier at its own service, as in the registration: the row is kept under it.
+  url.searchParams.set('appId', APP_ID);
+  url.searchParams.set('code', code);
+  let body: unknown;
+  try {
+    const response = await fetch(url.href, { method: 'POST', signal: AbortSignal.timeout(TIMEOUT_MS) });
+    console.debug(redactSecrets(`AccountService 注销账号 ${response.status} ${url.href}`));
+    body = await response.json();
+  } catch (e) {
+    console.debug(
+      redactSecrets(`AccountService 注销账号请求出错 ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return { ok: false, message: NETWORK_ERROR };
+  }
+  const reply = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const message = typeof reply.message === 'string' ? reply.message : '';
+  if (reply.code === 1) return { ok: true, message: message || '账号已注销' };
+  return { ok: false, message: message || '注销失败，请稍后再试' };
+}
