@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { loginScreen, openApp, screenshot, storedPrefs, toast } from './helpers';
+import { loginScreen, openApp, screenshot, storedPrefs, toast, waitForStorage } from './helpers';
 import { counter } from './daily-helpers';
 import { meRow, openMe } from './me-helpers';
 
@@ -38,6 +38,7 @@ async function guestApp(page: Page): Promise<void> {
   await openApp(page);
   await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
   await expect(loginScreen(page)).toHaveCount(0);
+  await waitForStorage(page);
 }
 
 async function seed(page: Page, records: Seed): Promise<void> {
