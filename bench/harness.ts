@@ -13,6 +13,12 @@ export async function bestOf(n: number, task: () => Promise<unknown> | unknown):
   return best;
 }
 
+/** The 95th percentile of `values` (the value below which 95 % of them lie), NaN for none. */
+export function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+}
+
 export interface Figure {
   name: string;
   value: number;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { report } from './harness';
+import { p95, report } from './harness';
 import { root, startService } from './service-process';
 
 const SAMPLE_MS = 2000;
@@ -44,11 +44,6 @@ const SAMPLER = `(args) => new Promise((resolve) => {
 /** Frame intervals (ms) seen by requestAnimationFrame over `ms`; `kick` is emitted as a host event on the first frame. */
 async function frameIntervals(page: Page, ms: number, kick: string | undefined): Promise<number[]> {
   return (await page.evaluate(`(${SAMPLER})(${JSON.stringify({ ms, kick })})`)) as number[];
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
 async function startEvaluateCount(page: Page): Promise<number> {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { report } from './harness';
+import { p95, report } from './harness';
 import { root, startService } from './service-process';
 
 const SAMPLE_MS = 2000;
@@ -57,11 +57,6 @@ const SAMPLER = `(args) => new Promise((resolve) => {
 
 async function frameIntervals(page: Page, ms: number, draw: boolean): Promise<number[]> {
   return (await page.evaluate(`(${SAMPLER})(${JSON.stringify({ ms, draw })})`)) as number[];
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
 export default async function lineGame(): Promise<void> {

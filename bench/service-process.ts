@@ -1,4 +1,5 @@
-// Starts the companion service as a child process for a benchmark, on a free loopback port.
+// Starts the companion service as a child process for a benchmark, on a free loopback port (or on
+// BENCH_PORT, for a machine where each user keeps to a range of ports).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';

@@ -167,6 +167,10 @@ test.describe('the teaching lesson (scripted host)', () => {
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/dictvoice') voices.push(new URL(req.url()).search);
     });
+    // Home's draw for the game after the lesson: 0.5 × 4 picks the caterpillar.
+    await page.addInitScript(() => {
+      Math.random = () => 0.5;
+    });
     await openWithBook(page, ['ice', 'apple', 'cat'], {
       prefs: { learn_plan_per_day: 2, start_count: 5 },
       corrections: { ice: 'ice cream' },
@@ -205,10 +209,12 @@ test.describe('the teaching lesson (scripted host)', () => {
     expect(voices).toContain('?audio=ice%20cream&le=eng&type=1');
     expect(voices).toContain('?audio=apple&le=eng&type=1');
 
-    // The result screen leads to a review game; until the games land that is the coming-soon screen.
+    // The result screen leads to a review game of the words just taught; leaving it at once records nothing.
     await result.getByRole('button', { name: '来玩个小游戏吧' }).click();
-    await expect(page.getByText('游戏即将上线')).toBeVisible();
-    await page.getByRole('button', { name: '返回' }).click();
+    const game = page.getByRole('region', { name: '救救毛毛虫' });
+    await expect(game.getByTestId('caterpillar-translation')).not.toBeEmpty();
+    await game.getByRole('button', { name: '关闭' }).click();
+    await expect(game).toHaveCount(0);
     await expectCounters(page, 0, 0, 2);
     await expect(page.getByTestId('bar-learnt')).toHaveText('已学: 2');
   });

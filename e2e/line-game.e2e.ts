@@ -132,7 +132,11 @@ test('lines drawn with a finger: a wrong pair, right pairs vanishing, a second s
   // The first screen is cleared; the two words still due make the second.
   const rest = DUE.filter((w) => !first.includes(w));
   await expect(page.locator('.lx-line-item[data-side="word"]')).toHaveCount(rest.length);
-  for (const word of rest) await match(page, cdp, word);
+  for (const word of rest) {
+    // Each pair has to be gone before the next line: the items left move up when one vanishes.
+    await match(page, cdp, word);
+    await expect(item(page, 'word', word)).toHaveCount(0);
+  }
 
   await expect(page.getByText(`恭喜，复习了${DUE.length}个单词`)).toBeVisible();
   await expect(page.getByText(`获得${DUE.length * 3}个星星`)).toBeVisible();

@@ -39,8 +39,14 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   PrefsHelper.configure(async () => prefs);
   const config = await loadAppConfig(location.origin);
-  const hostKind = installHostFromLocation(location, config, undefined, () =>
-    import('./app/media-consent').then((m) => m.mediaConsent),
+  const hostKind = installHostFromLocation(
+    location,
+    config,
+    undefined,
+    undefined,
+    // The lookup reads the dictionary on the device; its code comes with the first question.
+    (word) => import('./app/dictionary-translation').then((m) => m.dictionaryShortTranslation(word)),
+    () => import('./app/media-consent').then((m) => m.mediaConsent),
   );
   // Only test and bench builds have the journeys' handles; the flag drops the import from production.
   const testHooks = __LEXORA_TEST_HOOKS__ && hostKind === 'scripted' ? import('./app/test-hooks') : undefined;

@@ -5,12 +5,15 @@ import { Book, BookDbHelper } from '../db/db-book';
 import { DbHelper } from '../db/db-helper';
 import { Learn, LearnDbHelper } from '../db/db-learn';
 import { StarDict, StardictDbHelper } from '../db/db-stardict';
+import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
 import { ReviewResultWidget } from '../learn/review-result-widget';
 import { appNavigator } from '../platform/navigator';
 import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
+import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
+import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
 import { exposeStorageBench } from './storage-bench-hooks';
 import { storagePersisted } from './storage-boot';
 
@@ -29,6 +32,14 @@ export function exposeShellForTests(): void {
     screens: {
       reviewResult: (reviewRightCount: number, startCountAdd: number) =>
         appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+    },
+    // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
+    learnInfo: learnInfoProvider(),
+    reviewGames: { pickReviewGame, reviewGameScreens },
+    // The two snapshot libraries, timed against each other by the balloon benchmark.
+    explosionCapture: {
+      htmlToImage: captureWithHtmlToImage,
+      modernScreenshot: captureWithModernScreenshot,
     },
   });
 }

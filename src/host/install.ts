@@ -6,16 +6,21 @@ import type { MediaConsent } from './web/media-permission';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import type { EvaluateEnvironment } from './web/evaluate/web-evaluate';
+import type { ShortTranslationLookup } from './web/translate-manager';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
-/** `?host=scripted` installs the scripted host (for tests and demos); anything else the web host. */
+/**
+ * `?host=scripted` installs the scripted host (for tests and demos); anything else the web host.
+ * `translate` answers the web host's "translateManager"; without it the method fails as unavailable.
+ */
 export function installHostFromLocation(
   loc: Location,
   config: WechatWebLoginConfig,
   webEnvironment?: WebHostEnvironment,
-  loadConsent?: () => Promise<MediaConsent>,
   evaluateEnvironment?: EvaluateEnvironment,
+  translate?: ShortTranslationLookup,
+  loadConsent?: () => Promise<MediaConsent>,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -29,9 +34,15 @@ export function installHostFromLocation(
   // app's camera and microphone dialogs and the speech scoring come with it.
   installHost(
     new DeferredHost(async () => {
-      const [{ WebHost }, { WebEvaluate, browserEvaluateEnvironment }, consent] = await Promise.all([
+      const [
+        { WebHost },
+        { WebEvaluate, browserEvaluateEnvironment },
+        { registerTranslateManager },
+        consent,
+      ] = await Promise.all([
         import('./web/web-host'),
         import('./web/evaluate/web-evaluate'),
+        import('./web/translate-manager'),
         loadConsent?.(),
       ]);
       const web = new WebHost(config, webEnvironment, consent);
@@ -42,6 +53,7 @@ export function installHostFromLocation(
           web.setMethod(m, h),
         );
       }
+      if (translate) registerTranslateManager(web, translate);
       return web;
     }),
   );

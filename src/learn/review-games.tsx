@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { pop } from '../platform/navigator';
-import { ButtonUtil } from '../util/button-util';
+import { ReviewBalloonWidget } from './review-balloon-widget';
+import { ReviewCaterpillarWidget } from './review-caterpillar-widget';
 import { ReviewLineWidget } from './review-line-widget';
 
 /** The three review games Home can start. */
@@ -18,21 +18,10 @@ export function pickReviewGame(r: number, reviewListLength: number): ReviewGameK
 
 /**
  * The screen Home pushes for each game; it pops with the review-result map when the game is played to the end,
- * with nothing otherwise. A game that is still being built shows a plain "coming soon" screen instead.
+ * with nothing otherwise.
  */
 export const reviewGameScreens: Record<ReviewGameKind, () => ReactNode> = {
-  balloon: () => <GameComingSoon title="打气球" />,
-  caterpillar: () => <GameComingSoon title="救救毛毛虫" />,
+  balloon: () => <ReviewBalloonWidget />,
+  caterpillar: () => <ReviewCaterpillarWidget />,
   line: () => <ReviewLineWidget />,
 };
-
-/** Tells the child plainly that the game is not there yet; closing it returns no result. */
-export function GameComingSoon({ title }: { title: string }) {
-  return (
-    <section className="lx-game-coming-soon" aria-label={title}>
-      <h2>{title}</h2>
-      <p>游戏即将上线</p>
-      {ButtonUtil.commonButton('返回', '#4CAF50', () => pop(), { width: 200 })}
-    </section>
-  );
-}

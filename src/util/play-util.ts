@@ -42,6 +42,14 @@ export class PlayUtil {
     if (onComplete) player.onComplete(onComplete);
   }
 
+  /**
+   * Loads "assets/audio/" + `file` ahead of its first play. The first sound also sets up the audio engine,
+   * which blocks the page for a moment: a screen that must not stutter later (a game's burst) does it first.
+   */
+  async prepareCacheAudio(file: string): Promise<void> {
+    await this._cache.prepare(file);
+  }
+
   async stopAudio(): Promise<void> {
     const result = await this._urlPlayer.stop();
     console.debug('停止播放音频url--结果', result);

@@ -25,6 +25,10 @@ class LoggingEngine implements AudioBackend {
     return {
       prefix,
       loadedFiles: files,
+      prepare: async (name) => {
+        files.set(name, prefix + name);
+        this.log.push(`prepare ${name}`);
+      },
       play: async (name): Promise<AssetPlayer> => {
         files.set(name, prefix + name);
         this.log.push(`asset ${name}`);
@@ -61,17 +65,22 @@ describe('DeferredAudioBackend', () => {
     expect(backend.state).toBe('none');
     expect(cache.loadedFiles.size).toBe(0);
 
-    const started = [player.play('/dictvoice?audio=dog'), player.stop(), cache.play('right2.mp3')];
+    const started = [
+      player.play('/dictvoice?audio=dog'),
+      player.stop(),
+      cache.prepare('wrong.mp3'),
+      cache.play('right2.mp3'),
+    ];
     backend.unlock(new EventTarget());
-    expect(await Promise.all(started)).toEqual([1, 1, expect.anything()]);
+    expect(await Promise.all(started)).toEqual([1, 1, undefined, expect.anything()]);
     // The URL player's calls keep their order (a stop after a play stops it); the others each ran once.
-    const urlCalls = engine.log.filter((entry) => !entry.startsWith('asset') && entry !== 'unlock');
+    const urlCalls = engine.log.filter((entry) => /^(urlPlayer|play |stop)/.test(entry));
     expect(urlCalls).toEqual(['urlPlayer', 'play /dictvoice?audio=dog', 'stop']);
-    expect(engine.log).toEqual(expect.arrayContaining(['asset right2.mp3', 'unlock']));
-    expect(engine.log).toHaveLength(5);
+    expect(engine.log).toEqual(expect.arrayContaining(['prepare wrong.mp3', 'asset right2.mp3', 'unlock']));
+    expect(engine.log).toHaveLength(6);
     expect(loads()).toBe(1);
     expect(backend.state).toBe('running');
-    expect([...cache.loadedFiles.keys()]).toEqual(['right2.mp3']);
+    expect([...cache.loadedFiles.keys()].sort()).toEqual(['right2.mp3', 'wrong.mp3']);
 
     // A listener added before the engine arrived hears the engine's events.
     engine.completed.fire();

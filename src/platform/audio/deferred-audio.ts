@@ -108,10 +108,19 @@ class DeferredAssetCache implements AssetSoundCache {
     private readonly backend: () => Promise<AudioBackend>,
   ) {}
 
-  async play(name: string): Promise<AssetPlayer> {
+  private async real(): Promise<AssetSoundCache> {
     const backend = await this.backend();
     this.cache ??= backend.createAssetCache(this.prefix);
-    return this.cache.play(name);
+    return this.cache;
+  }
+
+  async play(name: string): Promise<AssetPlayer> {
+    return (await this.real()).play(name);
+  }
+
+  /** Loading a sound ahead loads the engine too: a screen that prepares its sounds gets both in time. */
+  async prepare(name: string): Promise<void> {
+    return (await this.real()).prepare(name);
   }
 
   get loadedFiles(): ReadonlyMap<string, string> {

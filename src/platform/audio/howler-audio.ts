@@ -120,7 +120,7 @@ class HowlerAssetCache implements AssetSoundCache {
 
   async play(name: string): Promise<AssetPlayer> {
     if (!ASSET_NAME.test(name)) throw new Error(`无效的音频文件名: ${name}`);
-    const howl = await this.prepare(name);
+    const howl = await this.load(name);
     const id = howl.play();
     const completed = new Listeners<[]>();
     const onEnd = () => completed.fire();
@@ -136,7 +136,12 @@ class HowlerAssetCache implements AssetSoundCache {
     };
   }
 
-  private prepare(name: string): Promise<Howl> {
+  async prepare(name: string): Promise<void> {
+    if (!ASSET_NAME.test(name)) throw new Error(`无效的音频文件名: ${name}`);
+    await this.load(name);
+  }
+
+  private load(name: string): Promise<Howl> {
     const existing = this.prepared.get(name);
     if (existing) return existing;
     const url = '/' + this.prefix + name;

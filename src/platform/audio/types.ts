@@ -26,6 +26,8 @@ export interface AssetSoundCache {
   readonly prefix: string;
   /** Prepares the sound on its first use and keeps it; every call starts it on a fresh player. Rejects when it cannot load or start. */
   play(name: string): Promise<AssetPlayer>;
+  /** Loads the sound ahead of its first play (and sets up the audio engine), so that play starts without delay. */
+  prepare(name: string): Promise<void>;
   /** The names prepared so far, each with the address it was loaded from. */
   readonly loadedFiles: ReadonlyMap<string, string>;
 }

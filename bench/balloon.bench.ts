@@ -1,0 +1,193 @@
+// The balloon game in Chromium: frame intervals while a balloon bursts against the same rise without a burst,
+// the time from a score event to the burst's first painted frame, and the two snapshot libraries on the balloon.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { report } from './harness';
+import { root, startService } from './service-process';
+
+const WORDS = ['apple', 'banana', 'orange', 'pear', 'grape', 'lemon', 'peach'];
+const IDLE_MS = 1500;
+const CAPTURE_RUNS = 9;
+
+interface Handles {
+  db: {
+    BookDbHelper: { save(book: unknown): Promise<unknown> };
+    LearnDbHelper: { save(learn: unknown): Promise<unknown> };
+    Book: new () => Record<string, unknown>;
+    Learn: new () => Record<string, unknown>;
+  };
+  learnInfo: { getLearnInfo(): Promise<void> };
+  navigator: { push(screen: unknown): Promise<unknown> };
+  reviewGames: { reviewGameScreens: Record<string, () => unknown> };
+  explosionCapture: Record<'htmlToImage' | 'modernScreenshot', (el: HTMLElement) => Promise<unknown>>;
+}
+type PageGlobals = {
+  lexoraTest: Handles;
+  lexoraHost: { calls: Array<{ method: string }>; emit(channel: string, text: string): void };
+  benchFrames: number[];
+  benchBurstFrames: number[];
+};
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+/** Frame timestamps between `from` and `to` (page milliseconds) as intervals. */
+function intervals(frames: number[], from: number, to: number): number[] {
+  const inside = frames.filter((t) => t >= from && t <= to);
+  return inside.slice(1).map((t, i) => t - (inside[i] as number));
+}
+
+async function openGame(page: Page): Promise<void> {
+  await page.evaluate(async (words) => {
+    const t = (window as unknown as PageGlobals).lexoraTest;
+    const taught = Date.now() - 30 * 60_000;
+    await t.db.BookDbHelper.save(
+      Object.assign(new t.db.Book(), { city: '北京市', grade: 0, learning: 1, wordLearned: words.join(';') }),
+    );
+    for (const content of words)
+      await t.db.LearnDbHelper.save(
+        Object.assign(new t.db.Learn(), { content, createAt: taught, updateAt: taught }),
+      );
+    await t.learnInfo.getLearnInfo();
+    void t.navigator.push(t.reviewGames.reviewGameScreens['balloon']?.());
+    // Every animation frame's time, and for each burst the first frame that renders it: the first frame
+    // whose callbacks find the particle canvas shown (a frame renders after its callbacks have run).
+    const g = window as unknown as PageGlobals;
+    g.benchFrames = [];
+    g.benchBurstFrames = [];
+    let seen = false;
+    const loop = (now: number) => {
+      g.benchFrames.push(now);
+      const canvas = document.querySelector<HTMLCanvasElement>('.lx-explosion-canvas');
+      const shown = canvas !== null && canvas.style.display === 'block';
+      if (shown && !seen) g.benchBurstFrames.push(now);
+      seen = shown;
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  }, WORDS);
+}
+
+const startEvaluateCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as PageGlobals).lexoraHost.calls.filter((c) => c.method === 'startEvaluate').length,
+  );
+
+async function browserFigures(): Promise<void> {
+  if (!existsSync(join(root, 'dist/index.html')))
+    throw new Error('dist/ is missing: run `LEXORA_TEST_HOOKS=1 npx vite build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
+  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    // tsx names the functions it compiles through a helper the page lacks; give the page a stand-in.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.addInitScript(() =>
+      localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'bench' })),
+    );
+    await page.goto(`${service.base}/?host=scripted`);
+    await page.waitForFunction(
+      () => (window as unknown as Partial<{ lexoraTest: { db?: unknown } }>).lexoraTest?.db !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const hooks = await page.evaluate(
+      () => 'explosionCapture' in (window as unknown as PageGlobals).lexoraTest,
+    );
+    if (!hooks)
+      throw new Error('dist/ was built without the test handles: run `LEXORA_TEST_HOOKS=1 npx vite build`');
+    await openGame(page);
+
+    const idle: number[] = [];
+    const burst: number[] = [];
+    const latency: number[] = [];
+    const framesLate: number[] = [];
+    for (let word = 0; word < WORDS.length - 1; word++) {
+      const rises = word + 1;
+      await page.waitForFunction((n) => {
+        const calls = (window as unknown as PageGlobals).lexoraHost.calls;
+        return calls.filter((c) => c.method === 'startEvaluate').length >= n;
+      }, rises);
+      await page.waitForTimeout(IDLE_MS);
+      const [scoredAt, idleFrom] = await page.evaluate((idleMs) => {
+        const g = window as unknown as PageGlobals;
+        const at = performance.now();
+        g.lexoraHost.emit('com.tavo.pellow/pellow_event', 'EvaluateHelper#score#90');
+        return [at, at - idleMs + 200];
+      }, IDLE_MS);
+      await page.waitForTimeout(800);
+      const { frames, bursts } = await page.evaluate(() => {
+        const g = window as unknown as PageGlobals;
+        return { frames: [...g.benchFrames], bursts: [...g.benchBurstFrames] };
+      });
+      const firstPaint = bursts[word];
+      if (firstPaint === undefined) throw new Error(`burst ${word + 1} never painted`);
+      // A frame's timestamp is when it began, which can precede a score handled before its callbacks ran:
+      // that frame still shows the burst, with no wait.
+      latency.push(Math.max(0, firstPaint - scoredAt));
+      framesLate.push(frames.filter((t) => t > scoredAt && t < firstPaint).length);
+      idle.push(...intervals(frames, idleFrom, scoredAt));
+      burst.push(...intervals(frames, firstPaint, scoredAt + 600));
+    }
+    if ((await startEvaluateCount(page)) < WORDS.length) throw new Error('the last word did not rise');
+
+    const frame = median(idle);
+    report({
+      name: `p95 frame interval during a burst (${burst.length} frames over ${latency.length} bursts)`,
+      value: percentile(burst, 95),
+      baselineName: 'the same rise without a burst',
+      baseline: percentile(idle, 95),
+      unit: 'ms',
+      goal: 1.2,
+    });
+    report({
+      name: `score event → start of the frame that shows the burst (worst of the bursts; frames skipped before it: ${Math.max(...framesLate)})`,
+      value: Math.max(...latency),
+      baselineName: 'one frame (median idle interval)',
+      baseline: frame,
+      unit: 'ms',
+      goal: 1,
+    });
+
+    // The snapshot libraries on the rising balloon, alternating so that both meet the same conditions.
+    const times = await page.evaluate(async (runs) => {
+      const t = (window as unknown as PageGlobals).lexoraTest.explosionCapture;
+      const el = document.querySelector<HTMLElement>('.lx-explosion-content');
+      if (el === null) throw new Error('no balloon');
+      const out = { htmlToImage: [] as number[], modernScreenshot: [] as number[] };
+      for (let i = 0; i < runs; i++) {
+        for (const name of ['htmlToImage', 'modernScreenshot'] as const) {
+          const start = performance.now();
+          await t[name](el);
+          out[name].push(performance.now() - start);
+        }
+      }
+      return out;
+    }, CAPTURE_RUNS);
+    report({
+      name: `balloon snapshot with html-to-image, the one the app uses (median of ${CAPTURE_RUNS}, pixel ratio 1, RGBA read)`,
+      value: median(times.htmlToImage),
+      baselineName: 'modern-screenshot on the same balloon',
+      baseline: median(times.modernScreenshot),
+      unit: 'ms',
+      goal: 1,
+    });
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function balloonBench(): Promise<void> {
+  await browserFigures();
+}

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+
+/** Where the journeys and the bench find the game's pieces. */
+export const GAME = '.lx-review-caterpillar';
+export const tileSelector = (letter: string) =>
+  `${GAME} .lx-cat-tile[data-visible="true"][data-letter="${letter}"]`;
+export const slotSelector = (slot: number) => `${GAME} .lx-cat-slot[data-slot="${slot}"] .lx-cat-body`;
+
+type DbGlobals = {
+  lexoraTest: {
+    db: {
+      BookDbHelper: { save(book: unknown): Promise<number>; init(): Promise<unknown> };
+      LearnDbHelper: { save(learn: unknown): Promise<unknown> };
+      Book: new (fields: Record<string, unknown>) => unknown;
+      Learn: new () => Record<string, unknown>;
+    };
+  };
+};
+
+/**
+ * Stores a learning book and `words` as taught 30, 31, … minutes ago (so each is due for its first review, in
+ * this order), through the storage layer the lessons write with, then reloads so Home plans from them.
+ */
+export async function seedDueWords(page: Page, words: readonly string[]): Promise<void> {
+  await page.waitForFunction(() => 'db' in ((window as unknown as Partial<DbGlobals>).lexoraTest ?? {}));
+  await page.evaluate(async (list) => {
+    const { BookDbHelper, LearnDbHelper, Book, Learn } = (window as unknown as DbGlobals).lexoraTest.db;
+    await BookDbHelper.init();
+    const now = Date.now();
+    await BookDbHelper.save(
+      new Book({
+        grade: 2,
+        learning: 1,
+        city: '北京市',
+        createAt: now,
+        updateAt: now,
+        wordLearned: list.join(';'),
+        wordUnLearned: '',
+      }),
+    );
+    for (const [i, content] of list.entries()) {
+      const at = now - (30 + i) * 60_000;
+      await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
+    }
+  }, words);
+  await page.reload();
+}
+
+/** The centre of the first element matching `selector`, in client pixels. */
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger on the screen: touch points through the browser's input pipeline, as a phone delivers them. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+  /** "touchCancel": the browser takes the finger away instead of it being lifted. */
+  end: 'touchEnd' | 'touchCancel' = 'touchEnd',
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: end, touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Drags the free tile showing `letter` onto slot `slot` (1 is next to the head). */
+export async function dropLetter(page: Page, letter: string, slot: number): Promise<void> {
+  await touchDrag(page, await centreOf(page, tileSelector(letter)), await centreOf(page, slotSelector(slot)));
+}
+
+/** Spells `word` onto the slots, letter by letter from the head. */
+export async function spell(page: Page, word: string): Promise<void> {
+  for (const [i, letter] of [...word].entries()) await dropLetter(page, letter, i + 1);
+}

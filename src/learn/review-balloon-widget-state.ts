@@ -1,0 +1,266 @@
+import { AnimationController, type AnimationStatus } from '../platform/animation/animation-controller';
+import { tween } from '../platform/animation/curves';
+import type { FrameTicker } from '../platform/animation/frame-ticker';
+import { pellowEvent, pellowMethod } from '../platform/host/channels';
+import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../platform/host/types';
+import { Global } from '../util/global';
+import { PlayUtil } from '../util/play-util';
+import { PrefsHelper } from '../util/prefs-helper';
+import { STAR_SOUND, StarAnimationState, type RewardSound } from '../widget/star-animation-state';
+import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
+import { ReviewHeadWidgetState, type StarTotalStore } from './review-head-widget-state';
+
+/** How long a balloon takes from the bottom of the screen to the top. */
+export const RISE_DURATION_MS = 10_000;
+/** The pause before the first balloon starts rising. */
+export const START_DELAY_MS = 300;
+/** A reading passes with a score above this (the teaching lesson's rule). */
+export const PASS_SCORE_ABOVE = 59;
+
+const SCORE_PREFIX = 'EvaluateHelper#score#';
+const TRANSLATE_PREFIX = 'translate#';
+
+/** What the game needs of its explosion, whose state its view owns. */
+export interface ExplosionHandle {
+  startExplode(): void;
+  stop(): void;
+}
+
+/** A reference a child view fills in with its state once it is mounted. */
+export interface GlobalKey<T> {
+  current: T | null;
+}
+
+export interface BalloonSnapshot {
+  curWord: string;
+  curWordTranslation: string;
+}
+
+export interface ReviewBalloonOptions extends BaseReviewOptions {
+  ticker?: FrameTicker;
+  /** The rise's height in logical pixels; the window's height when absent (read once, at start). */
+  screenHeight?: number;
+  /** The star layer's width in logical pixels; the window's width when absent. */
+  screenWidth?: number;
+  methods?: MethodChannel;
+  events?: EventChannel;
+  /** The star flight's sound ("right2.mp3"), stopped when the game is left; PlayUtil in the app. */
+  sound?: RewardSound;
+  /** Where the star total is kept; PrefsHelper in the app. */
+  starTotal?: StarTotalStore;
+  /** Loads the reward sound before the first right answer needs it; PlayUtil in the app. */
+  prepareSound?: (file: string) => Promise<void>;
+}
+
+/**
+ * The balloon game: each due word rises on a balloon for 10 seconds while the host scores the child's
+ * reading. A passing score bursts the balloon, flies three stars to the header and records the stage; a
+ * balloon that reaches the top records the word forgotten. Then the next due word rises, until none is left.
+ */
+export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
+  /** The header's star counter and the star flight: held here so that the game drives them directly. */
+  readonly headerKey: { readonly current: ReviewHeadWidgetState };
+  readonly starKey: { readonly current: StarAnimationState };
+  readonly explosionKey: GlobalKey<ExplosionHandle> = { current: null };
+  readonly controller: AnimationController;
+  riseAnimation: (t: number) => number = tween(0, 0);
+  eventSubscription: StreamSubscription | undefined;
+  answeredRight = false;
+
+  private readonly methods: MethodChannel;
+  private readonly events: EventChannel;
+  private readonly sound: RewardSound;
+  private readonly prepareSound: (file: string) => Promise<void>;
+  private readonly screenHeightOption: number | undefined;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last answer's Learn update: the next word is taken from the plan it rebuilds. */
+  private pendingUpdate: Promise<void> = Promise.resolve();
+  /** Star flights started and not yet landed; the game ends only after the last one has. */
+  private flyingStars = 0;
+  private finishWhenLanded = false;
+  private closed = false;
+  private snapshot: BalloonSnapshot = { curWord: '', curWordTranslation: '' };
+
+  constructor(options: ReviewBalloonOptions) {
+    super(options);
+    this.methods = options.methods ?? pellowMethod;
+    this.events = options.events ?? pellowEvent;
+    this.sound = options.sound ?? PlayUtil.instance;
+    this.prepareSound = options.prepareSound ?? ((file) => PlayUtil.instance.prepareCacheAudio(file));
+    this.screenHeightOption = options.screenHeight;
+    this.controller = new AnimationController(RISE_DURATION_MS, options.ticker);
+    this.headerKey = { current: new ReviewHeadWidgetState(options.starTotal ?? PrefsHelper) };
+    this.starKey = {
+      current: new StarAnimationState({
+        animationStatusCallback: (status) => this.onStarStatus(status),
+        width: options.screenWidth ?? Global.screenWidth,
+        sound: this.sound,
+        ticker: options.ticker,
+      }),
+    };
+  }
+
+  getSnapshot(): BalloonSnapshot {
+    if (
+      this.snapshot.curWord !== this.curWord ||
+      this.snapshot.curWordTranslation !== this.curWordTranslation
+    ) {
+      this.snapshot = { curWord: this.curWord, curWordTranslation: this.curWordTranslation };
+    }
+    return this.snapshot;
+  }
+
+  /** The balloon's distance from the bottom of the screen now. */
+  get riseValue(): number {
+    return this.riseAnimation(this.controller.value);
+  }
+
+  override initState(): void {
+    this.headerKey.current.initState();
+    this.starKey.current.initState();
+    super.initState();
+    this.riseAnimation = tween(0, this.screenHeightOption ?? Global.screenHeight);
+    this.controller.addStatusListener((status) => this.onRiseStatus(status));
+    this._initStreamSubscription();
+    // Setting up the sound on the first right answer would hold up that frame of the burst.
+    this.prepareSound(STAR_SOUND).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
+    this.startTimer = setTimeout(() => {
+      this.startTimer = undefined;
+      if (!this.closed && !this.isGone && this.curWord !== '') this.controller.forward();
+    }, START_DELAY_MS);
+  }
+
+  /** Puts up the next word, and asks the host for its translation. */
+  override async updateCurWord(): Promise<void> {
+    const hasWord = this.learnInfoProvider.getWordNeedTodayReview.length > 0;
+    // The base takes the word at once; only its dictionary lookup is awaited.
+    const lookup = super.updateCurWord();
+    if (hasWord) this.invoke('translateManager', { word: this.curWord });
+    await lookup;
+  }
+
+  _initStreamSubscription(): void {
+    this.eventSubscription = this.events.receiveBroadcastStream().listen((event) => this.onEvent(event), {
+      onError: (error) => console.warn('ReviewBalloonWidget 事件流出错', error),
+    });
+  }
+
+  /** The explosion's status: the next word follows when the burst has played out. */
+  onExplosionStatus = (status: AnimationStatus): void => {
+    if (status === 'completed' && !this.isGone) void this._startNext();
+  };
+
+  /** The star flight's status: the header counts the 3 stars when they have landed. */
+  onStarStatus = (status: AnimationStatus): void => {
+    if (status !== 'completed' || this.isGone) return;
+    this.flyingStars = Math.max(0, this.flyingStars - 1);
+    this.headerKey.current.updateStartCount();
+    if (this.flyingStars === 0 && this.finishWhenLanded) this.finish();
+  };
+
+  /** Moves on: the balloon goes back to the bottom, then the next due word rises, or the game ends. */
+  async _startNext(): Promise<void> {
+    this.answeredRight = false;
+    this.controller.reset();
+    // Wait for the last answer to reach the plan, or a missed word would come straight back up.
+    await this.pendingUpdate.catch(() => undefined);
+    if (this.closed || this.isGone) return;
+    if (this.isReviewFinish()) {
+      // The last right answer's stars are still flying: end when they have landed and been counted.
+      if (this.flyingStars > 0) this.finishWhenLanded = true;
+      else this.finish();
+      return;
+    }
+    void this.updateCurWord().catch((e: unknown) => console.warn('ReviewBalloonWidget 取下一个单词失败', e));
+    this.controller.forward();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
+    this.startTimer = undefined;
+    this.eventSubscription?.cancel();
+    this.eventSubscription = undefined;
+    this.controller.dispose();
+    this.explosionKey.current?.stop();
+    this.invoke('stopEvaluate');
+    // Stars still on their way were earned by an answer already recorded: count them before going.
+    for (; this.flyingStars > 0; this.flyingStars -= 1) this.headerKey.current.updateStartCount();
+    this.starKey.current.dispose();
+    this.headerKey.current.dispose();
+    this.sound.stopCacheAudio();
+    super.dispose();
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.finishReview();
+  }
+
+  private onRiseStatus(status: AnimationStatus): void {
+    if (this.closed || this.isGone) return;
+    if (status === 'forward') {
+      this.invoke('startEvaluate', { content: this.curWord });
+    } else if (status === 'completed') {
+      this.invoke('stopEvaluate');
+      if (!this.answeredRight) {
+        this.pendingUpdate = this.record(false);
+        void this._startNext();
+      }
+    }
+  }
+
+  private onEvent(event: unknown): void {
+    if (this.closed || this.isGone) return;
+    const text = String(event);
+    const at = text.indexOf(SCORE_PREFIX);
+    if (at >= 0) {
+      this.onScore(text.slice(at + SCORE_PREFIX.length));
+      return;
+    }
+    if (text.includes(TRANSLATE_PREFIX)) {
+      const parts = text.split('#');
+      // A late answer for a word that has already gone must not label the new one.
+      if (parts.length !== 3 || (parts[1] !== '' && parts[1] !== this.curWord)) return;
+      this.curWordTranslation = parts[2] ?? '';
+      this.setState();
+    }
+  }
+
+  private onScore(rest: string): void {
+    const trimmed = rest.trim();
+    const score = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
+    console.debug('ReviewBalloonWidget 得分', this.curWord, score);
+    if (!Number.isFinite(score)) return;
+    // Only a rising balloon can be answered, and only once: one word, one right answer, three stars.
+    if (this.answeredRight || !this.controller.isAnimating || this.controller.status !== 'forward') return;
+    if (score <= PASS_SCORE_ABOVE) {
+      // A failed reading: the balloon rises on and the child may try again while it is up.
+      this.invoke('startEvaluate', { content: this.curWord });
+      return;
+    }
+    this.pendingUpdate = this.record(true);
+    this.answeredRight = true;
+    this.invoke('stopEvaluate');
+    const explosion = this.explosionKey.current;
+    if (explosion) explosion.startExplode();
+    else void this._startNext();
+    this.flyingStars += 1;
+    this.starKey.current.startAnimation();
+  }
+
+  /** Records the current word's answer; a failed write is logged and the game goes on. */
+  private record(right: boolean): Promise<void> {
+    return this.updateLearnWordDb(this.curWord, right).catch((e: unknown) => {
+      console.warn('ReviewBalloonWidget 记录答案失败', e);
+    });
+  }
+
+  /** Native calls are sent without waiting: the game relies on no reply, and a refusal is only logged. */
+  private invoke(method: string, args?: HostArgs): void {
+    this.methods.invokeMethod(method, args).catch((e: unknown) => {
+      console.debug('ReviewBalloonWidget 原生调用失败', method, e);
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState } from 'react';
+import { pop } from '../platform/navigator';
+import { ExplosionWidget } from '../widget/explosion/explosion-widget';
+import { StarAnimationWidget } from '../widget/star-animation-widget';
+import { useScreenState } from '../widget/use-screen-state';
+import { BalloonPicture, BALLOON_WIDTH } from './balloon-picture';
+import type { ReviewResult } from './base-review-state';
+import { ReviewBalloonWidgetState } from './review-balloon-widget-state';
+import { ReviewHeadWidget } from './review-head-widget';
+import './review-balloon.css';
+
+/**
+ * The balloon game's screen: the header, the rising balloon with the word and its translation, and the star
+ * layer on top. The balloon is moved straight from the rise's frames, so a frame does not re-render the screen.
+ */
+export function ReviewBalloonWidget({ state: given }: { state?: ReviewBalloonWidgetState }) {
+  const [state] = useState(
+    () => given ?? new ReviewBalloonWidgetState({ close: (result?: ReviewResult) => void pop(result) }),
+  );
+  const { curWord, curWordTranslation } = useScreenState(state);
+  const balloon = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const move = () => {
+      const el = balloon.current;
+      if (el !== null) el.style.transform = `translate(-50%, ${-state.riseValue}px)`;
+    };
+    move();
+    return state.controller.addListener(move);
+  }, [state]);
+
+  return (
+    <section className="lx-balloon-game" aria-label="打气球">
+      <ReviewHeadWidget title="打气球" state={state.headerKey.current} />
+      <div ref={balloon} className="lx-balloon" style={{ width: BALLOON_WIDTH }} data-testid="balloon">
+        <ExplosionWidget
+          ref={(explosion) => {
+            state.explosionKey.current = explosion;
+          }}
+          tag="ExplosionBallon"
+          onAnimationStatus={state.onExplosionStatus}
+          snapshotReady={curWord !== ''}
+        >
+          <div className="lx-balloon-stack">
+            <BalloonPicture />
+            <div className="lx-balloon-text">
+              <span className="lx-balloon-word">{curWord}</span>
+              <span className="lx-balloon-translation">{curWordTranslation}</span>
+              <span className="lx-balloon-gap" />
+            </div>
+          </div>
+        </ExplosionWidget>
+      </div>
+      <StarAnimationWidget state={state.starKey.current} />
+    </section>
+  );
+}

@@ -1,0 +1,366 @@
+import type { FrameTicker } from '../platform/animation/frame-ticker';
+import { frameTicker } from '../platform/animation/frame-ticker';
+import type { OrientationService } from '../platform/orientation/types';
+import { Constant } from '../util/constant';
+import { PlayUtil } from '../util/play-util';
+import { PrefsHelper } from '../util/prefs-helper';
+import { CaterpillerBodyMoveWidgetState } from '../widget/caterpillar/caterpiller-body-move-widget-state';
+import type { Offset } from '../widget/caterpillar/caterpiller-body-widget-state';
+import { CaterpillerHeadWidgetState } from '../widget/caterpillar/caterpiller-head-widget-state';
+import { CaterpillerWordDargState, SEGMENT_UNITS } from '../widget/caterpillar/caterpiller-word-darg-state';
+import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
+import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
+import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
+import { ReviewHeadWidgetState } from './review-head-widget-state';
+
+export const WRONG_SOUND = 'wrong2.mp3';
+/** How long the caterpillar crawls away before the next word comes up. */
+export const NEXT_WORD_DELAY_MS = 3000;
+const HEAD_LIFT_UNITS = 10;
+
+/** The landscape play area: its width and height in px and the design unit used inside it. */
+export interface CaterpillarMetrics {
+  width: number;
+  height: number;
+  rpx: number;
+}
+
+/**
+ * The play area for a screen measured as `screenWidth` × `screenHeight`: the long side across, the short side
+ * down, and the design unit of the short side (the portrait width), whichever way the screen was held when measured.
+ */
+export function landscapeMetrics(screenWidth: number, screenHeight: number): CaterpillarMetrics {
+  const width = Math.max(screenWidth, screenHeight);
+  const height = Math.min(screenWidth, screenHeight);
+  return { width, height, rpx: height / 360 };
+}
+
+export interface ReviewCaterpillarSnapshot {
+  /** Grows with every new caterpillar, so the view draws fresh pieces. */
+  readonly generation: number;
+  readonly translation: string;
+  readonly tiles: readonly CaterpillerWordDargState[];
+  /** The placed segments, tail first. */
+  readonly segments: readonly CaterpillerBodyMoveWidgetState[];
+  readonly head: CaterpillerHeadWidgetState | undefined;
+}
+
+export interface ReviewCaterpillarOptions extends BaseReviewOptions {
+  metrics: CaterpillarMetrics;
+  orientation?: OrientationService;
+  random?: () => number;
+  ticker?: FrameTicker;
+  sound?: RewardSound;
+}
+
+/**
+ * The caterpillar game ("救救毛毛虫"): the child drags the shuffled letters of the due word onto the
+ * caterpillar's slots in spelling order. A right spelling is recorded, the caterpillar crawls away and the stars
+ * fly, and after 3 s the next word comes; a wrong one plays a sound and sends every letter back.
+ */
+export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpillarSnapshot> {
+  readonly metrics: CaterpillarMetrics;
+  readonly head: ReviewHeadWidgetState;
+  readonly star: StarAnimationState;
+  tiles: CaterpillerWordDargState[] = [];
+  tileKeys: number[] = [];
+  /** One per placed segment, tail first, then one more for the head's place that nothing is drawn for. */
+  segmentKeys: number[] = [];
+  segments: CaterpillerBodyMoveWidgetState[] = [];
+  caterpillarHeadKey = 0;
+  caterpillarHead: CaterpillerHeadWidgetState | undefined;
+  segmentRects: SlotRect[] = [];
+  /** Which tile sits on which slot (slot number in `segmentKeys` order → tile index). */
+  readonly slotTiles = new Map<number, number>();
+  /** True from a right spelling until the next word is up: the letters are locked meanwhile. */
+  crawling = false;
+
+  private readonly random: () => number;
+  private readonly ticker: FrameTicker;
+  private readonly sound: RewardSound;
+  private readonly orientation: OrientationService | undefined;
+  private nextTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextKey = 1;
+  private builtFor: string | undefined;
+  private started = false;
+  /** The answer being written; the next word waits for it so it reads the plan as the answer left it. */
+  private pending: Promise<unknown> = Promise.resolve();
+  private snapshot: ReviewCaterpillarSnapshot = {
+    generation: 0,
+    translation: '',
+    tiles: [],
+    segments: [],
+    head: undefined,
+  };
+
+  constructor(options: ReviewCaterpillarOptions) {
+    super(options);
+    this.metrics = options.metrics;
+    this.orientation = options.orientation;
+    this.random = options.random ?? Math.random;
+    this.ticker = options.ticker ?? frameTicker();
+    this.sound = options.sound ?? PlayUtil.instance;
+    this.head = new ReviewHeadWidgetState(PrefsHelper);
+    this.star = new StarAnimationState({
+      animationStatusCallback: (status) => {
+        if (status === 'completed' && !this.isGone) this.head.updateStartCount();
+      },
+      width: this.metrics.width,
+      sound: this.sound,
+      ticker: this.ticker,
+    });
+  }
+
+  getSnapshot = (): ReviewCaterpillarSnapshot => this.snapshot;
+
+  override initState(): void {
+    if (this.started) return;
+    this.started = true;
+    super.initState();
+    void this.orientation
+      ?.enterLandscape()
+      .catch((e: unknown) => console.debug('ReviewCaterpillar 横屏失败', e));
+  }
+
+  override build(): void {
+    super.build();
+    // The first frame: the word may already be up while its translation is still on the way.
+    if (this.builtFor === undefined && this.curWord !== '') this.createContentWidget();
+  }
+
+  /** The base calls this when a word's translation has arrived: a new caterpillar and a new shuffle. */
+  protected override setState(): void {
+    if (this.lifecycleState !== 3 && this.curWord !== '' && !this.crawlingOverSameContent()) {
+      this.createContentWidget();
+      return;
+    }
+    super.setState();
+  }
+
+  /** Builds the caterpillar and the tiles for the current word. */
+  createContentWidget(): void {
+    this.disposePieces();
+    this.builtFor = this.curWord;
+    this.crawling = false;
+    this.slotTiles.clear();
+    this.segmentRects = [];
+    this._getCaterpillerWidget();
+    this.getWordCharWidget();
+    this.publish(this.snapshot.generation + 1);
+  }
+
+  /** The head and the placed segments, from the anchor points of L + 1 pieces. */
+  _getCaterpillerWidget(): void {
+    const { rpx, width } = this.metrics;
+    const length = this.curWord.length;
+    this.segmentKeys = [];
+    this.segments = [];
+    this.caterpillarHeadKey = this.nextKey++;
+    const points = this._calPositioned(length + 1);
+    for (let i = length; i >= 0; i--) {
+      this.segmentKeys.push(this.nextKey++);
+      const p = points[i] ?? { x: 0, y: 0 };
+      if (i >= 1) {
+        this.segments.push(
+          new CaterpillerBodyMoveWidgetState({
+            index: i,
+            left: p.x,
+            bottom: p.y,
+            glideDistance: width,
+            ticker: this.ticker,
+          }),
+        );
+      } else {
+        this.caterpillarHead = new CaterpillerHeadWidgetState({
+          left: p.x,
+          bottom: p.y + HEAD_LIFT_UNITS * rpx,
+          glideDistance: width,
+          ticker: this.ticker,
+        });
+      }
+    }
+  }
+
+  _calPositioned(n: number) {
+    return _calPositioned(n, this.metrics.width, this.metrics.rpx);
+  }
+
+  /** The word's letters as tiles, shuffled. */
+  getWordCharWidget(): void {
+    this.tileKeys = [];
+    this.tiles = [];
+    const order = shuffled(
+      Array.from({ length: this.curWord.length }, (_, i) => i),
+      this.random,
+    );
+    order.forEach((position, k) => {
+      this.tileKeys.push(this.nextKey++);
+      const letter = this.curWord[position] ?? '';
+      this.tiles.push(
+        new CaterpillerWordDargState({
+          index: k,
+          word: letter,
+          rpx: this.metrics.rpx,
+          onDrop: (_index, _down, current, isDown, isUp) => this._onDrop(k, letter, current, isDown, isUp),
+          isLocked: () => this.crawling || this.isGone,
+          ticker: this.ticker,
+        }),
+      );
+    });
+  }
+
+  /** The rectangles of the placed segments in the play area, in `segmentKeys` order, up to the head's spare key. */
+  _calCaterpillerItemRects(): void {
+    const size = SEGMENT_UNITS * this.metrics.rpx;
+    this.segmentRects = [];
+    for (let s = 0; s < this.segmentKeys.length; s++) {
+      const segment = this.segments[s];
+      if (segment === undefined) break;
+      this.segmentRects.push(pieceRect({ x: segment.left, y: segment.bottom }, size, this.metrics.height));
+    }
+  }
+
+  /** The slot under the centre of tile `k` (at `position`, as (right, top), or where it stands), or -1. */
+  _findCaterpillarBodyIndex(k: number, position?: Offset): number {
+    if (this.segmentRects.length === 0) this._calCaterpillerItemRects();
+    const tile = this.tiles[k];
+    if (tile === undefined) return -1;
+    const centre = tile.centreIn(this.metrics.width, position);
+    const s = findSlotIndex(this.segmentRects, centre);
+    console.debug('ReviewCaterpillar 字母落点', k, centre.x, centre.y, s);
+    return s;
+  }
+
+  /** The letters on the slots, from the segment next to the head to the tail. */
+  _getDragWord(): string {
+    let word = '';
+    for (let s = this.segments.length - 1; s >= 0; s--) word += this.segments[s]?.getWord() ?? '';
+    return word;
+  }
+
+  /** A tile's drop callback: `position` is the tile's new (right, top). */
+  _onDrop(k: number, letter: string, position: Offset, isDown: boolean, isUp: boolean): number {
+    if (this.crawling || this.isGone) return Constant.Result_Cancel;
+    if (isDown) {
+      // The finger lifts a letter off its slot; a tile still in the row just follows the finger.
+      const held = this.slotOf(k);
+      if (held === undefined) return Constant.Result_Cancel;
+      this.clearSlot(held);
+      return Constant.Result_Ok;
+    }
+    const s = this._findCaterpillarBodyIndex(k, position);
+    if (s < 0 || !isUp) return Constant.Result_Cancel;
+    const target = this.segments[s];
+    if (target === undefined) return Constant.Result_Cancel;
+
+    const previous = this.slotOf(k);
+    if (previous !== undefined) this.clearSlot(previous);
+    const holder = this.slotTiles.get(s);
+    if (holder !== undefined && holder !== k) this.tiles[holder]?.resetPositon();
+    target.setWord(letter);
+    this.slotTiles.set(s, k);
+
+    const spelt = this._getDragWord();
+    if (spelt.length !== this.curWord.length) return Constant.Result_Ok;
+    if (spelt === this.curWord) {
+      this._startAnswerRightAni();
+      return Constant.Result_Ok;
+    }
+    this.sound
+      .playCacheAudio(WRONG_SOUND, () => console.debug('ReviewCaterpillar 错误音效播放完毕'))
+      .catch((e: unknown) => console.debug('ReviewCaterpillar 错误音效播放失败', e));
+    for (const tile of this.tiles) tile.resetPositon();
+    for (const segment of this.segments) segment.setWord('');
+    this.slotTiles.clear();
+    return Constant.Result_Cancel;
+  }
+
+  /** Records the right spelling, sends the caterpillar crawling off with the stars, and after 3 s goes on. */
+  _startAnswerRightAni(): void {
+    this.crawling = true;
+    const word = this.curWord;
+    this.pending = this.pending
+      .then(() => this.updateLearnWordDb(word, true))
+      .catch((e: unknown) => console.debug('ReviewCaterpillar 记录答案出错', word, e));
+    for (let s = this.segments.length - 1; s >= 0; s--) {
+      const segment = this.segments[s];
+      segment?.body.startAnswerRightAni();
+      segment?.controller.forward();
+    }
+    this.star.startAnimation();
+    this.caterpillarHead?.changeState();
+    clearTimeout(this.nextTimer);
+    this.nextTimer = setTimeout(() => {
+      this.nextTimer = undefined;
+      void this.afterCrawl();
+    }, NEXT_WORD_DELAY_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.nextTimer);
+    this.nextTimer = undefined;
+    this.disposePieces();
+    this.star.dispose();
+    this.head.dispose();
+    void this.orientation
+      ?.exitLandscape()
+      .catch((e: unknown) => console.debug('ReviewCaterpillar 恢复竖屏失败', e));
+    console.debug('ReviewCaterpillar dispose');
+    super.dispose();
+  }
+
+  private async afterCrawl(): Promise<void> {
+    await this.pending;
+    if (this.isGone) return;
+    if (this.isReviewFinish()) {
+      this.finishReview();
+      return;
+    }
+    this.segmentRects = [];
+    this.builtFor = undefined;
+    // A new word (or the same one again, when its answer could not be written) brings a new caterpillar.
+    await this.updateCurWord().catch((e: unknown) => console.debug('ReviewCaterpillar 取下一个单词出错', e));
+  }
+
+  /** While the caterpillar crawls, nothing but the next word replaces it. */
+  private crawlingOverSameContent(): boolean {
+    return this.crawling && this.builtFor === this.curWord;
+  }
+
+  private slotOf(k: number): number | undefined {
+    for (const [slot, tile] of this.slotTiles) if (tile === k) return slot;
+    return undefined;
+  }
+
+  private clearSlot(slot: number): void {
+    this.segments[slot]?.setWord('');
+    this.slotTiles.delete(slot);
+  }
+
+  private disposePieces(): void {
+    for (const tile of this.tiles) tile.dispose();
+    for (const segment of this.segments) segment.dispose();
+    this.caterpillarHead?.dispose();
+  }
+
+  private publish(generation: number): void {
+    this.snapshot = {
+      generation,
+      translation: this.curWordTranslation,
+      tiles: this.tiles,
+      segments: this.segments,
+      head: this.caterpillarHead,
+    };
+    super.setState();
+  }
+}
+
+/** A copy of `items` in random order (Fisher–Yates over `random`). */
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}

@@ -1,0 +1,34 @@
+import { useEffect, useRef } from 'react';
+import type { CaterpillerBodyMoveWidgetState } from './caterpiller-body-move-widget-state';
+import { CaterpillerBodyWidget } from './caterpiller-body-widget';
+import './caterpillar.css';
+
+/** A slot on the caterpillar's body at `left` − shift from the left and `bottom` up; it glides away with the head. */
+export function CaterpillerBodyMoveWidget({
+  state,
+  rpx,
+}: {
+  state: CaterpillerBodyMoveWidgetState;
+  rpx: number;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const move = (shift: number) => {
+      if (box.current) box.current.style.transform = `translateX(${-shift}px)`;
+    };
+    move(state.shift);
+    return state.glide.onShift(move);
+  }, [state]);
+
+  return (
+    <div
+      ref={box}
+      className="lx-cat-piece lx-cat-slot"
+      data-slot={state.index}
+      style={{ left: state.left, bottom: state.bottom }}
+    >
+      <CaterpillerBodyWidget state={state.body} rpx={rpx} />
+    </div>
+  );
+}

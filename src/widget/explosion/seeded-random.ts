@@ -1,0 +1,17 @@
+/** A uniform draw in [0, 1). */
+export type RandomSource = () => number;
+
+/**
+ * A small seedable generator (mulberry32): the same seed gives the same draws, so a burst can be replayed
+ * in tests and benchmarks, while the app seeds it with the clock.
+ */
+export function seededRandom(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
