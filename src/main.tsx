@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DeferredOverlay } from './app/deferred-overlay';
+import { markFirstScreenDrawn } from './app/first-screen';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
 import { prepareStorage, startStorage } from './app/storage';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
   // Storage, the overlay, the sound engine and the offline worker start once the first screen is on the
   // glass, so their downloads (the wasm alone is most of a first visit) do not hold it back on a slow link.
   await afterNextPaint();
+  markFirstScreenDrawn();
   void import('./app/after-first-screen').then((m) => m.startAfterFirstScreen(overlayLayer));
   startStorage().then(
     (storage) => {

@@ -4,6 +4,7 @@ import { SizeFitUtil } from '../util/size-fit-util';
 import { LoginWidget } from '../widget/login-widget';
 import { MyMainPageState, type TabIcon } from './my-main-page-state';
 import { BottomBar } from './bottom-bar';
+import { firstScreenDrawn } from './first-screen';
 import { PageView } from './page-view';
 import { BookIcon, HomeIcon, PersonIcon } from './tab-icons';
 import { useScreenState } from '../widget/use-screen-state';
@@ -15,12 +16,15 @@ const ICONS: Record<TabIcon, ReactNode> = {
 };
 
 /**
- * The tabs' code is fetched after the first screen: on a first visit the login screen covers them, and
+ * The tabs' code is fetched once the first screen is painted: on a first visit the login screen covers them, and
  * later visits read them from the offline worker's cache. Until a tab has arrived its page is an empty
  * page of the same size, so the row of pages keeps its shape.
  */
 function lazyTab(load: () => Promise<ComponentType>, label: string) {
-  const Tab = lazy(async () => ({ default: await load() }));
+  const Tab = lazy(async () => {
+    await firstScreenDrawn();
+    return { default: await load() };
+  });
   return function LazyTab() {
     return (
       <Suspense fallback={<section className="lx-tab-page" aria-label={label} aria-busy="true" />}>
