@@ -34,12 +34,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     // Tests may reach across layers (a table's test reads the plan's stages; the app's tests start the
     // real service).
-    ignores: [
-      'src/**/*.test.{ts,tsx}',
-      // Storage start-up and its bench handles use db/ and belong to the app layer; they are moving there.
-      'src/platform/sqlite/browser-boot.ts',
-      'src/platform/sqlite/storage-bench-hooks.ts',
-    ],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     plugins: { lexora },
     rules: {
       // The app's holders are created at start-up and read by the screens through useHolders().

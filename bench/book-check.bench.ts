@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import type { StorageBench } from '../src/platform/sqlite/storage-bench-hooks';
+import type { StorageBench } from '../src/app/storage-bench-hooks';
 import { report } from './harness';
 import { root, startService } from './service-process';
 
@@ -55,7 +55,7 @@ type PageGlobals = {
 /** Opens a fresh add-book screen in a logged-in app. */
 async function openAddBook(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/?host=scripted`);
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+  await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
   await page.getByRole('button', { name: '点击添加课本' }).click();
   await page.locator('.lx-route-page .lx-add-book').waitFor();
   // Playwright listens to the console, which makes every storage debug line cost a serialisation that a

@@ -1,4 +1,5 @@
-// Starts the companion service as a child process for a benchmark, on a free loopback port.
+// Starts the companion service as a child process for a benchmark, on a free loopback port (or on
+// BENCH_PORT, for a machine where each user keeps to a range of ports).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -25,20 +26,20 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-let nextFixedPort = Number(process.env.BENCH_PORT ?? 0);
+let nextPinnedPort = Number(process.env.BENCH_PORT ?? 0);
 
 /**
  * The service with `env` added to this process's environment; resolves once `ready` answers.
- * `entry` is the script to run: the service's own start-up unless a benchmark brings its own. On a shared
- * machine BENCH_PORT gives the first of the ports to use (one more for each service started); otherwise a
- * free port is taken.
+ * `entry` is the script to run: the service's own start-up unless a benchmark brings its own. It
+ * listens on a free port, or on BENCH_PORT, BENCH_PORT + 1, … when that is set (a machine shared by
+ * several runs gives each its own ports).
  */
 export async function startService(
   env: Record<string, string>,
   entry = 'server/src/main.ts',
   ready = '/config.json',
 ): Promise<RunningService> {
-  const port = nextFixedPort > 0 ? nextFixedPort++ : await freePort();
+  const port = nextPinnedPort > 0 ? nextPinnedPort++ : await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], {
     cwd: root,

@@ -12,7 +12,8 @@ import { Learn } from '../src/db/db-learn';
 import { openTempStorage } from '../src/db/fixtures/storage-fixtures';
 import { getRepetTime } from '../src/learn/base-review-state';
 import { LearnInfoProvider } from '../src/provider/learn-info-provider';
-import type { StorageBench } from '../src/platform/sqlite/storage-bench-hooks';
+import type { StorageBench } from '../src/app/storage-bench-hooks';
+import { benchApp } from './bench-builds';
 import { bestOf, report } from './harness';
 import { root, startService } from './service-process';
 
@@ -71,7 +72,7 @@ async function timeRebuild(rows: number): Promise<number> {
 /** The companion service serving dist/ on a throw-away data folder. */
 async function startServer(): Promise<{ base: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
+  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: await benchApp() });
   return {
     base: service.base,
     stop: async () => {
@@ -102,8 +103,6 @@ function lookupWords(): string[] {
 type PageGlobals = { lexoraTest: { storageBench: StorageBench & { bytes?: Uint8Array } } };
 
 async function browserFigures(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html')))
-    throw new Error('dist/ is missing: run `npx vite build` first');
   if (!existsSync(join(root, 'public/assets/vereded.db')))
     throw new Error('public/assets/vereded.db is missing: run `npm run build:dict`');
   const server = await startServer();

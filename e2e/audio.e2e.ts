@@ -243,7 +243,13 @@ test.describe('audio unlock where the browser locks audio until a gesture', () =
         if (play === undefined || document.querySelector('.lx-main') === null) return;
         clearInterval(timer);
         void play.playCacheAudio('right2.mp3', () => console.log('audio-journey: completed'));
-        console.log(`audio-journey: asked, engine ${play.audioState}`);
+        console.log('audio-journey: asked');
+        // The engine arrives after the first screen; report the state it starts in.
+        const loaded = setInterval(() => {
+          if (play.audioState === 'none') return;
+          clearInterval(loaded);
+          console.log(`audio-journey: engine ${play.audioState}`);
+        }, 20);
       }, 20);
     });
     const lines: string[] = [];
@@ -251,15 +257,18 @@ test.describe('audio unlock where the browser locks audio until a gesture', () =
       if (m.text().startsWith('audio-journey:')) lines.push(m.text());
     });
     const asked = page.waitForEvent('console', (m) => m.text().startsWith('audio-journey: asked'));
+    const loaded = page.waitForEvent('console', (m) => m.text().startsWith('audio-journey: engine'));
     await page.goto('/?host=scripted');
-    expect((await asked).text()).toBe('audio-journey: asked, engine suspended');
+    await asked;
+    // Once the engine is there it holds the sound until a gesture.
+    expect((await loaded).text()).toBe('audio-journey: engine suspended');
     expect(await engine(page)).toBe('suspended');
-    expect(lines).toEqual(['audio-journey: asked, engine suspended']);
+    expect(lines).toEqual(['audio-journey: asked', 'audio-journey: engine suspended']);
 
     await page.touchscreen.tap(195, 700);
     await expect.poll(() => engine(page)).toBe('running');
     await expect
       .poll(() => lines)
-      .toEqual(['audio-journey: asked, engine suspended', 'audio-journey: completed']);
+      .toEqual(['audio-journey: asked', 'audio-journey: engine suspended', 'audio-journey: completed']);
   });
 });

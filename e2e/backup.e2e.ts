@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { loginScreen, openApp, screenshot, storedPrefs, toast } from './helpers';
+import { loginScreen, openApp, screenshot, storedPrefs, toast, waitForStorage } from './helpers';
 import { counter } from './daily-helpers';
 import { meRow, openMe } from './me-helpers';
 
@@ -38,6 +38,7 @@ async function guestApp(page: Page): Promise<void> {
   await openApp(page);
   await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
   await expect(loginScreen(page)).toHaveCount(0);
+  await waitForStorage(page);
 }
 
 async function seed(page: Page, records: Seed): Promise<void> {
@@ -72,11 +73,11 @@ async function homeCounters(page: Page): Promise<string[]> {
 
 /** The bookrack's tiles as the child sees them (grade, learning mark, counts and city). */
 async function bookrack(page: Page): Promise<string[]> {
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+  await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
   const tiles = page.locator('[data-tab="bookrack"] .lx-book-tile');
   await expect(tiles.first()).toBeInViewport();
   const texts = await tiles.allInnerTexts();
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '首页' }).click();
+  await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '首页' }).click();
   return texts.map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
@@ -184,7 +185,7 @@ test.describe('backup and restore', () => {
       expect((await storedPrefs(phone)).start_count).toBe(27);
       // Home's counters follow the restored records at once, and its book card after the next start.
       await phone.goBack();
-      await phone.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '首页' }).click();
+      await phone.locator('.lx-bottom-bar .lx-tab-item', { hasText: '首页' }).click();
       await expect.poll(() => homeCounters(phone)).toEqual(counters);
       await phone.reload();
       await expect(phone.getByTestId('book-learning')).toBeVisible();

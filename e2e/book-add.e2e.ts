@@ -142,7 +142,7 @@ test.describe('adding a book from scanned pages', () => {
     await screenshot(page, 'bookrack-one-book');
 
     await page.reload();
-    await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+    await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
     await expect(page.locator('.lx-book-tile')).toContainText('未学:5');
   });
 });

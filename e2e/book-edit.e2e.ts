@@ -93,7 +93,7 @@ test.describe('editing a stored book', () => {
     await expect(page.locator('.lx-book-tile')).toContainText('未学:2');
 
     await page.reload();
-    await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+    await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
     await page.locator('.lx-book-tile').click();
     await expect(
       addBookScreen(page).getByRole('region', { name: '未学习单词' }).locator('.lx-word-chip'),

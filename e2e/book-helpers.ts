@@ -62,7 +62,7 @@ export async function scanPages(page: Page, pages: ScanEntry[][]): Promise<void>
 
 export async function openBookrack(page: Page): Promise<void> {
   await openApp(page, { userId: 'e2e-book-user' });
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+  await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
   await expect(page.getByRole('button', { name: '点击添加课本' })).toBeVisible();
 }
 

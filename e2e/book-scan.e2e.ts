@@ -36,7 +36,7 @@ test('photos of two pages become the check screen over the photos, and the visit
     localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
   });
   await page.goto('/');
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '书架' }).click();
+  await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
   await page.getByRole('button', { name: '点击添加课本' }).click();
 
   const screen = addBookScreen(page);

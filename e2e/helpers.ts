@@ -72,6 +72,18 @@ export async function waitForMainPage(page: Page): Promise<void> {
   await page.waitForFunction(() => 'lexoraHost' in window);
 }
 
+/**
+ * Waits until this tab's storage is open and its test handles (`lexoraTest.db`) are published: storage
+ * boots after the first screen is drawn, so a journey that reads or seeds the database waits for it.
+ */
+export async function waitForStorage(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { lexoraTest?: { db?: unknown } }).lexoraTest?.db !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** The methods the app has invoked on the scripted host since the page loaded, in order. */
 export function hostMethods(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as Globals).lexoraHost.calls.map((c) => c.method));

@@ -88,7 +88,7 @@ test.describe('first start without a user', () => {
     await page.goBack();
     await expect(loginScreen(page)).toHaveCount(0);
     await expect(appBarTitle(page)).toHaveText('首页');
-    await expect(page.locator('.lx-bottom-bar .adm-tab-bar-item-active')).toHaveText('首页');
+    await expect(page.locator('.lx-bottom-bar .lx-tab-item-active')).toHaveText('首页');
     expect(await hostMethods(page)).toEqual(['hadInstallWeixin']);
     expect((await storedPrefs(page)).user_id ?? '').toBe('');
     // Still the app: the history entry of the login screen is gone, and the main page is usable.

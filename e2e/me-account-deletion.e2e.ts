@@ -12,6 +12,7 @@ import {
   screenshot,
   storedPrefs,
   WEIXIN_LOGIN_CHANNEL,
+  waitForStorage,
 } from './helpers';
 import { meRow, meTab, openMe } from './me-helpers';
 
@@ -117,6 +118,7 @@ test.describe('account deletion', () => {
     await openApp(page);
     await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
     await expect(loginScreen(page)).toHaveCount(0);
+    await waitForStorage(page);
     await page.evaluate(async () => {
       const db = (
         window as unknown as {

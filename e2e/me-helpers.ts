@@ -6,7 +6,7 @@ export function meTab(page: Page) {
 }
 
 export async function openMe(page: Page): Promise<void> {
-  await page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: '我的' }).click();
+  await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '我的' }).click();
   await expect(meTab(page)).toBeInViewport();
 }
 

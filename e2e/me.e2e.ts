@@ -9,6 +9,7 @@ import {
   storedPrefs,
   waitForMainPage,
   WEIXIN_LOGIN_CHANNEL,
+  waitForStorage,
 } from './helpers';
 import { meRow, meTab, openMe } from './me-helpers';
 
@@ -20,6 +21,7 @@ async function loginAsGuest(page: Page): Promise<void> {
   await openApp(page);
   await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
   await expect(loginScreen(page)).toHaveCount(0);
+  await waitForStorage(page);
 }
 
 test.describe('the Me page', () => {

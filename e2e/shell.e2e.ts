@@ -14,7 +14,7 @@ const GREEN_700 = 'rgb(56, 142, 60)';
 const GREY = 'rgb(153, 153, 153)';
 
 function tabItem(page: Page, label: string) {
-  return page.locator('.lx-bottom-bar .adm-tab-bar-item', { hasText: label });
+  return page.locator('.lx-bottom-bar .lx-tab-item', { hasText: label });
 }
 
 /** Records every horizontal scroll position the page view passes through from now on. */

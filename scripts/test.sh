@@ -9,5 +9,5 @@ npm run --silent build:voice:if-missing
 npm run --silent typecheck
 npm run --silent lint
 npm run --silent test:unit
-npx vite build --logLevel warn
+LEXORA_TEST_HOOKS=1 npx vite build --logLevel warn
 npm run --silent test:e2e

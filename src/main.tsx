@@ -1,19 +1,16 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { registerAntdRenderer } from './app/antd-render';
-import { configLoading } from './app/config-loading';
-import { dictionaryShortTranslation } from './app/dictionary-translation';
+import { DeferredOverlay } from './app/deferred-overlay';
+import { markFirstScreenDrawn } from './app/first-screen';
 import { createHolders, HolderScope } from './app/holder-scope';
 import { MyApp } from './app/my-app';
-import { exposeShellForTests, exposeWebHostForTests } from './app/test-hooks';
+import { prepareStorage, startStorage } from './app/storage';
+import { OTHER_TAB_MESSAGE } from './platform/sqlite/other-tab-message';
 import { installHostFromLocation } from './host/install';
 import { installBrowserHistory } from './platform/navigator';
-import { registerServiceWorker } from './platform/offline/register-service-worker';
-import { AntdOverlay } from './platform/overlay/antd-overlay';
 import { setOverlay } from './platform/overlay';
 import { LocalStoragePreferences } from './platform/preferences/local-storage-preferences';
-import { bootBrowserStorage, OTHER_TAB_MESSAGE } from './platform/sqlite/browser-boot';
 import { loadAppConfig } from './util/app-config';
-import { PlayUtil } from './util/play-util';
 import { PrefsHelper } from './util/prefs-helper';
 // Last, so the app's rules come after antd-mobile's in the bundle.
 import './styles/app.css';
@@ -31,9 +28,14 @@ function showFullScreenMessage(root: HTMLElement, message: string): void {
   root.replaceChildren(box);
 }
 
+/** Resolves after the browser has painted what is on the page now. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root');
+  if (__LEXORA_BUILD_ID__ !== '') document.documentElement.dataset.build = __LEXORA_BUILD_ID__;
 
   const prefs = new LocalStoragePreferences();
   PrefsHelper.configure(async () => prefs);
@@ -43,35 +45,52 @@ async function main(): Promise<void> {
     config,
     undefined,
     undefined,
-    dictionaryShortTranslation,
+    // The lookup reads the dictionary on the device; its code comes with the first question.
+    (word) => import('./app/dictionary-translation').then((m) => m.dictionaryShortTranslation(word)),
+    () => import('./app/media-consent').then((m) => m.mediaConsent),
   );
+  // Only test and bench builds have the journeys' handles; the flag drops the import from production.
+  const testHooks = __LEXORA_TEST_HOOKS__ ? import('./app/test-hooks') : undefined;
 
-  try {
-    const storage = await bootBrowserStorage({ exposeForTests: hostKind === 'scripted' });
-    if (!storage.ok) {
-      showFullScreenMessage(rootElement, OTHER_TAB_MESSAGE);
-      return;
-    }
-  } catch (e) {
-    // Without local storage the screens still work and report their own failures; a blank page would not.
-    console.error('本地数据库启动失败', e);
-  }
-
-  registerAntdRenderer();
+  // Storage is not open yet: whatever asks for it before then waits (see src/app/storage.ts).
+  prepareStorage();
   installBrowserHistory();
   const holders = createHolders();
-  createRoot(rootElement).render(
-    <HolderScope holders={holders}>
-      <MyApp />
-    </HolderScope>,
+  // Toasts asked for before the real layer has loaded are passed on to it.
+  const overlayLayer = new DeferredOverlay();
+  setOverlay(overlayLayer);
+  const root = createRoot(rootElement);
+  // The first screen replaces the splash now, not after the database worker and its wasm have loaded.
+  flushSync(() =>
+    root.render(
+      <HolderScope holders={holders}>
+        <MyApp />
+      </HolderScope>,
+    ),
   );
-  configLoading();
-  setOverlay(new AntdOverlay());
-  PlayUtil.instance.installAudioUnlock(document);
-  registerServiceWorker();
-  // Test builds publish the handles under the web host too, for the journeys of its own capabilities.
-  if (hostKind === 'scripted' || __LEXORA_TEST_HOOKS__) exposeShellForTests();
-  if (__LEXORA_TEST_HOOKS__ && hostKind === 'web') exposeWebHostForTests();
+  void testHooks?.then((hooks) => {
+    hooks.exposeShellForTests();
+    // The web host's own capabilities (page scan, voice) have journeys of their own.
+    if (hostKind === 'web') hooks.exposeWebHostForTests();
+  });
+
+  // Storage, the overlay, the sound engine and the offline worker start once the first screen is on the
+  // glass, so their downloads (the wasm alone is most of a first visit) do not hold it back on a slow link.
+  await afterNextPaint();
+  markFirstScreenDrawn();
+  void import('./app/after-first-screen').then((m) => m.startAfterFirstScreen(overlayLayer));
+  startStorage().then(
+    (storage) => {
+      if (!storage.ok) {
+        root.unmount();
+        showFullScreenMessage(rootElement, OTHER_TAB_MESSAGE);
+        return;
+      }
+      void testHooks?.then((hooks) => hooks.exposeStorageForTests(storage.api));
+    },
+    // Reported by startStorage; the screens that need storage show their own failure.
+    () => undefined,
+  );
 }
 
 void main();

@@ -24,8 +24,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+/** The address a person types: a wildcard or loopback host is reached as localhost. */
+function addressToVisit(host: string, port: number): string {
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  // Besides the JSON log, one line for the person who started it.
+  process.stdout.write(`Lexora: ${addressToVisit(settings.host, port)}\n`);
 } catch (err) {
   app.log.error({ err }, 'could not start');
   process.exit(1);

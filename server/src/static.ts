@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { basename, extname, join, relative, sep } from 'node:path';
+import { isNetworkOnly, isServicePath } from '../../src/platform/offline/network-only';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
@@ -11,22 +12,35 @@ const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.map)?$/i;
 /** Below this a file goes out as it is: compressing it costs more than it saves. */
 const COMPRESS_MIN_BYTES = 1024;
 
-/** Paths of the service itself: a miss there is an API miss, never the app's page. */
-const API_PREFIXES = ['/microservice_apptool/', '/findword/', '/wechat/', '/dictvoice'];
+/** The build writes `name.br` and `name.gz` beside each large file; they stand for `name`. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+/** Never served: source maps (they would publish the whole source) and the compressed copies by their own
+ * name (they go out only as an encoding of the file they stand for). */
+const REFUSED = /\.(map|br|gz)$/i;
 
+/** Paths of the service itself: a miss there is an API miss, never the app's page. */
 export function isApiPath(url: string): boolean {
-  return API_PREFIXES.some((p) => url.startsWith(p));
+  return isServicePath(url);
 }
 
 function cacheControlFor(appDir: string, file: string): string {
-  const rel = relative(appDir, file).split(sep);
-  return rel[0] === 'static' && rel.length > 1 && HASHED_NAME.test(basename(file)) ? IMMUTABLE : NO_CACHE;
+  const rel = relative(appDir, file.replace(PRECOMPRESSED, '')).split(sep);
+  if (isNetworkOnly(`/${rel.join('/')}`)) return NO_CACHE;
+  return rel[0] === 'static' && rel.length > 1 && HASHED_NAME.test(rel[rel.length - 1] ?? '')
+    ? IMMUTABLE
+    : NO_CACHE;
 }
 
 export async function registerStatic(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     app.log.warn({ appDir }, 'the built app is missing (run `npx vite build`); only the API is served');
   }
+  // A byte range is of the file as stored, so it is served from the plain file: the pre-compressed copy
+  // would give offsets into other bytes, and the compressor leaves partial answers alone.
+  app.addHook('onRequest', async (req) => {
+    if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
+  });
+
   // The compressor cannot tell a small file stream from a large one, so small files are handed over as
   // buffers, which it leaves alone below its threshold.
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -44,12 +58,17 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     index: ['index.html'],
     redirect: false,
     dotfiles: 'ignore',
+    // Large files are compressed once at build time (brotli and gzip) and picked by Accept-Encoding;
+    // the compressor above only sees what has no such copy.
+    preCompressed: true,
+    allowedPath: (pathname) => !REFUSED.test(pathname),
     cacheControl: false,
     etag: true,
     lastModified: true,
     setHeaders(reply, file) {
       reply.header('cache-control', cacheControlFor(appDir, file));
-      if (extname(file) === '.db') reply.header('content-type', 'application/octet-stream');
+      if (extname(file.replace(PRECOMPRESSED, '')) === '.db')
+        reply.header('content-type', 'application/octet-stream');
       // The WeChat login window comes back here from WeChat's own pages; a same-origin opener
       // policy would cut its link to the app window.
       if (basename(file) === 'wechat-callback.html')

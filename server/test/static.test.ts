@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Sandbox, start } from './helpers';
 import type { Running } from './helpers';
 
@@ -8,7 +12,7 @@ function raw(
   url: string,
   path: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+): Promise<{ status: number; body: string; bytes: Buffer; headers: Record<string, unknown> }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
@@ -18,6 +22,7 @@ function raw(
         resolve({
           status: res.statusCode ?? 0,
           body: Buffer.concat(chunks).toString('utf8'),
+          bytes: Buffer.concat(chunks),
           headers: res.headers,
         }),
       );
@@ -134,6 +139,85 @@ describe('serving the built app', () => {
   });
 });
 
+describe('files compressed at build time', () => {
+  let sb: Sandbox;
+  let svc: Running;
+  const js = Buffer.from('export const words = ["apple", "banana"];\n'.repeat(400));
+  const db = Buffer.alloc(64 * 1024, 'SQLite format 3\0 stardict ');
+  // Stored copies that the service could not have made itself on the fly (a marker appended after the
+  // compressed stream would not survive a fresh compression): the answer must be these very bytes.
+  const stored = (bytes: Buffer) => ({ br: brotliCompressSync(bytes), gz: gzipSync(bytes, { level: 9 }) });
+  const jsCopies = stored(js);
+  const dbCopies = stored(db);
+
+  beforeAll(async () => {
+    sb = new Sandbox();
+    const put = (rel: string, bytes: Buffer | string) => writeFileSync(join(sb.appDir, rel), bytes);
+    put('static/words-Q1w2E3r4.js', js);
+    put('static/words-Q1w2E3r4.js.br', jsCopies.br);
+    put('static/words-Q1w2E3r4.js.gz', jsCopies.gz);
+    put('static/words-Q1w2E3r4.js.map', '{"version":3,"sources":["../src/secret.ts"]}');
+    put('assets/vereded.db', db);
+    put('assets/vereded.db.br', dbCopies.br);
+    put('assets/vereded.db.gz', dbCopies.gz);
+    svc = await start(sb.settings());
+  });
+  afterAll(async () => {
+    await svc.close();
+    sb.remove();
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'static/words-Q1w2E3r4.js'],
+    ['gzip, deflate', 'gzip', 'static/words-Q1w2E3r4.js'],
+    ['gzip;q=1, br;q=0.5', 'gzip', 'static/words-Q1w2E3r4.js'],
+    ['br', 'br', 'assets/vereded.db'],
+    ['gzip', 'gzip', 'assets/vereded.db'],
+  ])('Accept-Encoding %s → the stored %s copy of %s', async (accept, encoding, rel) => {
+    const isJs = rel.endsWith('.js');
+    const copies = isJs ? jsCopies : dbCopies;
+    const sent = encoding === 'br' ? copies.br : copies.gz;
+    const res = await raw(svc.url, `/${rel}`, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.bytes.equals(sent)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(sent.length);
+    expect(String(res.headers['vary'])).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toContain(isJs ? 'javascript' : 'application/octet-stream');
+    expect(res.headers['cache-control']).toBe(isJs ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const plain = encoding === 'br' ? brotliDecompressSync(res.bytes) : gunzipSync(res.bytes);
+    expect(plain.equals(isJs ? js : db)).toBe(true);
+  });
+
+  it('a client that accepts no encoding gets the plain file, still marked as varying', async () => {
+    const res = await raw(svc.url, '/assets/vereded.db', { 'accept-encoding': 'identity' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.bytes.equals(db)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(db.length);
+    expect(String(res.headers['vary'])).toMatch(/accept-encoding/i);
+  });
+
+  it('a byte range is cut from the plain file, whatever encodings the client accepts', async () => {
+    const res = await raw(svc.url, '/assets/vereded.db', {
+      'accept-encoding': 'br, gzip',
+      range: 'bytes=100-199',
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes 100-199/${db.length}`);
+    expect(res.bytes.equals(db.subarray(100, 200))).toBe(true);
+  });
+
+  it.each(['/static/words-Q1w2E3r4.js.map', '/static/words-Q1w2E3r4.js.br', '/assets/vereded.db.gz'])(
+    'never serves %s by its own name',
+    async (path) => {
+      const res = await raw(svc.url, path, { 'accept-encoding': 'br, gzip' });
+      expect(res.status).toBe(404);
+      expect(res.body).not.toContain('secret.ts');
+    },
+  );
+});
+
 describe('/config.json', () => {
   it.each([
     [
@@ -215,6 +299,39 @@ describe('rate limit', () => {
       expect((await svc.get('/')).status).toBe(200);
     } finally {
       await svc.close();
+      sb.remove();
+    }
+  });
+});
+
+describe('starting the service', () => {
+  it('prints where to go, besides its JSON log', async () => {
+    const sb = new Sandbox();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../src/main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LEXORA_APP_DIR: sb.appDir,
+        LEXORA_DATA_DIR: sb.dataDir,
+        LEXORA_DICT_PATH: sb.dictPath,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const line = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          const found = /^Lexora: (http:\/\/localhost:\d+)$/m.exec(out);
+          if (found?.[1] !== undefined) resolve(found[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+      });
+      expect((await fetch(`${line}/config.json`)).status).toBe(200);
+      expect(out).toMatch(/^\{.*"msg"/m);
+    } finally {
+      child.kill('SIGTERM');
       sb.remove();
     }
   });

@@ -18,6 +18,7 @@ const noBrowser: WebHostEnvironment = {
   clearInterval: () => {},
   randomState: () => 'state',
   mediaDevices: undefined,
+  permissions: undefined,
 };
 
 let storage: TempStorage;

@@ -1,4 +1,10 @@
+// Handles for the browser journeys and benchmarks. Only test and bench builds (LEXORA_TEST_HOOKS=1) load
+// this module, through a dynamic import behind the build flag, so a production bundle has none of it.
 import { createElement } from 'react';
+import { Book, BookDbHelper } from '../db/db-book';
+import { DbHelper } from '../db/db-helper';
+import { Learn, LearnDbHelper } from '../db/db-learn';
+import { StarDict, StardictDbHelper } from '../db/db-stardict';
 import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
 import { setDbLogger } from '../db/db-log';
 import { webPageScan } from '../host/web/page-scan';
@@ -7,45 +13,56 @@ import type { WebVoice } from '../host/web/voice/web-voice';
 import { ReviewResultWidget } from '../learn/review-result-widget';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
+import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
+import { exposeStorageBench } from './storage-bench-hooks';
+import { storagePersisted } from './storage-boot';
 
-/** Handles for the browser journeys, published only under the scripted host next to the other parts' ones. */
-export function exposeShellForTests(): void {
+function publish(handles: Record<string, unknown>): void {
   const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
-  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
+  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, handles);
+}
+
+let deviceVoice: WebVoice | undefined;
+
+export function exposeShellForTests(): void {
+  publish({
     loading: LoadingUtil,
-    play: PlayUtil.instance,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
+    play: PlayUtil.instance,
     // Benchmarks time the app as a phone runs it, where no debugger receives the storage debug lines.
     quietDbLog: () => setDbLogger(() => {}),
     pellowMethod,
+    // The web host's device voice, so a journey can let the scripted host answer "getAudioPath" with it
+    // and run a real lesson on it.
+    deviceVoice: () => (deviceVoice ??= browserVoice().voice),
+    // The review result screen on its own, without playing a whole game to reach it.
+    screens: {
+      reviewResult: (reviewRightCount: number, startCountAdd: number) =>
+        appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
+    },
+    // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
+    learnInfo: learnInfoProvider(),
+    reviewGames: { pickReviewGame, reviewGameScreens },
+    // The two snapshot libraries, timed against each other by the balloon benchmark.
+    explosionCapture: {
+      htmlToImage: captureWithHtmlToImage,
+      modernScreenshot: captureWithModernScreenshot,
+    },
   });
-  // Test builds only: the review result screen on its own, without playing a whole game to reach it; the
-  // web host's device voice, so a journey can let the scripted host answer "getAudioPath" with it and run
-  // a real lesson on it.
-  if (__LEXORA_TEST_HOOKS__) {
-    let deviceVoice: WebVoice | undefined;
-    Object.assign(globals.lexoraTest, {
-      deviceVoice: () => (deviceVoice ??= browserVoice().voice),
-      screens: {
-        reviewResult: (reviewRightCount: number, startCountAdd: number) =>
-          appNavigator.push(createElement(ReviewResultWidget, { reviewRightCount, startCountAdd })),
-      },
-      // The plan holder (to rebuild it after rows were written through `db`) and the review games' screens.
-      learnInfo: learnInfoProvider(),
-      reviewGames: { pickReviewGame, reviewGameScreens },
-      // The two snapshot libraries, timed against each other by the balloon benchmark.
-      explosionCapture: {
-        htmlToImage: captureWithHtmlToImage,
-        modernScreenshot: captureWithModernScreenshot,
-      },
-    });
-  }
+}
+
+export function exposeStorageForTests(api: BrowserSqlite): void {
+  publish({
+    db: { DbHelper, BookDbHelper, LearnDbHelper, StardictDbHelper, Book, Learn, StarDict },
+    storage: { persisted: storagePersisted },
+    storageBench: exposeStorageBench(api),
+  });
 }
 
 /**
@@ -55,8 +72,7 @@ export function exposeShellForTests(): void {
 export function exposeWebHostForTests(): void {
   const events: string[] = [];
   pellowEvent.receiveBroadcastStream().listen((text) => events.push(text));
-  const globals = globalThis as unknown as { lexoraTest?: Record<string, unknown> };
-  globals.lexoraTest = Object.assign(globals.lexoraTest ?? {}, {
+  publish({
     pellowEvents: events,
     invokeHost: (method: string, args?: Record<string, string>) => pellowMethod.invokeMethod(method, args),
     pageScan: () => webPageScan?.(),

@@ -77,8 +77,7 @@ export const learnContentUniqueIndex = 'Learn_content_unique';
 export const createLearnContentUniqueIndex = `CREATE UNIQUE INDEX if not exists ${learnContentUniqueIndex} ON ${columnLearnTable} (${columnLearnContent})`;
 export const dropLearnContentPlainIndex = 'DROP INDEX if exists Learn_content';
 
-/** The review stages a word climbs through, least advanced first ("" is a word never reviewed). */
-export const learnStages = ['5minute', '30minute', '12h', '1day', '2day', '4day', '7day', '15day'] as const;
+export { learnStages } from './learn-stages';
 
 /** The oldest schema version `migrationSteps` can bring up to date. */
 export const oldestMigratableVersion = 5;

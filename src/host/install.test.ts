@@ -17,6 +17,7 @@ const noBrowser: WebHostEnvironment = {
   clearInterval: () => undefined,
   randomState: () => 's',
   mediaDevices: undefined,
+  permissions: undefined,
 };
 
 afterEach(() => {
@@ -25,13 +26,12 @@ afterEach(() => {
 });
 
 describe('installHostFromLocation', () => {
-  it('?host=scripted installs the scripted host and publishes it, keeping other test handles', async () => {
-    const db = { marker: true };
-    globals.lexoraTest = { db };
+  it('?host=scripted installs the scripted host and publishes only its documented surface', async () => {
     expect(installHostFromLocation(at('http://localhost:8080/?a=1&host=scripted'), config)).toBe('scripted');
     expect(await pellowMethod.invokeMethod('getLocation')).toBe('北京市');
     expect(globals.lexoraHost?.calls).toEqual([{ method: 'getLocation', args: null }]);
-    expect(globals.lexoraTest).toEqual({ db });
+    // Internal handles are a test build's business (src/app/test-hooks.ts), never the host's.
+    expect(globals.lexoraTest).toBeUndefined();
   });
 
   it.each([

@@ -1,18 +1,12 @@
 import { installHost } from '../platform/host/channels';
+import { DeferredHost } from '../platform/host/deferred-host';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
+import type { MediaConsent } from './web/media-permission';
 import type { WebHostEnvironment } from './web/web-host';
-import { installLocation } from './web/location';
-import { installPageScan } from './web/page-scan';
-import { browserPageScanEnvironment } from './web/page-scan/browser-environment';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
-import { WebHost } from './web/web-host';
-import {
-  browserEvaluateEnvironment,
-  WebEvaluate,
-  type EvaluateEnvironment,
-} from './web/evaluate/web-evaluate';
-import { registerTranslateManager, type ShortTranslationLookup } from './web/translate-manager';
+import type { EvaluateEnvironment } from './web/evaluate/web-evaluate';
+import type { ShortTranslationLookup } from './web/translate-manager';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
@@ -26,21 +20,50 @@ export function installHostFromLocation(
   webEnvironment?: WebHostEnvironment,
   evaluateEnvironment?: EvaluateEnvironment,
   translate?: ShortTranslationLookup,
+  loadConsent?: () => Promise<MediaConsent>,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
     installHost(host);
-    (globalThis as unknown as TestGlobals).lexoraHost = host.surface;
+    const globals = globalThis as unknown as TestGlobals;
+    // The documented surface that outside tests drive; it stays in production builds.
+    globals.lexoraHost = host.surface;
     return 'scripted';
   }
-  const web = new WebHost(config, webEnvironment);
-  installPageScan(web, browserPageScanEnvironment);
-  installLocation(web);
-  const evaluate =
-    evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
-  if (evaluate)
-    new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) => web.setMethod(m, h));
-  if (translate) registerTranslateManager(web, translate);
-  installHost(web);
+  // Fetched on its first call (the login screen's first question), after the first screen is drawn; the
+  // app's camera and microphone dialogs and the speech scoring come with it.
+  installHost(
+    new DeferredHost(async () => {
+      const [
+        { WebHost },
+        { WebEvaluate, browserEvaluateEnvironment },
+        { registerTranslateManager },
+        { installPageScan },
+        { browserPageScanEnvironment },
+        { installLocation },
+        consent,
+      ] = await Promise.all([
+        import('./web/web-host'),
+        import('./web/evaluate/web-evaluate'),
+        import('./web/translate-manager'),
+        import('./web/page-scan'),
+        import('./web/page-scan/browser-environment'),
+        import('./web/location'),
+        loadConsent?.(),
+      ]);
+      const web = new WebHost(config, webEnvironment, consent);
+      installPageScan(web, browserPageScanEnvironment);
+      installLocation(web);
+      const evaluate =
+        evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
+      if (evaluate) {
+        new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) =>
+          web.setMethod(m, h),
+        );
+      }
+      if (translate) registerTranslateManager(web, translate);
+      return web;
+    }),
+  );
   return 'web';
 }

@@ -1,4 +1,4 @@
-import { learnStages } from '../db/db-schema';
+import { learnStages } from '../db/learn-stages';
 
 /**
  * The review stages a word climbs, least advanced first: "" (taught, never reviewed right yet), then

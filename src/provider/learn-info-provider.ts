@@ -1,7 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { BookDbHelper, type Book } from '../db/db-book';
-import { LearnDbHelper } from '../db/db-learn';
-import { learnStages } from '../db/db-schema';
+import type { Book } from '../db/db-book';
+import { learnStages } from '../db/learn-stages';
 import { dbLog } from '../db/db-log';
 import { PrefDefaults, PrefKeys, PrefsHelper } from '../util/prefs-helper';
 import { StrUtil } from '../util/str-util';
@@ -30,6 +29,20 @@ export const reviewWindows: ReadonlyArray<{ stage: string; fromMinutes: number; 
   });
 
 const MINUTE_MS = 60_000;
+
+/**
+ * The database helpers, fetched with the first plan rather than with the first screen: the plan holder is
+ * created at start-up, but nothing reads the database before storage has booted.
+ */
+async function db() {
+  const [{ BookDbHelper }, { LearnDbHelper }] = await Promise.all([
+    import('../db/db-book'),
+    import('../db/db-learn'),
+  ]);
+  return { BookDbHelper, LearnDbHelper };
+}
+
+type LearnHelper = Awaited<ReturnType<typeof db>>['LearnDbHelper'];
 
 export interface LearnInfoState {
   learningBook: Book | undefined;
@@ -145,6 +158,7 @@ export class LearnInfoProvider {
   }
 
   private async _build(now: number): Promise<Partial<LearnInfoState>> {
+    const { BookDbHelper, LearnDbHelper } = await db();
     await LearnDbHelper.init();
     const books = await BookDbHelper.quertAll();
     const book = books.find((b) => b.learning === 1);
@@ -162,7 +176,9 @@ export class LearnInfoProvider {
       if (taughtToday > 0) newWords = quota > taughtToday ? newWords.slice(0, quota - taughtToday) : [];
       // Issued together so the browser's worker gets them in one message; the results keep window order.
       const windows = await Promise.all(
-        reviewWindows.map((w) => this._wordsBetween(now, -w.fromMinutes, -w.toMinutes, w.stage)),
+        reviewWindows.map((w) =>
+          this._wordsBetween(LearnDbHelper, now, -w.fromMinutes, -w.toMinutes, w.stage),
+        ),
       );
       review = windows.flat();
     }
@@ -174,13 +190,14 @@ export class LearnInfoProvider {
   }
 
   private async _wordsBetween(
+    learn: LearnHelper,
     now: number,
     fromMinutes: number,
     toMinutes: number,
     stage: string,
   ): Promise<string[]> {
     return contents(
-      await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(
+      await learn.quertAllBetweenTimeAndRepetTimes(
         now + fromMinutes * MINUTE_MS,
         now + toMinutes * MINUTE_MS,
         stage,
@@ -193,8 +210,9 @@ export class LearnInfoProvider {
    * not forgotten and not at `stage`, most recently updated first.
    */
   async getLearnWordEarlyMinutes(fromMinutes: number, toMinutes: number, stage: string): Promise<string[]> {
+    const { LearnDbHelper } = await db();
     await LearnDbHelper.init();
-    return this._wordsBetween(Date.now(), fromMinutes, toMinutes, stage);
+    return this._wordsBetween(LearnDbHelper, Date.now(), fromMinutes, toMinutes, stage);
   }
 
   /**
@@ -212,6 +230,7 @@ export class LearnInfoProvider {
     if (at >= 0) unlearned.splice(at, 1);
     book.wordUnLearned = unlearned.join(';');
     book.wordLearned = StrUtil.isEmpty(book.wordLearned) ? word : `${book.wordLearned};${word}`;
+    const { BookDbHelper } = await db();
     await BookDbHelper.updateBook(book);
   }
 }

@@ -2,11 +2,16 @@ import { pellowMethod, weixinLoginEvent } from '../platform/host/channels';
 import type { StreamSubscription } from '../platform/host/types';
 import { appConfig } from './app-config';
 import { LoadingUtil } from './loading-util';
-import type { JsonMap } from './net-util';
-import { NetUtil, redactSecrets } from './net-util';
+import type { JsonMap, NetUtil } from './net-util';
+import { redactSecrets } from './redact-secrets';
 import { PrefKeys, PrefsHelper } from './prefs-helper';
 import { ToastUtil } from './toast-util';
 import { UserUtil } from './user-util';
+
+/** The HTTP client, fetched with the first login rather than with the login screen. */
+async function netUtil(): Promise<NetUtil> {
+  return (await import('./net-util')).NetUtil.getInstance();
+}
 
 /** Open id, head-image URL, name: three empty texts when the WeChat login failed. */
 export type LoginCallback = (openId: string, headUrl: string, name: string) => void;
@@ -140,9 +145,9 @@ export class LoginUtil {
   }
 
   private async _getWxUserInfo(code: string): Promise<void> {
-    const net = NetUtil.getInstance();
     const { wechatApiBaseUrl, wechatAppId } = appConfig();
     try {
+      const net = await netUtil();
       // The application secret is added by the service behind wechatApiBaseUrl; it never reaches the app.
       const token = await net.getData(wechatApiBaseUrl + '/sns/oauth2/access_token', {
         appid: wechatAppId,
@@ -180,7 +185,7 @@ export class LoginUtil {
       shown = false;
     };
     try {
-      const reply = await NetUtil.getInstance().getData('user/addOrUpdateUser', query);
+      const reply = await (await netUtil()).getData('user/addOrUpdateUser', query);
       dismiss();
       if (reply === null) {
         ToastUtil.showToast('网络出错，请重试');

@@ -1,20 +1,14 @@
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { HttpClient, HttpInterceptor, HttpQuery, HttpRequest } from '../platform/http/types';
 import { HttpFailure } from '../platform/http/types';
+import { MASK, redactSecrets } from './redact-secrets';
 import { UrlConstant } from './url-constant';
+
+export { redactSecrets };
 
 export type JsonMap = Record<string, unknown>;
 
-const SENSITIVE_KEYS = 'secret|appsecret|code|access_token|refresh_token';
-const SENSITIVE_QUERY = new RegExp(`([?&]|^|\\s)(${SENSITIVE_KEYS})=([^&#\\s"]*)`, 'gi');
-const SENSITIVE_JSON = new RegExp(`("(?:${SENSITIVE_KEYS})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
 const SENSITIVE_HEADERS = new Set(['authorization', 'cookie', 'set-cookie', 'proxy-authorization']);
-const MASK = '***';
-
-/** Masks secrets, authorisation codes and tokens in a log text, in query form and in JSON form. */
-export function redactSecrets(text: string): string {
-  return text.replace(SENSITIVE_QUERY, `$1$2=${MASK}`).replace(SENSITIVE_JSON, `$1"${MASK}"`);
-}
 
 function isWechatApi(url: string): boolean {
   const base = UrlConstant.wechatApiBaseUrl;

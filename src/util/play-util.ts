@@ -1,4 +1,4 @@
-import { HowlerAudioBackend } from '../platform/audio/howler-audio';
+import { DeferredAudioBackend } from '../platform/audio/deferred-audio';
 import type { AssetPlayer, AssetSoundCache, AudioBackend, UrlPlayer } from '../platform/audio/types';
 
 /** The app's one gateway to sound: pronunciations from URLs and the short sounds shipped under assets/audio/. */
@@ -18,7 +18,12 @@ export class PlayUtil {
   }
 
   static get instance(): PlayUtil {
-    PlayUtil._instance ??= new PlayUtil(new HowlerAudioBackend());
+    // howler arrives with the first sound or the first tap's unlock, not with the first screen.
+    PlayUtil._instance ??= new PlayUtil(
+      new DeferredAudioBackend(() =>
+        import('../platform/audio/howler-audio').then((m) => new m.HowlerAudioBackend()),
+      ),
+    );
     return PlayUtil._instance;
   }
 

@@ -37,6 +37,12 @@ export function ocrAssetFiles(): Map<string, string> {
   return files;
 }
 
+/** The packaged worker names a source map we do not ship; the comment goes, so no browser asks for it. */
+function shippedBytes(fileName: string, source: string): Buffer | string {
+  if (!fileName.endsWith('.js')) return readFileSync(source);
+  return readFileSync(source, 'utf8').replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '\n');
+}
+
 export function ocrAssetsPlugin(): Plugin {
   const files = ocrAssetFiles();
   return {
@@ -48,7 +54,7 @@ export function ocrAssetsPlugin(): Plugin {
     },
     generateBundle() {
       for (const [fileName, source] of files) {
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
+        this.emitFile({ type: 'asset', fileName, source: shippedBytes(fileName, source) });
       }
     },
     configureServer(server) {

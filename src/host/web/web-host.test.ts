@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHost, pellowMethod, weixinLoginEvent } from '../../platform/host/channels';
 import { PlatformException } from '../../platform/host/types';
 import { resolveAppConfig } from '../../util/app-config';
@@ -16,6 +16,7 @@ class FakeWindow implements WebHostEnvironment {
   intervals = new Map<number, () => void>();
   private nextId = 1;
   mediaDevices: WebHostEnvironment['mediaDevices'] = undefined;
+  permissions: WebHostEnvironment['permissions'] = undefined;
 
   open(url: string, target: string) {
     this.opened.push({ url: new URL(url), target });
@@ -167,52 +168,45 @@ describe('other web host methods', () => {
 });
 
 describe('checkPermission', () => {
-  type Constraints = MediaStreamConstraints;
-  function media(answer: (c: Constraints) => 'grant' | string) {
-    const asked: Constraints[] = [];
-    const stopped: string[] = [];
-    const devices = {
-      getUserMedia: async (c: Constraints) => {
-        asked.push(c);
-        const outcome = answer(c);
-        if (outcome !== 'grant') throw Object.assign(new Error(outcome), { name: outcome });
-        const kinds = [c.audio ? 'audio' : '', c.video ? 'video' : ''].filter(Boolean);
-        return {
-          getTracks: () => kinds.map((k) => ({ stop: () => stopped.push(k) })),
-        } as unknown as MediaStream;
+  /** A browser whose prompts fail the test: checking must never make one appear. */
+  function browser(states: Record<string, PermissionState | Error>) {
+    const queried: string[] = [];
+    const prompted: MediaStreamConstraints[] = [];
+    win.mediaDevices = {
+      getUserMedia: async (c: MediaStreamConstraints) => {
+        prompted.push(c);
+        throw new Error('prompted');
       },
     };
-    return { devices, asked, stopped };
+    win.permissions = {
+      query: async ({ name }: PermissionDescriptor) => {
+        queried.push(name);
+        const state = states[name];
+        if (state instanceof Error || state === undefined) throw state ?? new TypeError(name);
+        return { state } as PermissionStatus;
+      },
+    };
+    return { queried, prompted };
   }
 
-  it('asks for microphone and camera together and releases both at once', async () => {
-    const m = media(() => 'grant');
-    win.mediaDevices = m.devices;
-    install();
-    expect(await pellowMethod.invokeMethod('checkPermission')).toBeNull();
-    expect(m.asked).toEqual([{ audio: true, video: true }]);
-    expect(m.stopped).toEqual(['audio', 'video']);
-  });
-
-  it('a phone without a camera is still asked for its microphone', async () => {
-    const m = media((c) => (c.video ? 'NotFoundError' : 'grant'));
-    win.mediaDevices = m.devices;
-    install();
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    expect(await pellowMethod.invokeMethod('checkPermission')).toBeNull();
-    expect(m.asked).toEqual([{ audio: true, video: true }, { audio: true }, { video: true }]);
-    expect(m.stopped).toEqual(['audio']);
-    vi.restoreAllMocks();
-  });
-
   it.each([
-    ['a refusal', () => media(() => 'NotAllowedError').devices],
-    ['no media API at all', () => undefined],
-  ])('%s is a normal answer (null)', async (_label, devices) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    win.mediaDevices = devices();
+    ['both allowed', { camera: 'granted', microphone: 'granted' }],
+    ['not yet asked', { camera: 'prompt', microphone: 'prompt' }],
+    ['refused', { camera: 'denied', microphone: 'denied' }],
+    ['names this browser does not know', { camera: new TypeError('camera'), microphone: 'prompt' }],
+  ] as const)('%s: reads both permissions, never prompts, answers null', async (_label, states) => {
+    const b = browser(states);
     install();
     expect(await pellowMethod.invokeMethod('checkPermission')).toBeNull();
-    vi.restoreAllMocks();
+    expect(b.queried.sort()).toEqual(['camera', 'microphone']);
+    expect(b.prompted).toEqual([]);
+  });
+
+  it('a browser without the Permissions API answers null too', async () => {
+    const b = browser({});
+    win.permissions = undefined;
+    install();
+    expect(await pellowMethod.invokeMethod('checkPermission')).toBeNull();
+    expect(b.prompted).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import type { HostArgs, HostEventSink, HostImplementation } from '../../platform
 import { PlatformException } from '../../platform/host/types';
 import { browserVoice } from './voice/browser-voice';
 import type { WebVoice } from './voice/web-voice';
+import { readMediaPermissions, requestMedia } from './media-permission';
+import type { MediaConsent, MediaKind, PermissionsReader } from './media-permission';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
@@ -11,6 +13,7 @@ export interface WebHostEnvironment extends WechatLoginEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   /** Words spoken on the device; without it "getAudioPath" fails and the lesson uses the pronunciation service. */
   voice?: Pick<WebVoice, 'getAudioPath'>;
+  permissions: PermissionsReader | undefined;
 }
 
 /** 16 random bytes as 32 hex digits: the login's anti-forgery state. */
@@ -34,6 +37,7 @@ export function browserEnvironment(win: Window = window): WebHostEnvironment {
     randomState: () => randomHex(win),
     mediaDevices: win.navigator.mediaDevices,
     voice: browserVoice(win).voice,
+    permissions: win.navigator.permissions,
   };
 }
 
@@ -43,45 +47,43 @@ const unavailable = (): Promise<never> =>
 /** Methods that later web capabilities will answer; until then they fail as the native host would. */
 const NOT_YET: readonly string[] = ['getAudioPath', 'startEvaluate', 'stopEvaluate', 'translateManager'];
 
-/** Asks for the microphone and the camera once; a refusal or a browser without the API is a normal answer. */
-async function askMediaPermission(media: WebHostEnvironment['mediaDevices']): Promise<null> {
-  if (typeof media?.getUserMedia !== 'function') return null;
-  const ask = async (constraints: MediaStreamConstraints): Promise<boolean> => {
-    try {
-      const stream = await media.getUserMedia(constraints);
-      for (const track of stream.getTracks()) track.stop();
-      return true;
-    } catch (e) {
-      const name = e instanceof Error ? e.name : '';
-      // A phone without a camera (or a second microphone) must still be asked for what it has.
-      if (name === 'NotFoundError' || name === 'OverconstrainedError') return false;
-      console.debug('WebHost 没有得到媒体权限', name || String(e));
-      return true;
-    }
-  };
-  if (!(await ask({ audio: true, video: true }))) {
-    await ask({ audio: true });
-    await ask({ video: true });
-  }
-  return null;
-}
-
 /** The native host as far as a browser can play it. */
 export class WebHost implements HostImplementation {
   private readonly methods = new Map<string, WebMethod>();
   private readonly wechat: WechatWebLogin;
   private sink: HostEventSink | undefined;
 
-  constructor(config: WechatWebLoginConfig, env: WebHostEnvironment = browserEnvironment()) {
+  constructor(
+    config: WechatWebLoginConfig,
+    private readonly env: WebHostEnvironment = browserEnvironment(),
+    /** The app's reason before a camera or microphone prompt, and its word after a refusal. */
+    private readonly consent?: MediaConsent,
+  ) {
     this.wechat = new WechatWebLogin(config, env, (text) =>
       this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
     );
     for (const method of NOT_YET) this.methods.set(method, unavailable);
-    this.methods.set('checkPermission', () => askMediaPermission(env.mediaDevices));
+    // Only looks: the camera and microphone prompts come at the point of use, after a reason.
+    this.methods.set('checkPermission', async () => {
+      await readMediaPermissions(env.permissions);
+      return null;
+    });
     this.methods.set('hadInstallWeixin', async () => 0);
     this.methods.set('loginWeixin', async () => this.wechat.start());
     const voice = env.voice;
     if (voice) this.methods.set('getAudioPath', (args) => voice.getAudioPath(args?.name));
+  }
+
+  /**
+   * The camera or the microphone for a web capability, asked for at its point of use (a page scan, the
+   * first reading) with the app's reason first; null when it is not to be had (see `requestMedia`).
+   */
+  requestMedia(kind: MediaKind): Promise<MediaStream | null> {
+    if (this.consent === undefined) {
+      return Promise.reject(new PlatformException('UNAVAILABLE', '网页版暂不支持此功能'));
+    }
+    const { permissions, mediaDevices } = this.env;
+    return requestMedia(kind, { permissions, mediaDevices, consent: this.consent });
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */

@@ -1,2 +1,2 @@
 // The one place the backup screen learns whether the browser granted persistent storage.
-export { storagePersisted } from '../../platform/sqlite/browser-boot';
+export { storagePersisted } from '../../platform/sqlite/persistence-state';

@@ -1,4 +1,5 @@
 import { Howl, Howler } from 'howler';
+import { Listeners } from './listeners';
 import type { AssetPlayer, AssetSoundCache, AudioBackend, Unsubscribe, UrlPlayer } from './types';
 
 /** A pronunciation that has not started by then counts as failed, so a lesson never waits for ever. */
@@ -25,23 +26,6 @@ export function formatFor(url: string): string {
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return error === undefined || error === null ? '' : String(error);
-}
-
-class Listeners<A extends unknown[]> {
-  private readonly set = new Set<(...args: A) => void>();
-  add(fn: (...args: A) => void): Unsubscribe {
-    this.set.add(fn);
-    return () => void this.set.delete(fn);
-  }
-  fire(...args: A): void {
-    for (const fn of [...this.set]) {
-      try {
-        fn(...args);
-      } catch (e) {
-        console.error('音频回调出错', e);
-      }
-    }
-  }
 }
 
 /** Streams through an audio element (html5), so addresses on other origins play without CORS. */

@@ -1,10 +1,46 @@
+/** Makes the waiting new version take over; the page reloads once it controls the page. */
+export type ApplyUpdate = () => void;
+
 /**
- * Registers the service worker that keeps the built app for offline use. Only production builds have one
- * (the dev server has no precache manifest); a browser without service workers simply stays online-only.
+ * Registers the offline worker (production builds only; the dev server has none) and reports a new
+ * version once its files are stored and it waits to take over. The browser looks for a new worker when
+ * the app is opened; a phone that was offline, or an app left open in the background, looks again when it
+ * comes back online or to the front, so a new build reaches it without a second visit.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(onUpdateReady: (apply: ApplyUpdate) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => {
-    console.warn('离线缓存不可用', e);
-  });
+  const container = navigator.serviceWorker;
+  let reloading = false;
+  const offer = (worker: ServiceWorker) =>
+    onUpdateReady(() => {
+      container.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        location.reload();
+      });
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    });
+
+  container.register('/sw.js').then(
+    (registration) => {
+      // Without a controller this is the first worker: it takes the page itself, there is nothing to offer.
+      const isUpdate = () => container.controller !== null;
+      // A version that arrived during an earlier visit and was put off ("稍后").
+      if (registration.waiting !== null && isUpdate()) offer(registration.waiting);
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing;
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && isUpdate()) offer(worker);
+        });
+      });
+      const check = () => {
+        if (navigator.onLine !== false) registration.update().catch(() => undefined);
+      };
+      window.addEventListener('online', check);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    },
+    (e: unknown) => console.warn('离线缓存不可用', e),
+  );
 }

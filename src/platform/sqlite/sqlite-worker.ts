@@ -167,16 +167,22 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return all(file(request.path), request.statement);
     case 'batch':
       return batch(file(request.path), request.statements);
-    case 'benchQueries': {
-      const open = file(request.path);
-      const start = performance.now();
-      for (const args of request.argsList) all(open, { sql: request.statement.sql, args });
-      return performance.now() - start;
-    }
-    case 'benchRawWrite':
-      await benchRawWrite(request.bytes);
-      return null;
   }
+  if (__LEXORA_TEST_HOOKS__) {
+    switch (request.type) {
+      case 'benchQueries': {
+        const open = file(request.path);
+        const start = performance.now();
+        for (const args of request.argsList) all(open, { sql: request.statement.sql, args });
+        return performance.now() - start;
+      }
+      case 'benchRawWrite':
+        await benchRawWrite(request.bytes);
+        return null;
+    }
+  }
+  // A production worker has no bench messages: say so rather than answer as if it had done something.
+  throw new Error(`unknown database request ${(request as { type: string }).type}`);
 }
 
 serveRequests(self, handle);

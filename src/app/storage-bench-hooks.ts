@@ -1,11 +1,11 @@
-import { DbHelper, dbAssetKey, dbFileName, fetchAsset } from '../../db/db-helper';
-import { setDbLogger } from '../../db/db-log';
-import { StardictDbHelper, columnStarDictTable, columnStarDictWord } from '../../db/db-stardict';
-import type { BrowserSqlite } from './browser-sqlite';
-import { joinPath } from './sql-database';
-import { queryStatement } from './statements';
+import { DbHelper, dbAssetKey, dbFileName, fetchAsset } from '../db/db-helper';
+import { setDbLogger } from '../db/db-log';
+import { StardictDbHelper, columnStarDictTable, columnStarDictWord } from '../db/db-stardict';
+import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
+import { joinPath } from '../platform/sqlite/sql-database';
+import { queryStatement } from '../platform/sqlite/statements';
 
-/** Timings the browser benchmarks take through `window.lexoraTest.storageBench` (scripted host only). */
+/** Timings the browser benchmarks take through `window.lexoraTest.storageBench` (test builds only). */
 export interface StorageBench {
   /** The shipped file's bytes, fetched from the app's origin. */
   assetBytes(): Promise<Uint8Array>;

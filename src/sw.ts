@@ -1,0 +1,56 @@
+/// <reference lib="webworker" />
+// The offline worker. It keeps every built file (their list and revisions are written into this file by
+// the build, so a new build is a new worker and the browser installs it), answers pages with the stored
+// app, and keeps the last settings for offline starts. Paths in the network-only list are never answered
+// here: no route below matches them, so the browser fetches them itself.
+//
+// A new worker waits until the app tells it to take over ("SKIP_WAITING"): the app asks the user first and
+// only when no lesson or game is open, so old and new code never run side by side in one session.
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import type { PrecacheEntry } from 'workbox-precaching';
+import { NETWORK_ONLY_PREFIXES } from './platform/offline/network-only';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+/** Caches of the hand-written worker that came before this one. */
+const OLD_CACHE_PREFIX = 'lexora-app-';
+const SETTINGS_CACHE = 'lexora-settings';
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The app's own routes (/, /book/3, …) are the stored index.html. A page with a file name of its own
+// (the WeChat login window's /wechat-callback.html?code=…) is a real page and goes to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [...NETWORK_ONLY_PREFIXES.map((p) => new RegExp(`^${escape(p)}`)), /\.[^/]+$/],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname === '/config.json' && request.method === 'GET',
+  new NetworkFirst({ cacheName: SETTINGS_CACHE }),
+);
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith(OLD_CACHE_PREFIX)) await caches.delete(key);
+      }
+    })(),
+  );
+});
+
+// The first worker takes the open page at once, so the app works offline after its first visit.
+clientsClaim();
