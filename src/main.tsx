@@ -47,7 +47,6 @@ async function main(): Promise<void> {
     undefined,
     // The lookup reads the dictionary on the device; its code comes with the first question.
     (word) => import('./app/dictionary-translation').then((m) => m.dictionaryShortTranslation(word)),
-    () => import('./app/media-consent').then((m) => m.mediaConsent),
   );
   // Only test and bench builds have the journeys' handles; the flag drops the import from production.
   const testHooks = __LEXORA_TEST_HOOKS__ ? import('./app/test-hooks') : undefined;

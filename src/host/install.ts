@@ -2,7 +2,6 @@ import { installHost } from '../platform/host/channels';
 import { DeferredHost } from '../platform/host/deferred-host';
 import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
-import type { MediaConsent } from './web/media-permission';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import type { EvaluateEnvironment } from './web/evaluate/web-evaluate';
@@ -20,7 +19,6 @@ export function installHostFromLocation(
   webEnvironment?: WebHostEnvironment,
   evaluateEnvironment?: EvaluateEnvironment,
   translate?: ShortTranslationLookup,
-  loadConsent?: () => Promise<MediaConsent>,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -41,7 +39,6 @@ export function installHostFromLocation(
         { installPageScan },
         { browserPageScanEnvironment },
         { installLocation },
-        consent,
       ] = await Promise.all([
         import('./web/web-host'),
         import('./web/evaluate/web-evaluate'),
@@ -49,9 +46,8 @@ export function installHostFromLocation(
         import('./web/page-scan'),
         import('./web/page-scan/browser-environment'),
         import('./web/location'),
-        loadConsent?.(),
       ]);
-      const web = new WebHost(config, webEnvironment, consent);
+      const web = new WebHost(config, webEnvironment);
       installPageScan(web, browserPageScanEnvironment);
       installLocation(web);
       const evaluate =

@@ -2,8 +2,7 @@ import type { HostArgs, HostEventSink, HostImplementation } from '../../platform
 import { PlatformException } from '../../platform/host/types';
 import { browserVoice } from './voice/browser-voice';
 import type { WebVoice } from './voice/web-voice';
-import { readMediaPermissions, requestMedia } from './media-permission';
-import type { MediaConsent, MediaKind, PermissionsReader } from './media-permission';
+import { readMediaPermissions, type PermissionsReader } from './media-permission';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
@@ -53,17 +52,13 @@ export class WebHost implements HostImplementation {
   private readonly wechat: WechatWebLogin;
   private sink: HostEventSink | undefined;
 
-  constructor(
-    config: WechatWebLoginConfig,
-    private readonly env: WebHostEnvironment = browserEnvironment(),
-    /** The app's reason before a camera or microphone prompt, and its word after a refusal. */
-    private readonly consent?: MediaConsent,
-  ) {
+  constructor(config: WechatWebLoginConfig, env: WebHostEnvironment = browserEnvironment()) {
     this.wechat = new WechatWebLogin(config, env, (text) =>
       this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
     );
     for (const method of NOT_YET) this.methods.set(method, unavailable);
-    // Only looks: the camera and microphone prompts come at the point of use, after a reason.
+    // Only looks: the camera is asked for when a page scan takes a photo and the microphone when the first
+    // reading window opens, each after the app's own reason (page-scan/scan-panel.ts, evaluate/web-evaluate.ts).
     this.methods.set('checkPermission', async () => {
       await readMediaPermissions(env.permissions);
       return null;
@@ -72,18 +67,6 @@ export class WebHost implements HostImplementation {
     this.methods.set('loginWeixin', async () => this.wechat.start());
     const voice = env.voice;
     if (voice) this.methods.set('getAudioPath', (args) => voice.getAudioPath(args?.name));
-  }
-
-  /**
-   * The camera or the microphone for a web capability, asked for at its point of use (a page scan, the
-   * first reading) with the app's reason first; null when it is not to be had (see `requestMedia`).
-   */
-  requestMedia(kind: MediaKind): Promise<MediaStream | null> {
-    if (this.consent === undefined) {
-      return Promise.reject(new PlatformException('UNAVAILABLE', '网页版暂不支持此功能'));
-    }
-    const { permissions, mediaDevices } = this.env;
-    return requestMedia(kind, { permissions, mediaDevices, consent: this.consent });
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */
