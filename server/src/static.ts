@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import { basename, extname, join, relative, sep } from 'node:path';
+import { basename, extname, join, normalize, relative, sep } from 'node:path';
 import { isNetworkOnly, isServicePath } from '../../src/platform/offline/network-only';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -14,9 +14,24 @@ const COMPRESS_MIN_BYTES = 1024;
 
 /** The build writes `name.br` and `name.gz` beside each large file; they stand for `name`. */
 const PRECOMPRESSED = /\.(br|gz)$/;
-/** Never served: source maps (they would publish the whole source) and the compressed copies by their own
- * name (they go out only as an encoding of the file they stand for). */
-const REFUSED = /\.(map|br|gz)$/i;
+/**
+ * Never served: source maps (they would publish the whole source) and the compressed copies by their own
+ * name (they go out only as an encoding of the file they stand for). A file that is itself compressed data
+ * under a .gz name, with no plain file beside it (the recogniser's language data), is a file like any other.
+ */
+function isRefused(appDir: string, pathname: string): boolean {
+  if (/\.map$/i.test(pathname)) return true;
+  const copy = PRECOMPRESSED.exec(pathname);
+  if (copy === null) return false;
+  let plain: string;
+  try {
+    plain = normalize(join(appDir, decodeURIComponent(pathname.slice(0, copy.index))));
+  } catch {
+    return true;
+  }
+  if (!plain.startsWith(normalize(appDir) + sep)) return true;
+  return existsSync(plain);
+}
 
 /** Paths of the service itself: a miss there is an API miss, never the app's page. */
 export function isApiPath(url: string): boolean {
@@ -61,7 +76,7 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     // Large files are compressed once at build time (brotli and gzip) and picked by Accept-Encoding;
     // the compressor above only sees what has no such copy.
     preCompressed: true,
-    allowedPath: (pathname) => !REFUSED.test(pathname),
+    allowedPath: (pathname) => !isRefused(appDir, pathname),
     cacheControl: false,
     etag: true,
     lastModified: true,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Sandbox, start } from './helpers';
@@ -149,6 +149,8 @@ describe('files compressed at build time', () => {
   const stored = (bytes: Buffer) => ({ br: brotliCompressSync(bytes), gz: gzipSync(bytes, { level: 9 }) });
   const jsCopies = stored(js);
   const dbCopies = stored(db);
+  // Data that is gzip by its own name, with no plain file beside it: the text recogniser unpacks it itself.
+  const gzipped = gzipSync(Buffer.from('eng model '.repeat(300)));
 
   beforeAll(async () => {
     sb = new Sandbox();
@@ -160,6 +162,8 @@ describe('files compressed at build time', () => {
     put('assets/vereded.db', db);
     put('assets/vereded.db.br', dbCopies.br);
     put('assets/vereded.db.gz', dbCopies.gz);
+    mkdirSync(join(sb.appDir, 'ocr'), { recursive: true });
+    put('ocr/eng.traineddata.gz', gzipped);
     svc = await start(sb.settings());
   });
   afterAll(async () => {
@@ -216,6 +220,12 @@ describe('files compressed at build time', () => {
       expect(res.body).not.toContain('secret.ts');
     },
   );
+  it('serves a file that is gzip data by its own name, with no plain file beside it, as it is stored', async () => {
+    const res = await raw(svc.url, '/ocr/eng.traineddata.gz', { 'accept-encoding': 'identity' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.bytes.equals(gzipped)).toBe(true);
+  });
 });
 
 describe('/config.json', () => {
