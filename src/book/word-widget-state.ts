@@ -58,8 +58,7 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
 
   async checkWord(text: string): Promise<boolean> {
     if (!this.settings.needCheck) return true;
-    await StardictDbHelper.init();
-    return (await StardictDbHelper.query(text)) !== null;
+    return StardictDbHelper.contains(text);
   }
 
   /** Re-checks `text` and recolours the chip; a check that lands after the chip left only updates the flag. */

@@ -104,6 +104,12 @@ export class StarDict {
 
 const byWord = `${columnStarDictWord} = ?`;
 
+/** Words asked for in one turn, answered together. */
+interface WordBatch {
+  readonly words: Set<string>;
+  found: Promise<Set<string>>;
+}
+
 /** The dictionary table "stardict", shipped filled; the app only reads it and adds entries. */
 export class StardictDbHelper {
   private static _db: Database | undefined;
@@ -127,6 +133,42 @@ export class StardictDbHelper {
     if (first === undefined) return null;
     dbLog('查询到的单词 ', rows);
     return StarDict.fromMap(first);
+  }
+
+  /**
+   * Whether the table has `word` (under its collation, as `query`). Asks made in the same turn of the event
+   * loop are answered by one statement: a check screen asks for a few hundred words at once, and one
+   * round trip to the storage worker per word, each answer a task and a render of its own, costs many
+   * times the lookups. A batch is issued after anything already issued on the handle (an insert just made
+   * is seen).
+   */
+  static contains(word: string): Promise<boolean> {
+    let batch = StardictDbHelper.pendingBatch;
+    if (batch === undefined) {
+      const created: WordBatch = { words: new Set(), found: Promise.resolve(new Set()) };
+      created.found = Promise.resolve().then(() => {
+        StardictDbHelper.pendingBatch = undefined;
+        return StardictDbHelper.wordsFound([...created.words]);
+      });
+      StardictDbHelper.pendingBatch = batch = created;
+    }
+    batch.words.add(word);
+    return batch.found.then((found) => found.has(word));
+  }
+
+  private static pendingBatch: WordBatch | undefined;
+
+  /** The ones of `words` that the table has, as they were given. */
+  static async wordsFound(words: readonly string[]): Promise<Set<string>> {
+    if (StardictDbHelper._db === undefined) await StardictDbHelper.init();
+    const db = StardictDbHelper._db as Database;
+    // The column's collation applies to `word = value`, exactly as in `query`.
+    const rows = await db.rawQuery(
+      `SELECT asked.value AS asked FROM json_each(?) AS asked WHERE EXISTS ` +
+        `(SELECT 1 FROM ${columnStarDictTable} WHERE ${columnStarDictWord} = asked.value)`,
+      [JSON.stringify(words)],
+    );
+    return new Set(rows.map((row) => String(row['asked'])));
   }
 
   /**
