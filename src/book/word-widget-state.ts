@@ -47,7 +47,13 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
     private readonly provider: AddBookProvider,
   ) {
     super();
-    this.snapshot = { color: settings.normalColor, status: settings.needCheck ? 'pending' : 'ok' };
+    // A word whose check has already answered (the check screen asks for its page's words while the page
+    // image decodes) is drawn in its colour at once, sparing every chip a second layout and paint.
+    const known = settings.needCheck ? StardictDbHelper.lastAnswer(settings.word) : true;
+    this.snapshot =
+      known === undefined
+        ? { color: settings.normalColor, status: 'pending' }
+        : { color: known ? settings.normalColor : RED, status: known ? 'ok' : 'missing' };
   }
 
   getSnapshot = (): WordWidgetSnapshot => this.snapshot;

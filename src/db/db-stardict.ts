@@ -117,6 +117,7 @@ export class StardictDbHelper {
   static {
     DbHelper.onReset(() => {
       StardictDbHelper._db = undefined;
+      StardictDbHelper.answers.clear();
     });
   }
 
@@ -153,10 +154,23 @@ export class StardictDbHelper {
       StardictDbHelper.pendingBatch = batch = created;
     }
     batch.words.add(word);
-    return batch.found.then((found) => found.has(word));
+    return batch.found.then((found) => {
+      const has = found.has(word);
+      StardictDbHelper.answers.set(word, has);
+      return has;
+    });
+  }
+
+  /**
+   * The last answer of `contains` for `word`, or undefined when it was never asked. Entries are only ever
+   * added, so a "has" stays true; a "lacks" is forgotten when an entry is saved.
+   */
+  static lastAnswer(word: string): boolean | undefined {
+    return StardictDbHelper.answers.get(word);
   }
 
   private static pendingBatch: WordBatch | undefined;
+  private static readonly answers = new Map<string, boolean>();
 
   /** The ones of `words` that the table has, as they were given. */
   static async wordsFound(words: readonly string[]): Promise<Set<string>> {
@@ -177,6 +191,7 @@ export class StardictDbHelper {
    * made right after sees the entry.
    */
   static save(dict: StarDict): Promise<void> {
+    for (const [word, has] of StardictDbHelper.answers) if (!has) StardictDbHelper.answers.delete(word);
     const insert = (db: Database): Promise<void> =>
       db.insert(columnStarDictTable, dict.toMap()).then(
         (id) => dbLog('插入单词结果 ', id),
