@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { StardictDbHelper } from '../db/db-stardict';
 import type { BookBean } from '../provider/book-bean';
 import { addBookProvider } from '../provider/book-provider';
@@ -50,8 +50,9 @@ function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; sca
 /** One scanned page as its image with every kept word as a chip where it is printed. */
 export function WordOnImageWidget({ page }: { page: BookBean }) {
   const src = pageImageSource(page.bitmapPath);
-  // The page's words are checked while its image decodes, so the chips are built already coloured.
-  useEffect(() => {
+  // The page's words are checked while its image loads, so the chips are built already coloured; asked as
+  // the screen is committed rather than after its first paint, so the answer is more often there in time.
+  useLayoutEffect(() => {
     for (const entry of page.resultList ?? []) void StardictDbHelper.contains(entry.text).catch(() => {});
   }, [page]);
   if (src === undefined) {
