@@ -1,3 +1,5 @@
+import { useLayoutEffect } from 'react';
+import { StardictDbHelper } from '../db/db-stardict';
 import type { BookBean } from '../provider/book-bean';
 import { addBookProvider } from '../provider/book-provider';
 import { useSelector } from '../provider/use-selector';
@@ -28,7 +30,7 @@ function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; sca
         <div
           key={k}
           className="lx-word-on-image"
-          style={{ left: (entry.rect?.left ?? 0) / scale, top: (entry.rect?.top ?? 0) / scale }}
+          style={{ marginLeft: (entry.rect?.left ?? 0) / scale, marginTop: (entry.rect?.top ?? 0) / scale }}
         >
           <WordWidget
             word={entry.text}
@@ -48,6 +50,11 @@ function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; sca
 /** One scanned page as its image with every kept word as a chip where it is printed. */
 export function WordOnImageWidget({ page }: { page: BookBean }) {
   const src = pageImageSource(page.bitmapPath);
+  // The page's words are checked while its image loads, so the chips are built already coloured; asked as
+  // the screen is committed rather than after its first paint, so the answer is more often there in time.
+  useLayoutEffect(() => {
+    for (const entry of page.resultList ?? []) void StardictDbHelper.contains(entry.text).catch(() => {});
+  }, [page]);
   if (src === undefined) {
     console.debug('WordOnImageWidget 页面图片地址无法打开', page.bitmapPath.slice(0, 80));
     return <div className="lx-word-on-image-page" />;

@@ -47,7 +47,13 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
     private readonly provider: AddBookProvider,
   ) {
     super();
-    this.snapshot = { color: settings.normalColor, status: settings.needCheck ? 'pending' : 'ok' };
+    // A word whose check has already answered (the check screen asks for its page's words while the page
+    // image decodes) is drawn in its colour at once, sparing every chip a second layout and paint.
+    const known = settings.needCheck ? StardictDbHelper.lastAnswer(settings.word) : true;
+    this.snapshot =
+      known === undefined
+        ? { color: settings.normalColor, status: 'pending' }
+        : { color: known ? settings.normalColor : RED, status: known ? 'ok' : 'missing' };
   }
 
   getSnapshot = (): WordWidgetSnapshot => this.snapshot;
@@ -58,8 +64,7 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
 
   async checkWord(text: string): Promise<boolean> {
     if (!this.settings.needCheck) return true;
-    await StardictDbHelper.init();
-    return (await StardictDbHelper.query(text)) !== null;
+    return StardictDbHelper.contains(text);
   }
 
   /** Re-checks `text` and recolours the chip; a check that lands after the chip left only updates the flag. */

@@ -110,6 +110,22 @@ describe('StardictDbHelper', () => {
     expect(logged.filter((parts) => parts[0] === '插入单词失败 ')).toHaveLength(2);
   });
 
+  it('answers the words asked in one turn together, exactly as query would, and keeps the answers', async () => {
+    const words = ['apple', 'APPLE', 'apple ', 'pear', 'banana', 'pear'];
+    const answers = await Promise.all(words.map((word) => StardictDbHelper.contains(word)));
+    expect(answers).toEqual([true, true, false, false, true, false]);
+    expect(words.map((word) => StardictDbHelper.lastAnswer(word))).toEqual(answers);
+  });
+
+  it('forgets that a word was missing once an entry is saved, and the next ask sees the entry', async () => {
+    await expect(StardictDbHelper.contains('giraffe')).resolves.toBe(false);
+    await expect(StardictDbHelper.contains('apple')).resolves.toBe(true);
+    void StardictDbHelper.save(StarDict.fromMap(reply()));
+    expect(StardictDbHelper.lastAnswer('giraffe')).toBeUndefined();
+    expect(StardictDbHelper.lastAnswer('apple')).toBe(true);
+    await expect(StardictDbHelper.contains('giraffe')).resolves.toBe(true);
+  });
+
   it('opens the database itself when save comes first', async () => {
     await StardictDbHelper.save(StarDict.fromMap(reply()));
     expect((await StardictDbHelper.query('giraffe'))?.id).toBe(900);

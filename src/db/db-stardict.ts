@@ -104,6 +104,12 @@ export class StarDict {
 
 const byWord = `${columnStarDictWord} = ?`;
 
+/** Words asked for in one turn, answered together. */
+interface WordBatch {
+  readonly words: Set<string>;
+  found: Promise<Set<string>>;
+}
+
 /** The dictionary table "stardict", shipped filled; the app only reads it and adds entries. */
 export class StardictDbHelper {
   private static _db: Database | undefined;
@@ -111,6 +117,7 @@ export class StardictDbHelper {
   static {
     DbHelper.onReset(() => {
       StardictDbHelper._db = undefined;
+      StardictDbHelper.answers.clear();
     });
   }
 
@@ -130,11 +137,61 @@ export class StardictDbHelper {
   }
 
   /**
+   * Whether the table has `word` (under its collation, as `query`). Asks made in the same turn of the event
+   * loop are answered by one statement: a check screen asks for a few hundred words at once, and one
+   * round trip to the storage worker per word, each answer a task and a render of its own, costs many
+   * times the lookups. A batch is issued after anything already issued on the handle (an insert just made
+   * is seen).
+   */
+  static contains(word: string): Promise<boolean> {
+    let batch = StardictDbHelper.pendingBatch;
+    if (batch === undefined) {
+      const created: WordBatch = { words: new Set(), found: Promise.resolve(new Set()) };
+      created.found = Promise.resolve().then(() => {
+        StardictDbHelper.pendingBatch = undefined;
+        return StardictDbHelper.wordsFound([...created.words]);
+      });
+      StardictDbHelper.pendingBatch = batch = created;
+    }
+    batch.words.add(word);
+    return batch.found.then((found) => {
+      const has = found.has(word);
+      StardictDbHelper.answers.set(word, has);
+      return has;
+    });
+  }
+
+  /**
+   * The last answer of `contains` for `word`, or undefined when it was never asked. Entries are only ever
+   * added, so a "has" stays true; a "lacks" is forgotten when an entry is saved.
+   */
+  static lastAnswer(word: string): boolean | undefined {
+    return StardictDbHelper.answers.get(word);
+  }
+
+  private static pendingBatch: WordBatch | undefined;
+  private static readonly answers = new Map<string, boolean>();
+
+  /** The ones of `words` that the table has, as they were given. */
+  static async wordsFound(words: readonly string[]): Promise<Set<string>> {
+    if (StardictDbHelper._db === undefined) await StardictDbHelper.init();
+    const db = StardictDbHelper._db as Database;
+    // The column's collation applies to `word = value`, exactly as in `query`.
+    const rows = await db.rawQuery(
+      `SELECT asked.value AS asked FROM json_each(?) AS asked WHERE EXISTS ` +
+        `(SELECT 1 FROM ${columnStarDictTable} WHERE ${columnStarDictWord} = asked.value)`,
+      [JSON.stringify(words)],
+    );
+    return new Set(rows.map((row) => String(row['asked'])));
+  }
+
+  /**
    * Adds an entry. Never fails towards the caller: an entry that cannot be stored (its id is taken, say)
    * is logged and dropped. When the handle is open the insert is issued before this returns, so a query
    * made right after sees the entry.
    */
   static save(dict: StarDict): Promise<void> {
+    for (const [word, has] of StardictDbHelper.answers) if (!has) StardictDbHelper.answers.delete(word);
     const insert = (db: Database): Promise<void> =>
       db.insert(columnStarDictTable, dict.toMap()).then(
         (id) => dbLog('插入单词结果 ', id),

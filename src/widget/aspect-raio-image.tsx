@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 /** An image file: a Blob/File from the host, or the address of one. */
 export type ImageFile = Blob | string;
 
-/** The decoded image handed to the builder; width and height are its pixel size. */
+/** The loaded image handed to the builder; width and height are its pixel size. */
 export interface DecodedImage {
   readonly element: HTMLImageElement;
   /** An address the builder can draw the image from (valid while the holder shows this file). */
@@ -12,7 +12,7 @@ export interface DecodedImage {
   readonly height: number;
 }
 
-/** Where the loading stands: `image` is set once decoded, and stays unset when decoding failed. */
+/** Where the loading stands: `image` is set once its size is known, and stays unset when loading failed. */
 export interface ImageSnapshot {
   readonly done: boolean;
   readonly image?: DecodedImage;
@@ -20,12 +20,24 @@ export interface ImageSnapshot {
 
 export type AspectRaioImageBuilder = (snapshot: ImageSnapshot, file: ImageFile) => ReactNode;
 
-/** Decodes one image. Resolves undefined (and logs quietly) when it cannot be loaded. */
-export async function decodeImageFile(src: string): Promise<DecodedImage | undefined> {
+/**
+ * Loads one image far enough to know its pixel size. Resolves undefined (and logs quietly) when it cannot be
+ * loaded. The pixels are decoded beside the builder's layout rather than before it: a page photo takes
+ * longer to decode than its word boxes take to place, and the boxes need only the size.
+ */
+export async function loadImageFile(src: string): Promise<DecodedImage | undefined> {
   const element = new Image();
+  const loaded = new Promise<void>((resolve, reject) => {
+    element.onload = () => resolve();
+    element.onerror = () => reject(new Error('the image could not be loaded'));
+  });
   element.src = src;
   try {
-    await element.decode();
+    await loaded;
+    // Warms the decoded picture for the <img> the builder draws; a failure shows there as a broken image.
+    element
+      .decode()
+      .catch((error: unknown) => console.debug('image resource service: decode failed', src, error));
     return { element, src, width: element.naturalWidth, height: element.naturalHeight };
   } catch (error) {
     console.debug('image resource service: image failed to precache', src, error);
@@ -34,8 +46,8 @@ export async function decodeImageFile(src: string): Promise<DecodedImage | undef
 }
 
 /**
- * An image holder that hands the decoded image to its builder (the word page uses the pixel size to place
- * the word boxes). While loading, and when the file cannot be decoded, it is an empty box.
+ * An image holder that hands the loaded image to its builder (the word page uses the pixel size to place
+ * the word boxes). While loading, and when the file cannot be loaded, it is an empty box.
  */
 export function AspectRaioImage({ file, builder }: { file: ImageFile; builder: AspectRaioImageBuilder }) {
   const [loaded, setLoaded] = useState<{ file: ImageFile; snapshot: ImageSnapshot } | undefined>(undefined);
@@ -43,7 +55,7 @@ export function AspectRaioImage({ file, builder }: { file: ImageFile; builder: A
   useEffect(() => {
     let live = true;
     const src = typeof file === 'string' ? file : URL.createObjectURL(file);
-    void decodeImageFile(src).then((image) => {
+    void loadImageFile(src).then((image) => {
       if (live) setLoaded({ file, snapshot: { done: true, image } });
     });
     return () => {

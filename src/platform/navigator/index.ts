@@ -56,3 +56,15 @@ export function useWillPop(willPop: WillPop | undefined): void {
 export function useRoutes(): ReadonlyArray<Route<ReactNode>> {
   return useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
 }
+
+/**
+ * Whether a full screen has been pushed above the calling component's own screen (the main page when it is
+ * in none). Dialogs do not count: the screen beneath them stays in view. A covered screen may leave costly
+ * parts unbuilt until it is on top again.
+ */
+export function useCoveredByScreen(): boolean {
+  const route = useRoute();
+  const routes = useRoutes();
+  const own = route === undefined ? -1 : routes.findIndex((r) => r.id === route.id);
+  return routes.some((r, i) => i > own && r.kind !== 'dialog');
+}
