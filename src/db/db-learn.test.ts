@@ -3,7 +3,7 @@ import { DbHelper } from './db-helper';
 import { Learn, LearnDbHelper } from './db-learn';
 import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
 import { learnStages } from './db-schema';
-import { reviewWindows } from '../provider/learn-info-provider';
+import { reviewWindows } from '../provider/learn-plan';
 
 let storage: TempStorage;
 beforeEach(async () => {

@@ -1,6 +1,7 @@
 import { LearnDbHelper } from '../db/db-learn';
 import { StardictDbHelper } from '../db/db-stardict';
-import { learnInfoProvider, reviewWindows, type LearnInfoProvider } from '../provider/learn-info-provider';
+import { learnInfoProvider, type LearnInfoProvider } from '../provider/learn-info-provider';
+import { reviewWindows } from '../provider/learn-plan';
 import { StrUtil } from '../util/str-util';
 import { ToastUtil } from '../util/toast-util';
 import { BaseState } from '../widget/base-state';

@@ -5,7 +5,8 @@ import { setDbLogger } from '../db/db-log';
 import { openTempStorage, type TempStorage } from '../db/fixtures/storage-fixtures';
 import type { PrefValue } from '../platform/preferences/types';
 import { PrefsHelper } from '../util/prefs-helper';
-import { LearnInfoProvider, todayBounds } from './learn-info-provider';
+import { LearnInfoProvider } from './learn-info-provider';
+import { todayBounds } from './learn-plan';
 
 const MINUTE = 60_000;
 const NOW = new Date(2024, 4, 15, 15, 0).getTime();

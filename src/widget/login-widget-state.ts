@@ -2,7 +2,6 @@ import { pellowMethod } from '../platform/host/channels';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import { appConfig } from '../util/app-config';
 import { LoginUtil } from '../util/login-util';
-import { StrUtil } from '../util/str-util';
 import { ToastUtil } from '../util/toast-util';
 import { UserUtil } from '../util/user-util';
 import { uuidV4 } from '../util/uuid';
@@ -71,7 +70,8 @@ export class LoginWidgetState<S> extends BaseState<LoginSnapshot> {
   /** Reached by the WeChat flow; a login that ends after the user left this screen changes nothing here. */
   readonly loginCallback = (openId: string, _headImage: string, _name: string): void => {
     if (this.isGone) return;
-    if (StrUtil.isEmpty(openId)) {
+    // A plain blank check: the text helpers stay out of the first download, which this screen is part of.
+    if (!openId || openId.trim() === '') {
       void this.showFailureDialog();
       return;
     }
