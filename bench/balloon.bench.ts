@@ -1,12 +1,8 @@
 // The balloon game in Chromium: frame intervals while a balloon bursts against the same rise without a burst,
 // the time from a score event to the burst's first painted frame, and the two snapshot libraries on the balloon.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { report } from './harness';
-import { root, startService } from './service-process';
+import { withBuiltApp } from './built-app';
 
 const WORDS = ['apple', 'banana', 'orange', 'pear', 'grape', 'lemon', 'peach'];
 const IDLE_MS = 1500;
@@ -82,19 +78,14 @@ const startEvaluateCount = (page: Page) =>
   );
 
 async function browserFigures(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html')))
-    throw new Error('dist/ is missing: run `LEXORA_TEST_HOOKS=1 npx vite build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
+  await withBuiltApp(async ({ base, browser }) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx names the functions it compiles through a helper the page lacks; give the page a stand-in.
     await page.addInitScript('globalThis.__name = (f) => f;');
     await page.addInitScript(() =>
       localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'bench' })),
     );
-    await page.goto(`${service.base}/?host=scripted`);
+    await page.goto(`${base}/?host=scripted`);
     await page.waitForFunction(
       () => (window as unknown as Partial<{ lexoraTest: { db?: unknown } }>).lexoraTest?.db !== undefined,
       undefined,
@@ -181,11 +172,7 @@ async function browserFigures(): Promise<void> {
       unit: 'ms',
       goal: 1,
     });
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function balloonBench(): Promise<void> {

@@ -2,14 +2,12 @@
 // against the local dictionary. Measured in Chromium against the built app, beside the same 300 lookups run
 // inside the storage worker (the floor any check from the main thread stands on).
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import type { StorageBench } from '../src/app/storage-bench-hooks';
 import { report } from './harness';
-import { root, startService } from './service-process';
+import { withBuiltApp } from './built-app';
+import { root } from './service-process';
 
 const RUNS = 5;
 const CHIPS = 300;
@@ -115,12 +113,7 @@ function timeCheckScreen(page: Page, entries: Entry[]): Promise<ScreenTimes> {
 }
 
 export default async function bookCheckBench(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html')))
-    throw new Error('dist/ is missing: run `npx vite build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
+  await withBuiltApp(async ({ base, browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx keeps function names with a helper that does not exist inside the page.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -141,7 +134,7 @@ export default async function bookCheckBench(): Promise<void> {
     let checking = Infinity;
     let worker = Infinity;
     for (let i = 0; i < RUNS; i++) {
-      await openAddBook(page, service.base);
+      await openAddBook(page, base);
       // The first call opens the database: the screen is timed with storage already started.
       await inWorker();
       worker = Math.min(worker, await inWorker());
@@ -171,9 +164,5 @@ export default async function bookCheckBench(): Promise<void> {
       `  (in the fastest run every chip stood on the page image, unchecked, after ${best.placed.toFixed(1)} ms: ` +
         'the route, the image decode and the layout of the chips over the image and in the word list beneath)',
     );
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

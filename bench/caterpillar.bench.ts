@@ -1,13 +1,9 @@
 // The caterpillar game in Chromium: p95 frame interval while a tile is dragged and while the caterpillar crawls
 // away, against the same game idle, in one run.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { centreOf, GAME, seedDueWords, spell, tileSelector } from '../e2e/caterpillar-helpers';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { p95, report } from './harness';
-import { root, startService } from './service-process';
+import { withBuiltApp } from './built-app';
 
 const SAMPLE_MS = 2000;
 const WORDS = ['cat', 'dog', 'sun'];
@@ -106,12 +102,7 @@ async function waitForWord(page: Page, length: number): Promise<void> {
 }
 
 export default async function caterpillar(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html')))
-    throw new Error('dist/ is missing: run `LEXORA_TEST_HOOKS=1 npx vite build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
+  await withBuiltApp(async ({ base, browser }) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -125,7 +116,7 @@ export default async function caterpillar(): Promise<void> {
       // Home's draw: 0.5 × 4 picks the caterpillar.
       Math.random = () => 0.5;
     });
-    await page.goto(`${service.base}/?host=scripted`);
+    await page.goto(`${base}/?host=scripted`);
     await seedDueWords(page, WORDS);
     await page.getByRole('button', { name: '复习', exact: true }).click();
 
@@ -161,9 +152,5 @@ export default async function caterpillar(): Promise<void> {
       unit: 'ms',
       goal: 1.2,
     });
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,11 +1,7 @@
 // The lesson screen while the star reward flies: p95 frame interval against the same app idle, in one run.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { p95, report } from './harness';
-import { root, startService } from './service-process';
+import { withBuiltApp } from './built-app';
 
 const SAMPLE_MS = 2000;
 const ROUNDS = 3;
@@ -63,19 +59,14 @@ async function waitForWindow(page: Page, n: number): Promise<void> {
 }
 
 export default async function lessonStars(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html')))
-    throw new Error('dist/ is missing: run `npx vite build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
+  await withBuiltApp(async ({ base, browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.addInitScript(() => {
       localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'default-bench' }));
       localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
     });
-    await page.goto(`${service.base}/?host=scripted`);
+    await page.goto(`${base}/?host=scripted`);
     await page.waitForFunction(() => 'db' in ((window as unknown as Partial<Globals>).lexoraTest ?? {}));
     await page.evaluate(async () => {
       const { BookDbHelper, Book } = (window as unknown as Globals).lexoraTest.db;
@@ -113,9 +104,5 @@ export default async function lessonStars(): Promise<void> {
       unit: 'ms',
       goal: 1.2,
     });
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,11 +1,7 @@
 // The line game while a line is drawn: p95 frame interval against the same game idle, in one run.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { p95, report } from './harness';
-import { root, startService } from './service-process';
+import { withBuiltApp } from './built-app';
 
 const SAMPLE_MS = 2000;
 const ROUNDS = 3;
@@ -60,12 +56,7 @@ async function frameIntervals(page: Page, ms: number, draw: boolean): Promise<nu
 }
 
 export default async function lineGame(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html')))
-    throw new Error('dist/ is missing: run `npx vite build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexora-bench-data-'));
-  const service = await startService({ LEXORA_DATA_DIR: dataDir, LEXORA_APP_DIR: join(root, 'dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
+  await withBuiltApp(async ({ base, browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.addInitScript(() => {
@@ -74,7 +65,7 @@ export default async function lineGame(): Promise<void> {
       localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'line-bench' }));
       localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
     });
-    await page.goto(`${service.base}/?host=scripted`);
+    await page.goto(`${base}/?host=scripted`);
     await page.waitForFunction(() => 'db' in ((window as unknown as Partial<Globals>).lexoraTest ?? {}));
     await page.evaluate(async () => {
       const { db } = (window as unknown as Globals).lexoraTest;
@@ -106,9 +97,5 @@ export default async function lineGame(): Promise<void> {
       unit: 'ms',
       goal: 1.2,
     });
-  } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
