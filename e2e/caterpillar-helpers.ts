@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { touchSwipe } from './helpers';
 
 /** Where the journeys and the bench find the game's pieces. */
 export const GAME = '.lx-review-caterpillar';
@@ -54,7 +55,7 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
 }
 
 /** A finger on the screen: touch points through the browser's input pipeline, as a phone delivers them. */
-export async function touchDrag(
+export function touchDrag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
@@ -62,18 +63,7 @@ export async function touchDrag(
   /** "touchCancel": the browser takes the finger away instead of it being lifted. */
   end: 'touchEnd' | 'touchCancel' = 'touchEnd',
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= steps; i++) {
-      const x = from.x + ((to.x - from.x) * i) / steps;
-      const y = from.y + ((to.y - from.y) * i) / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: end, touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  return touchSwipe(page, from, to, steps, end);
 }
 
 /** Drags the free tile showing `letter` onto slot `slot` (1 is next to the head). */

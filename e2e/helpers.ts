@@ -157,6 +157,8 @@ export async function touchSwipe(
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 12,
+  /** "touchCancel": the browser takes the finger away instead of it being lifted. */
+  end: 'touchEnd' | 'touchCancel' = 'touchEnd',
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -166,7 +168,7 @@ export async function touchSwipe(
       const y = from.y + ((to.y - from.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: end, touchPoints: [] });
   } finally {
     await cdp.detach();
   }
