@@ -125,11 +125,18 @@ export default async function bookCheckBench(): Promise<void> {
     const page = await context.newPage();
     const entries = pageEntries();
     const words = entries.map((e) => e.text);
-    const inWorker = () =>
-      page.evaluate(
+    const inWorker = async () => {
+      // Storage boots after the first screen; its bench handle is published once it has opened.
+      await page.waitForFunction(
+        () => (globalThis as unknown as Partial<PageGlobals>).lexoraTest?.storageBench !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
+      return page.evaluate(
         (list) => (globalThis as unknown as PageGlobals).lexoraTest.storageBench.timeQueriesInWorker(list),
         words,
       );
+    };
     let best: ScreenTimes = { placed: Infinity, coloured: Infinity };
     let checking = Infinity;
     let worker = Infinity;
