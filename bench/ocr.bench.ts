@@ -9,7 +9,12 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEGRADATIONS, PAGES, photographPage, type PagePhoto } from '../e2e/ocr-pages';
-import { pageEntries, type OcrLine, type ScanEntry } from '../src/host/web/page-scan/word-filter';
+import {
+  pageEntries,
+  type OcrLine,
+  type PageAnalysis,
+  type ScanEntry,
+} from '../src/host/web/page-scan/word-filter';
 import { report } from './harness';
 import { root, startService } from './service-process';
 
@@ -21,16 +26,7 @@ type Settings = {
   /** Tesseract's own tilt correction (bench only). */
   rotateAuto?: boolean;
 };
-interface Analysis {
-  lines: OcrLine[];
-  entries: ScanEntry[];
-  width: number;
-  height: number;
-  skewDegrees: number;
-  prepareMs: number;
-  recognizeMs: number;
-  ms: number;
-}
+type Analysis = PageAnalysis & { ms: number };
 
 /** Debian's tesseract and its English data, installed by the benchmark itself when missing. */
 function ensureNativeTesseract(): void {

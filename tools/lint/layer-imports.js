@@ -65,9 +65,9 @@ const layerImports = {
     if (fromLayer === undefined || fromLayer === 'testing') return {};
     const visible = new Set(context.options[0]?.screenVisibleAppModules ?? []);
     const check = (node) => {
-      const spec = node?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = resolve(dirname(file), spec);
+      const specifier = node?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = resolve(dirname(file), specifier);
       const names = { from: relative(SRC, file), target: relative(SRC, target), fromLayer };
       if (relative(SRC, target).startsWith('..')) {
         context.report({ node, messageId: 'outside', data: names });

@@ -11,9 +11,9 @@ RuleTester.itOnly = it.only;
 const src = (path: string) => resolve(import.meta.dirname, '..', '..', 'src', path);
 const holders = { screenVisibleAppModules: ['app/holder-scope'] };
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
-const importing = (file: string, spec: string, kind = 'import') => ({
+const importing = (file: string, specifier: string, kind = 'import') => ({
   filename: src(file),
-  code: kind === 'dynamic' ? `void import('${spec}');` : `${kind} { x } from '${spec}';`,
+  code: kind === 'dynamic' ? `void import('${specifier}');` : `${kind} { x } from '${specifier}';`,
 });
 
 tester.run('layer-imports', lexora.rules['layer-imports'], {
@@ -53,17 +53,17 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
     ['util/x.ts', '../../server/src/app', 'import'],
     ['app/my-app.tsx', '../testing/real-service', 'import'],
   ]
-    .map(([file, spec, kind]) => ({
-      ...importing(file!, spec!, kind),
-      errors: [{ messageId: spec!.includes('server') ? 'outside' : 'upward' }],
+    .map(([file, specifier, kind]) => ({
+      ...importing(file!, specifier!, kind),
+      errors: [{ messageId: specifier!.includes('server') ? 'outside' : 'upward' }],
     }))
     .concat(
       // Open to screens and widgets only, and only the module named.
       [
         ['provider/x.ts', '../app/holder-scope'],
         ['home/home.tsx', '../app/my-app'],
-      ].map(([file, spec]) => ({
-        ...importing(file!, spec!),
+      ].map(([file, specifier]) => ({
+        ...importing(file!, specifier!),
         options: [holders],
         errors: [{ messageId: 'upward' }],
       })),

@@ -8,7 +8,7 @@ import { runScan } from './page-scanner';
 import type { RouteWatch } from './scan-images';
 import { ScanImages } from './scan-images';
 import { openScanPanel, ScanStatus } from './scan-panel';
-import type { OcrLine, ScanEntry } from './word-filter';
+import type { PageAnalysis } from './word-filter';
 import { pageEntries } from './word-filter';
 
 export interface PageScanEnvironment {
@@ -57,18 +57,7 @@ export class PageScan {
    * One photo through the whole pipeline without emitting anything: what the benchmark and the journeys
    * compare against other settings and engines.
    */
-  async analyse(
-    file: Blob,
-    settings: ScanSettings = this.settings,
-  ): Promise<{
-    lines: OcrLine[];
-    entries: ScanEntry[];
-    width: number;
-    height: number;
-    skewDegrees: number;
-    prepareMs: number;
-    recognizeMs: number;
-  }> {
+  async analyse(file: Blob, settings: ScanSettings = this.settings): Promise<PageAnalysis> {
     await this.engine.warmUp();
     const t0 = performance.now();
     const page = await preparePage(file, settings);

@@ -239,3 +239,14 @@ export function pageEntries(lines: readonly OcrLine[], options: FilterOptions = 
   }
   return out;
 }
+
+/** What one page gave: the recognised lines, the kept entries, the page's size and tilt, and the time taken. */
+export interface PageAnalysis {
+  lines: OcrLine[];
+  entries: ScanEntry[];
+  width: number;
+  height: number;
+  skewDegrees: number;
+  prepareMs: number;
+  recognizeMs: number;
+}
