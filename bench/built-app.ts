@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { root, startService } from './service-process';
 
@@ -24,4 +24,14 @@ export async function withBuiltApp<T>(
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The CPU speeds the browser figures are taken at: this machine as it is, and slowed 4× like a mid-range phone. */
+export const CPU_RATES = [1, 4] as const;
+
+/** Slows this page's CPU `rate` times through DevTools (1 leaves it as it is). */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

@@ -29,10 +29,38 @@ export interface Figure {
   goal?: number;
 }
 
+/** Every figure reported in this run, written to bench/results/ by the runner. */
+export const reported: Array<Figure & { ratio: number }> = [];
+
 export function report(f: Figure): void {
   const ratio = f.value / f.baseline;
+  reported.push({ ...f, ratio });
   const goal = f.goal === undefined ? '' : `  goal ≤ ${f.goal}× ${ratio <= f.goal ? 'met' : 'MISSED'}`;
   console.log(
     `${f.name}: ${f.value.toFixed(2)} ${f.unit}  |  baseline (${f.baselineName}): ${f.baseline.toFixed(2)} ${f.unit}  |  ratio ${ratio.toFixed(2)}×${goal}`,
   );
+}
+
+/** The smallest, middle and largest of `values`. */
+export function spread(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    min: sorted[0] ?? NaN,
+    median: sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN,
+    max: sorted[sorted.length - 1] ?? NaN,
+  };
+}
+
+/**
+ * Reports the same figure measured over several rounds: the median round's value and ratio, with the ratios'
+ * range, so one lucky or unlucky round neither passes nor fails a goal on its own.
+ */
+export function reportRounds(rounds: readonly Figure[]): void {
+  const first = rounds[0];
+  if (!first) return;
+  const ratios = rounds.map((r) => r.value / r.baseline);
+  const s = spread(ratios);
+  const median = rounds[ratios.indexOf(s.median)] ?? first;
+  report({ ...median, name: `${first.name} (median of ${rounds.length})` });
+  console.log(`  ratio over ${rounds.length} rounds: ${s.min.toFixed(2)}–${s.max.toFixed(2)}×`);
 }

@@ -1,7 +1,8 @@
 // Runs every bench/*.bench.ts in turn. Each exports a default async function that prints its figures.
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { reported } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -13,5 +14,12 @@ const files = readdirSync(here)
 for (const file of files) {
   console.log(`\n== ${file}`);
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<void> };
+  const before = reported.length;
   await mod.default();
+  // Each bench's figures of this run, beside the code, so a change can be compared with the last run.
+  mkdirSync(join(here, 'results'), { recursive: true });
+  const name = file.replace(/\.bench\.ts$/, '');
+  const figures = reported.slice(before);
+  const run = { date: new Date().toISOString(), figures };
+  writeFileSync(join(here, 'results', `${name}.json`), JSON.stringify(run, null, 2) + '\n');
 }
