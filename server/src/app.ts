@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +7,10 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { RegistrationCredentials } from './auth/registration-credential';
 import { Dictionary } from './dictionary';
+import { registerBodyTimeout } from './limits/body-timeout';
+import { limitedServerFactory } from './limits/connection-gate';
+import { registerRateLimits } from './limits/rate-limit';
+import { ROUTE_BUCKETS, SHARED_BUCKETS } from './limits/route-buckets';
 import { loggerOptions } from './log';
 import { registerConfigRoute } from './routes/config';
 import { fail } from './routes/query';
@@ -117,6 +120,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: proxyTrust(settings.trustProxy),
     // One line per request, written when it ends, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    serverFactory: limitedServerFactory(settings.limits, settings.trustProxy),
   });
   // The line holds only the method, the masked URL, the address, the status and the time, so it
   // skips the redaction pass of the other log lines, which cost about 8 µs a request.
@@ -125,6 +129,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     accessLog.info({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     done();
   });
+
+  registerBodyTimeout(app, settings.limits.bodyTimeoutMs);
 
   app.addHook('onRequest', (req, reply, done) => {
     const refuse = (status: number, text: string) =>
@@ -154,7 +160,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(fastifyCompress, { global: true });
 
-  const store: UserStore = await openUserStore(settings.databaseUrl, settings.dataDir, (err) =>
+  const store: UserStore = await openUserStore(settings.databaseUrl, settings.pg, settings.dataDir, (err) =>
     app.log.warn({ err }, 'users database connection dropped'),
   );
   const dictionary = new Dictionary(settings.dictPath, (msg, detail) => app.log.warn(detail, msg));
@@ -177,26 +183,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const credentials = new RegistrationCredentials(settings.credentialKey, options.now);
   const dev = settings.wechat.mode === 'dev' ? new DevWechat(settings.wechat.appId, options.now) : undefined;
   const exchange = codeExchange(settings.wechat, dev);
+  if (settings.wechat.offReason)
+    app.log.warn(
+      `WeChat login is not configured: ${settings.wechat.offReason}; WeChat login answers that it is off`,
+    );
 
   await app.register(async (api) => {
-    // 0 means no limit (a proxy in front may do the limiting), not "refuse everything".
-    if (settings.rateLimitMax > 0) {
-      await api.register(fastifyRateLimit, {
-        max: settings.rateLimitMax,
-        timeWindow: 60_000,
-        errorResponseBuilder: () => ({ statusCode: 429, ...fail('请求过于频繁，请稍后再试') }),
-        // The remaining allowance on every reply is three headers no client reads; a refusal still
-        // says when to come back (retry-after).
-        addHeadersOnExceeding: {
-          'x-ratelimit-limit': false,
-          'x-ratelimit-remaining': false,
-          'x-ratelimit-reset': false,
-        },
-      });
-    }
+    registerRateLimits(api, {
+      limits: settings.limits.rate,
+      routes: ROUTE_BUCKETS,
+      sharedBuckets: SHARED_BUCKETS,
+      shared: store.sharedCounter,
+    });
     api.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-      if (status === 429) return reply.code(429).send(fail('请求过于频繁，请稍后再试'));
       if (status >= 500) req.log.error({ err }, 'request failed');
       return reply.code(status).send(fail(status >= 500 ? '服务暂时不可用，请稍后再试' : '请求不正确'));
     });

@@ -14,7 +14,8 @@ describe('loadSettings', () => {
     expect(s.dataDir).toBe(join(repo, '.cache', 'e2e-data'));
     expect(s.appDir).toBe('/srv/app');
     expect(s.dictPath).toBe(join(repo, 'data', 'dict', 'full.db'));
-    expect(s).toMatchObject({ port: 8080, host: 'localhost', rateLimitMax: 600, databaseUrl: undefined });
+    expect(s).toMatchObject({ port: 8080, host: 'localhost', databaseUrl: undefined });
+    expect(s.limits.rate).toMatchObject({ general: 600, register: 60, deleteUser: 10 });
   });
 
   it.each([

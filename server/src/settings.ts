@@ -1,6 +1,12 @@
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { flag, positiveInt, text } from './env';
+import type { Env } from './env';
+import { limitSettings } from './limits/limit-settings';
+import type { LimitSettings } from './limits/limit-settings';
+import { pgSettings } from './stores/pg-settings';
+import type { PgSettings } from './stores/pg-settings';
 
 /** Default folders live in the repository whatever the working folder; explicit settings follow the shell. */
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -13,8 +19,9 @@ export interface Settings {
   appDir: string;
   dictPath: string;
   databaseUrl: string | undefined;
-  /** API requests per minute per client address; 0 = no limit. */
-  rateLimitMax: number;
+  /** Used only with `databaseUrl`. */
+  pg: PgSettings;
+  limits: LimitSettings;
   voiceCacheBytes: number;
   /** SVOX Pico's en-US voice data (npm run build:voice puts it into public/assets/voice). */
   voiceDataDir: string;
@@ -23,7 +30,7 @@ export interface Settings {
   trustProxy: false | number | string;
   /** The origin the app is reached at (scheme, host, port), when it is configured. */
   publicOrigin: string | undefined;
-  /** The key that signs registration credentials; a random one per process when unset. */
+  /** The key that signs registration credentials; a random one per process when unset (SQLite only). */
   credentialKey: string | undefined;
   knownAppIds: readonly string[];
   wechat: WechatSettings;
@@ -40,6 +47,8 @@ export interface WechatSettings {
   appSecret: string | undefined;
   upstream: string;
   upstreamTimeoutMs: number;
+  /** Why WeChat login is off, for the warning at start; only in 'off' mode. */
+  offReason?: string;
 }
 
 export interface ClientConfig {
@@ -57,21 +66,6 @@ export const DEV_WECHAT_APP_ID = 'wxlexoradev0000000';
 export const WECHAT_API_ORIGIN = 'https://api.weixin.qq.com';
 export const WECHAT_WEB_LOGIN_URL = 'https://open.weixin.qq.com/connect/qrconnect';
 export const DEV_AUTHORIZE_PATH = '/wechat/dev/authorize';
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, key: string): string | undefined {
-  const v = env[key];
-  return v === undefined || v.trim() === '' ? undefined : v.trim();
-}
-
-function positiveInt(env: Env, key: string, fallback: number): number {
-  const v = text(env, key);
-  if (v === undefined) return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number, got "${v}"`);
-  return n;
-}
 
 /** Hop counts or named proxies only: trusting every hop lets any client choose its own address. */
 function trustProxy(env: Env): false | number | string {
@@ -113,7 +107,23 @@ function credentialKey(env: Env): string | undefined {
   const v = text(env, 'LEXORA_CREDENTIAL_KEY');
   if (v !== undefined && v.length < 32)
     throw new Error('LEXORA_CREDENTIAL_KEY must be at least 32 characters');
+  // Instances on one database sit behind one balancer: a login exchanged on one and registered on
+  // another must carry a signature both accept, so a key per process cannot do.
+  if (v === undefined && text(env, 'DATABASE_URL') !== undefined) {
+    throw new Error(
+      '设置了 DATABASE_URL 时必须设置 LEXORA_CREDENTIAL_KEY（至少 32 个字符，各实例相同），否则在一个实例上完成的微信登录无法在另一个实例上注册。 ' +
+        'LEXORA_CREDENTIAL_KEY must be set (at least 32 characters, the same on every instance) when DATABASE_URL is set: ' +
+        'otherwise a WeChat login exchanged on one instance cannot register on another.',
+    );
+  }
   return v;
+}
+
+/** A host name or address that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  return isIP(h) === 4 && h.startsWith('127.');
 }
 
 function path(env: Env, key: string, fallback: string, cwd: string): string {
@@ -122,27 +132,31 @@ function path(env: Env, key: string, fallback: string, cwd: string): string {
   return isAbsolute(v) ? v : resolve(cwd, v);
 }
 
-function wechatSettings(env: Env): WechatSettings {
+function wechatSettings(env: Env, host: string): WechatSettings {
   const appId = text(env, 'WECHAT_APP_ID');
   const appSecret = text(env, 'WECHAT_APP_SECRET');
-  const devFlag = text(env, 'LEXORA_WECHAT_DEV');
+  const devFlag = flag(env, 'LEXORA_WECHAT_DEV');
   const upstream = (text(env, 'WECHAT_API_UPSTREAM') ?? WECHAT_API_ORIGIN).replace(/\/+$/, '');
   const upstreamTimeoutMs = positiveInt(env, 'WECHAT_API_TIMEOUT_MS', 8000);
   if (appId !== undefined && appSecret !== undefined) {
     return { mode: 'upstream', appId, appSecret, upstream, upstreamTimeoutMs };
   }
-  const mode: WechatMode = devFlag === '0' ? 'off' : 'dev';
-  return {
-    mode,
-    appId: mode === 'dev' ? DEV_WECHAT_APP_ID : '',
-    appSecret: undefined,
-    upstream,
-    upstreamTimeoutMs,
-  };
+  // The stand-in lets anyone log in under any nickname: on its own it answers only a service that no
+  // other machine can reach (so `npm start` works at once); elsewhere it must be switched on.
+  const dev = devFlag ?? isLoopbackHost(host);
+  if (dev)
+    return { mode: 'dev', appId: DEV_WECHAT_APP_ID, appSecret: undefined, upstream, upstreamTimeoutMs };
+  const offReason =
+    devFlag === false
+      ? 'the development stand-in is switched off (LEXORA_WECHAT_DEV=0) and WECHAT_APP_ID/WECHAT_APP_SECRET are not set'
+      : `WECHAT_APP_ID/WECHAT_APP_SECRET are not set and the development stand-in does not answer on ${host} ` +
+        'without LEXORA_WECHAT_DEV=1';
+  return { mode: 'off', appId: '', appSecret: undefined, upstream, upstreamTimeoutMs, offReason };
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const wechat = wechatSettings(env);
+  const host = text(env, 'HOST') ?? 'localhost';
+  const wechat = wechatSettings(env, host);
   const defaultLoginUrl =
     wechat.mode === 'upstream' ? WECHAT_WEB_LOGIN_URL : wechat.mode === 'dev' ? DEV_AUTHORIZE_PATH : '';
   const client: ClientConfig = {
@@ -157,12 +171,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   };
   return {
     port: positiveInt(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? 'localhost',
+    host,
     dataDir: path(env, 'LEXORA_DATA_DIR', 'data/run', cwd),
     appDir: path(env, 'LEXORA_APP_DIR', 'dist', cwd),
     dictPath: path(env, 'LEXORA_DICT_PATH', 'data/dict/full.db', cwd),
     databaseUrl: text(env, 'DATABASE_URL'),
-    rateLimitMax: positiveInt(env, 'LEXORA_RATE_LIMIT_MAX', 600),
+    pg: pgSettings(env),
+    limits: limitSettings(env),
     voiceCacheBytes: positiveInt(env, 'LEXORA_VOICE_CACHE_MB', 256) * 1024 * 1024,
     voiceDataDir: path(env, 'LEXORA_VOICE_DATA_DIR', 'public/assets/voice', cwd),
     logLevel: text(env, 'LEXORA_LOG_LEVEL') ?? 'info',

@@ -8,6 +8,8 @@ export interface UserBackend {
   env(): Promise<Record<string, string>>;
 }
 
+export const TEST_KEY = 'test-credential-key-shared-by-instances-0123';
+
 const sqlite: UserBackend = { name: 'SQLite', env: async () => ({}) };
 
 /**
@@ -25,6 +27,10 @@ export function userBackends(): UserBackend[] {
   afterAll(() => cluster.stop());
   return [
     sqlite,
-    { name: 'PostgreSQL', env: async () => ({ DATABASE_URL: await cluster.createDatabase() }) },
+    {
+      name: 'PostgreSQL',
+      // Instances on one database refuse to start without a shared credential key.
+      env: async () => ({ DATABASE_URL: await cluster.createDatabase(), LEXORA_CREDENTIAL_KEY: TEST_KEY }),
+    },
   ];
 }

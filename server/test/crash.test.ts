@@ -36,6 +36,7 @@ describe('a service killed during a burst of registrations', () => {
         LEXORA_DATA_DIR: env.dataDir,
         LEXORA_DICT_PATH: env.dictPath,
         LEXORA_RATE_LIMIT_MAX: '0',
+        LEXORA_RATE_LIMIT_REGISTER_MAX: '0',
         LEXORA_LOG_LEVEL: 'warn',
       },
     });

@@ -170,7 +170,7 @@ describe.each(userBackends())('account deletion on $name', (backend) => {
 describe('account deletion under the rate limit', () => {
   it('answers 429 past the limit like the other endpoints', async () => {
     const sb = new Sandbox();
-    const svc = await start(sb.settings({ LEXORA_RATE_LIMIT_MAX: '3' }));
+    const svc = await start(sb.settings({ LEXORA_RATE_LIMIT_DELETE_MAX: '3' }));
     try {
       const statuses = [];
       for (let i = 0; i < 4; i++)

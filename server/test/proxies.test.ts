@@ -26,7 +26,7 @@ async function withService<T>(
 
 describe('client addresses behind proxies', () => {
   it('with one trusted hop, a client cannot escape the rate limit by writing its own X-Forwarded-For', async () => {
-    await withService({ LEXORA_TRUST_PROXY: '1', LEXORA_RATE_LIMIT_MAX: '3' }, async (svc) => {
+    await withService({ LEXORA_TRUST_PROXY: '1', LEXORA_RATE_LIMIT_WORD_MAX: '3' }, async (svc) => {
       // The proxy appends the address it saw; what the client wrote before it is the client's invention.
       const forged = (i: number) =>
         svc.get(LOOKUP, { headers: { 'x-forwarded-for': `10.0.0.${i}, 203.0.113.7` } });
@@ -38,14 +38,14 @@ describe('client addresses behind proxies', () => {
   });
 
   it('ignores X-Forwarded-For from an address that is not a named proxy', async () => {
-    await withService({ LEXORA_TRUST_PROXY: '10.9.9.9', LEXORA_RATE_LIMIT_MAX: '3' }, async (svc) => {
+    await withService({ LEXORA_TRUST_PROXY: '10.9.9.9', LEXORA_RATE_LIMIT_WORD_MAX: '3' }, async (svc) => {
       const forged = (i: number) => svc.get(LOOKUP, { headers: { 'x-forwarded-for': `198.51.100.${i}` } });
       expect(await statuses(forged, 4)).toEqual([200, 200, 200, 429]);
     });
   });
 
-  it('treats LEXORA_RATE_LIMIT_MAX=0 as no limit', async () => {
-    await withService({ LEXORA_RATE_LIMIT_MAX: '0' }, async (svc) => {
+  it('treats a limit of 0 as no limit', async () => {
+    await withService({ LEXORA_RATE_LIMIT_WORD_MAX: '0' }, async (svc) => {
       expect(new Set(await statuses(() => svc.get(LOOKUP), 25))).toEqual(new Set([200]));
     });
   });

@@ -299,7 +299,7 @@ describe('/config.json', () => {
 describe('rate limit', () => {
   it('answers 429 with a message once a client passes the limit, leaving the app itself served', async () => {
     const sb = new Sandbox();
-    const svc = await start(sb.settings({ LEXORA_RATE_LIMIT_MAX: '3' }));
+    const svc = await start(sb.settings({ LEXORA_RATE_LIMIT_WORD_MAX: '3' }));
     try {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await svc.get('/findword/api/v1/get?word=apple')).status);

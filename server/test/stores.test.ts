@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pgSettings } from '../src/stores/pg-settings';
 import { PgUserStore } from '../src/stores/pg-user-store';
 import { SqliteUserStore, WAL_SIZE_LIMIT_BYTES } from '../src/stores/sqlite-user-store';
 import type { UserStore } from '../src/stores/user-store';
@@ -157,7 +158,7 @@ if ('reason' in pg) {
   afterAll(() => cluster?.stop());
 
   storeContract('PostgreSQL', () => ({
-    open: () => PgUserStore.open(current),
+    open: () => PgUserStore.open(current, pgSettings({})),
     reset: async () => {
       // Each case gets its own database, made through the store's own connection string.
       const name = `lexora_case_${++db}`;

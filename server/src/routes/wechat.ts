@@ -5,7 +5,7 @@ import { DEV_AUTHORIZE_PATH } from '../settings';
 import type { Settings } from '../settings';
 import type { CodeExchange } from '../wechat/code-exchange';
 import { openIdOf } from '../wechat/code-exchange';
-import { authorizePage, errorPage } from '../wechat/dev-page';
+import { authorizePage, errorPage, notConfiguredPage } from '../wechat/dev-page';
 import { cleanNickname } from '../wechat/dev-stand-in';
 import type { DevWechat } from '../wechat/dev-stand-in';
 import { WechatErrors } from '../wechat/replies';
@@ -66,6 +66,10 @@ export async function registerWechatRoutes(
       noStore(reply).code(503).send(WechatErrors.notConfigured);
     app.get(tokenPath, off);
     app.get(userInfoPath, off);
+    // A login window opened on the development path says so too, rather than showing the app.
+    const offPage = async (_req: FastifyRequest, reply: FastifyReply) =>
+      noStore(reply).code(503).type('text/html; charset=utf-8').send(notConfiguredPage());
+    app.get(DEV_AUTHORIZE_PATH, offPage);
     return;
   }
 

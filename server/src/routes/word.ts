@@ -3,10 +3,11 @@ import type { Dictionary } from '../dictionary';
 import { charLength, fail, ok, queryValue } from './query';
 
 export const MAX_WORD_LENGTH = 64;
+export const WORD_PATH = '/findword/api/v1/get';
 export const NOT_FOUND = '查找不到该单词';
 
 export function registerWordRoutes(app: FastifyInstance, dictionary: Dictionary): void {
-  app.get('/findword/api/v1/get', async (req) => {
+  app.get(WORD_PATH, async (req) => {
     const word = queryValue(req, 'word');
     if (word.kind === 'bad') return fail(NOT_FOUND);
     if (word.kind === 'absent' || word.text === '') return fail('请输入要查找的单词');

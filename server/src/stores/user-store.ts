@@ -1,3 +1,5 @@
+import type { SharedRateCounter } from '../limits/rate-limit';
+
 /** What the registration endpoint stores for one WeChat user of one app. */
 export interface UserInput {
   appId: string;
@@ -24,4 +26,6 @@ export interface UserStore {
   remove(appId: string, wxOpenId: string): Promise<boolean>;
   count(): Promise<number>;
   close(): Promise<void>;
+  /** Rate counts every instance on this store shares; absent where one instance holds the store. */
+  readonly sharedCounter?: SharedRateCounter;
 }

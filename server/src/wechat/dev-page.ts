@@ -79,3 +79,12 @@ export function errorPage(message: string): string {
     `<h1>无法授权</h1>\n<p class="error" role="alert">${escapeHtml(message)}</p>`,
   );
 }
+
+/** What the login window shows when the service has neither WeChat credentials nor the stand-in. */
+export function notConfiguredPage(): string {
+  return page(
+    '微信登录未开通',
+    '<h1>微信登录未开通</h1>\n<p class="note">本服务尚未配置微信登录，请关闭此页，使用游客登录。</p>\n' +
+      '<p class="hint">管理员：设置 WECHAT_APP_ID 和 WECHAT_APP_SECRET 以接入微信；仅供开发测试时可设置 LEXORA_WECHAT_DEV=1 启用开发替身。</p>',
+  );
+}

@@ -16,7 +16,10 @@ export const WechatErrors = {
   invalidOpenId: { errcode: 40003, errmsg: 'invalid openid' },
   systemError: { errcode: -1, errmsg: 'system error' },
   badRequest: { errcode: -1, errmsg: 'bad request: no usable Host header' },
-  notConfigured: { errcode: -1, errmsg: 'WeChat login is not configured on this service' },
+  notConfigured: {
+    errcode: -1,
+    errmsg: 'WeChat login is not configured on this service (本服务未开通微信登录)',
+  },
 } satisfies Record<string, WechatError>;
 
 export interface AccessTokenReply {
