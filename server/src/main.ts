@@ -4,7 +4,17 @@ import { loadSettings } from './settings';
 /** Longest wait for open requests at shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-const settings = loadSettings();
+function settingsOrExit() {
+  try {
+    return loadSettings();
+  } catch (err) {
+    // A setting the service cannot run with: say which and why, without a stack trace.
+    process.stderr.write(`Lexora: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const app = await buildApp(settings);
 
 let stopping = false;

@@ -412,3 +412,47 @@ describe('forwarding to WeChat with the configured secret', () => {
     ).toBe(404);
   });
 });
+
+describe('WeChat login with no credentials on an address other machines reach', () => {
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['every address, no switch', { HOST: '0.0.0.0' }, false],
+    ['every address, switched on', { HOST: '0.0.0.0', LEXORA_WECHAT_DEV: '1' }, true],
+    ['loopback, switched off', { HOST: '127.0.0.1', LEXORA_WECHAT_DEV: '0' }, false],
+  ];
+
+  it.each(cases)('%s: the stand-in answers only when allowed', async (_label, env, answers) => {
+    const sb = new Sandbox();
+    // The decision follows the configured address; the test itself still listens on loopback.
+    const svc = await start(sb.settings(env));
+    try {
+      const config = await svc.json<{ wechatWebLoginUrl: string; wechatAppId: string }>('/config.json');
+      const page = await svc.get(`${AUTHORIZE}?${qs({ appid: DEV_WECHAT_APP_ID, redirect_uri: '/x' })}`);
+      const token = await svc.get(
+        `/wechat/sns/oauth2/access_token?${qs({ appid: DEV_WECHAT_APP_ID, code: 'c', grant_type: 'authorization_code' })}`,
+      );
+      const warned = svc.log.text.includes('WeChat login is not configured');
+      if (answers) {
+        expect(config.wechatWebLoginUrl).toBe(AUTHORIZE);
+        expect(page.status).toBe(200);
+        expect(token.status).toBe(200);
+        expect(warned).toBe(false);
+        return;
+      }
+      expect(config).toMatchObject({ wechatWebLoginUrl: '', wechatAppId: '' });
+      expect(page.status).toBe(503);
+      expect(await page.text()).toContain('微信登录未开通');
+      expect(token.status).toBe(503);
+      expect(await token.json()).toMatchObject({
+        errcode: -1,
+        errmsg: expect.stringContaining('未开通微信登录'),
+      });
+      // Nobody can log in, so nobody can delete either; and the operator is told at start.
+      const del = await svc.get('/microservice_apptool/user/deleteUser?appId=4&code=c', { method: 'POST' });
+      expect(await del.json()).toEqual({ code: 0, message: '本服务未开通微信登录，无法注销账号' });
+      expect(warned).toBe(true);
+    } finally {
+      await svc.close();
+      sb.remove();
+    }
+  });
+});
