@@ -32,7 +32,7 @@ import { DevWechat } from './wechat/dev-stand-in';
 export interface AppOptions {
   /** Where the log goes (tests capture it); stdout otherwise. */
   logStream?: Writable;
-  /** The clock of the WeChat stand-in's code and token expiry and of registration credentials. */
+  /** The clock of the WeChat stand-in's code and token expiry, of registration credentials and of local rate limits. */
   now?: () => number;
   /** Pronunciation synthesis; espeak-ng unless a test supplies its own. */
   voices?: VoiceCache;
@@ -194,6 +194,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       routes: ROUTE_BUCKETS,
       sharedBuckets: SHARED_BUCKETS,
       shared: store.sharedCounter,
+      now: options.now,
     });
     api.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;

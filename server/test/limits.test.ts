@@ -7,9 +7,9 @@ import type { Running } from './helpers';
 let sb: Sandbox | undefined;
 let svc: Running | undefined;
 
-async function serve(env: Record<string, string>): Promise<Running> {
+async function serve(env: Record<string, string>, now?: () => number): Promise<Running> {
   sb = new Sandbox();
-  svc = await start(sb.settings(env));
+  svc = await start(sb.settings(env), { now });
   return svc;
 }
 
@@ -135,7 +135,9 @@ describe('rate limits per route', () => {
   ];
 
   it('gives each kind of route its own bucket, and says in Chinese when to come back', async () => {
-    const s = await serve(LIMITS);
+    // 20 s into a minute, so that no window ends during the test; buckets count in whole minutes.
+    const t = 1_700_000_060_000;
+    const s = await serve(LIMITS, () => t);
     // Emptying one bucket first leaves the others as they were.
     for (const [label, path, init, max] of routes) {
       const statuses: number[] = [];
@@ -147,8 +149,7 @@ describe('rate limits per route', () => {
       expect(statuses.at(-1), label).toBe(429);
       const refused = await s.get(path, init);
       const retryAfter = Number(refused.headers.get('retry-after'));
-      expect(retryAfter, label).toBeGreaterThanOrEqual(1);
-      expect(retryAfter, label).toBeLessThanOrEqual(60);
+      expect(retryAfter, label).toBe(40);
       expect(await refused.json(), label).toEqual({
         code: 0,
         message: `请求过于频繁，请在${retryAfter}秒后再试`,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,29 +25,37 @@ function hasCommand(cmd: string): boolean {
   }
 }
 
-/** Finds the server binaries, installing Debian's package when this is root with apt-get; else says why not. */
+/**
+ * Finds the server binaries, installing Debian's package when this is root with apt-get; else says
+ * why not. The test command installs them beforehand (scripts/ensure-system.sh), so in CI their
+ * absence is an error rather than a reason to skip.
+ */
 export function postgresAvailability(): { binDir: string } | { reason: string } {
   let binDir = findBinDir();
   if (!binDir && isRoot && hasCommand('apt-get')) {
-    try {
-      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const apt = (args: string[]) =>
+      execFileSync('apt-get', ['-o', 'DPkg::Lock::Timeout=900', ...args], {
         stdio: 'ignore',
         env,
-        timeout: 240_000,
+        timeout: 900_000,
       });
+    try {
+      apt(['update', '-qq']);
+      apt(['install', '-y', '-qq', '--no-install-recommends', 'postgresql']);
     } catch {
       // Reported below as "not installed".
     }
     binDir = findBinDir();
   }
+  let reason: string | undefined;
   if (!binDir)
-    return {
-      reason: 'PostgreSQL server binaries (initdb, pg_ctl) are not installed under /usr/lib/postgresql',
-    };
-  if (isRoot && !hasCommand('runuser'))
-    return { reason: 'running as root without runuser to start PostgreSQL as another user' };
-  return { binDir };
+    reason = 'PostgreSQL server binaries (initdb, pg_ctl) are not installed under /usr/lib/postgresql';
+  else if (isRoot && !hasCommand('runuser'))
+    reason = 'running as root without runuser to start PostgreSQL as another user';
+  if (reason === undefined && binDir) return { binDir };
+  if (process.env.CI) throw new Error(`PostgreSQL is required for these tests: ${reason}`);
+  return { reason: reason ?? 'unknown' };
 }
 
 async function freePort(): Promise<number> {
@@ -120,7 +128,31 @@ export class PgCluster {
     return `postgresql://postgres@127.0.0.1:${this.port}/${database}`;
   }
 
+  /** The postmaster and every process it started: what a stalled disk or a partition stops at once. */
+  private processes(): number[] {
+    const postmaster = Number(readFileSync(join(this.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    return [postmaster, ...children];
+  }
+
+  /** SIGSTOP to the whole server: connections stay open and accepted, and nothing answers. */
+  freeze(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGSTOP');
+  }
+
+  thaw(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+  }
+
   stop(): void {
+    try {
+      if (existsSync(join(this.dataDir, 'postmaster.pid'))) this.thaw();
+    } catch {
+      // Already gone.
+    }
     try {
       if (existsSync(join(this.dataDir, 'postmaster.pid')))
         this.run('pg_ctl', ['-D', this.dataDir, '-m', 'immediate', '-w', 'stop']);
