@@ -77,7 +77,14 @@ export class PgCluster {
   private readonly socketDir = join(this.dir, 'sock');
   port = 0;
 
-  constructor(private readonly binDir: string) {}
+  /**
+   * `durable` keeps fsync on, as a real server runs (figures of the commit path mean nothing without
+   * it); tests leave it off. `maxConnections` must cover every instance's pool.
+   */
+  constructor(
+    private readonly binDir: string,
+    private readonly options: { durable?: boolean; maxConnections?: number } = {},
+  ) {}
 
   private run(tool: string, args: string[]): void {
     const bin = join(this.binDir, tool);
@@ -92,7 +99,9 @@ export class PgCluster {
     chmodSync(this.socketDir, 0o777);
     this.port = await freePort();
     this.run('initdb', ['-D', this.dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-    const opts = `-k ${this.socketDir} -p ${this.port} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    const fsync = this.options.durable ? '' : ' -c fsync=off';
+    const max = this.options.maxConnections ? ` -c max_connections=${this.options.maxConnections}` : '';
+    const opts = `-k ${this.socketDir} -p ${this.port} -c listen_addresses=127.0.0.1${fsync}${max}`;
     this.run('pg_ctl', [
       '-D',
       this.dataDir,

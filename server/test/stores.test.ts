@@ -90,6 +90,26 @@ function storeContract(name: string, backend: () => Backend) {
       }
     });
 
+    it('takes every registration when two instances write the same users at once in opposite orders', async () => {
+      await backend().reset();
+      const [s1, s2] = await Promise.all([backend().open(), backend().open()]);
+      try {
+        const ids = Array.from({ length: 200 }, (_, i) => `oMany${i}`);
+        for (let round = 0; round < 20; round++) {
+          const writes = [
+            ...ids.map((id) => s1.upsert(user(id, `a${round}`))),
+            ...[...ids].reverse().map((id) => s2.upsert(user(id, `b${round}`))),
+          ];
+          const results = await Promise.allSettled(writes);
+          expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+        }
+        expect(await s1.count()).toBe(ids.length);
+      } finally {
+        await s1.close();
+        await s2.close();
+      }
+    });
+
     it('gives one row to one user registered from two instances at once, and keeps it after both close', async () => {
       await backend().reset();
       const [s1, s2] = await Promise.all([backend().open(), backend().open()]);
@@ -158,7 +178,8 @@ if ('reason' in pg) {
   afterAll(() => cluster?.stop());
 
   storeContract('PostgreSQL', () => ({
-    open: () => PgUserStore.open(current, pgSettings({})),
+    // A small pool, so that concurrent registrations go in batches.
+    open: () => PgUserStore.open(current, pgSettings({ LEXORA_PG_POOL: '2' })),
     reset: async () => {
       // Each case gets its own database, made through the store's own connection string.
       const name = `lexora_case_${++db}`;

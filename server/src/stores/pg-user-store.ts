@@ -19,10 +19,15 @@ CREATE TABLE IF NOT EXISTS lexora_users (
   UNIQUE (app_id, wx_open_id)
 )`;
 
-/** One statement for one user or many: the arrays hold one entry per user, no user twice. */
+/**
+ * One statement for one user or many: the arrays hold one entry per user, no user twice. The rows are
+ * written in key order, so two instances' batches that share users lock them in the same order and
+ * cannot deadlock.
+ */
 const UPSERT = `
 INSERT INTO lexora_users (app_id, wx_open_id, wx_app_id, name, head_image)
-SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])
+SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS u(a, o, w, n, h)
+ORDER BY a, o
 ON CONFLICT (app_id, wx_open_id) DO UPDATE SET
   wx_app_id = EXCLUDED.wx_app_id, name = EXCLUDED.name, head_image = EXCLUDED.head_image, updated_at = now()
 RETURNING id, app_id, wx_open_id, name, head_image`;
