@@ -49,6 +49,10 @@ export async function startService(
       PORT: String(port),
       HOST: '127.0.0.1',
       LEXORA_RATE_LIMIT_MAX: '1000000000',
+      LEXORA_RATE_LIMIT_WORD_MAX: '1000000000',
+      LEXORA_RATE_LIMIT_VOICE_MAX: '1000000000',
+      LEXORA_RATE_LIMIT_REGISTER_MAX: '1000000000',
+      LEXORA_RATE_LIMIT_DELETE_MAX: '1000000000',
       ...env,
     },
   });

@@ -241,6 +241,8 @@ export default async function serviceBench(): Promise<void> {
         LEXORA_DATA_DIR: dataDir,
         LEXORA_DICT_PATH: dictPath,
         LEXORA_RATE_LIMIT_MAX: '1000000000',
+        LEXORA_RATE_LIMIT_WORD_MAX: '1000000000',
+        LEXORA_RATE_LIMIT_REGISTER_MAX: '1000000000',
         BENCH_FLOOR_PORT: String(floorPort),
         BENCH_FLOOR_DIR: floorDir,
         ...extra,
@@ -327,7 +329,7 @@ export default async function serviceBench(): Promise<void> {
   const layers: [string, Record<string, string>][] = [
     ['the service as configured', {}],
     ['without request logging', { LEXORA_LOG_LEVEL: 'warn' }],
-    ['… and without the rate limit', { LEXORA_LOG_LEVEL: 'warn', LEXORA_RATE_LIMIT_MAX: '0' }],
+    ['… and without the rate limit', { LEXORA_LOG_LEVEL: 'warn', LEXORA_RATE_LIMIT_WORD_MAX: '0' }],
     ['the word route alone on a bare Fastify (the query)', { BENCH_VARIANT: 'route' }],
   ];
   for (const [name, env] of layers) {

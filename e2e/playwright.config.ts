@@ -35,7 +35,12 @@ export default defineConfig({
       HOST: '127.0.0.1',
       LEXORA_DATA_DIR: '../.cache/e2e-data',
       LEXORA_APP_DIR: '../dist',
+      // Every journey comes from one address: lift the per-route buckets too.
       LEXORA_RATE_LIMIT_MAX: '100000',
+      LEXORA_RATE_LIMIT_WORD_MAX: '100000',
+      LEXORA_RATE_LIMIT_VOICE_MAX: '100000',
+      LEXORA_RATE_LIMIT_REGISTER_MAX: '100000',
+      LEXORA_RATE_LIMIT_DELETE_MAX: '100000',
     },
   },
 });
