@@ -85,8 +85,8 @@ describe.skipIf('reason' in pgAvailable)('two instances on one PostgreSQL', () =
     expect((await rows()).get(login.openId)).toBe('小明明');
   });
 
-  it('shares the strict limits: past the allowance, either instance refuses', async () => {
-    // Counts are kept per minute of the database's clock; a minute about to end would restart them.
+  /** Counts are kept per minute of the database's clock; a minute about to end would restart them. */
+  const awayFromMinuteEnd = async () => {
     const db = new pg.Client({ connectionString: url });
     await db.connect();
     const { rows: now } = await db.query<{ ms: string }>(
@@ -95,7 +95,10 @@ describe.skipIf('reason' in pgAvailable)('two instances on one PostgreSQL', () =
     await db.end();
     const intoMinute = Number(now[0]?.ms) % 60_000;
     if (intoMinute > 50_000) await new Promise((r) => setTimeout(r, 60_500 - intoMinute));
+  };
 
+  it('shares the strict limits: past the allowance, either instance refuses', async () => {
+    await awayFromMinuteEnd();
     await startBoth({ LEXORA_RATE_LIMIT_REGISTER_MAX: '4', LEXORA_RATE_LIMIT_DELETE_MAX: '2' });
     const login = await devLogin(a, '限额');
     const statuses: number[] = [];
@@ -109,6 +112,17 @@ describe.skipIf('reason' in pgAvailable)('two instances on one PostgreSQL', () =
     expect([await del(a), await del(b), await del(b), await del(a)]).toEqual([200, 200, 429, 429]);
     // The generous buckets stay each instance's own.
     expect((await a.get('/findword/api/v1/get?word=apple')).status).toBe(200);
+  }, 30_000);
+
+  it('counts a burst at both instances at once exactly', async () => {
+    await awayFromMinuteEnd();
+    await startBoth({ LEXORA_RATE_LIMIT_REGISTER_MAX: '10' });
+    const login = await devLogin(a, '一拥而上');
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => (await register(i % 2 ? b : a, login, `m${i}`)).status),
+    );
+    expect(statuses.filter((st) => st === 200)).toHaveLength(10);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(30);
   }, 30_000);
 
   it.each([

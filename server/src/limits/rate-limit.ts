@@ -7,8 +7,16 @@ const UNAVAILABLE = '服务暂时不可用，请稍后再试';
 
 /** A count kept where every instance sees it (the shared database); answers for the current window. */
 export interface SharedRateCounter {
-  /** Counts one request of `client` in `bucket`; the requests so far in this window and when it ends. */
-  hit(bucket: string, client: string, windowMs: number): Promise<{ hits: number; resetAt: number }>;
+  /**
+   * Counts one request of `client` in `bucket`; the requests so far in this window and when it ends.
+   * `max` lets a client already known to be past it be refused without a round trip.
+   */
+  hit(
+    bucket: string,
+    client: string,
+    windowMs: number,
+    max: number,
+  ): Promise<{ hits: number; resetAt: number }>;
 }
 
 /** One instance's own counts: a map per window, dropped whole when the next window starts. */
@@ -71,7 +79,7 @@ export function registerRateLimits(scope: FastifyInstance, options: RateLimitOpt
     // 0 means no limit (a proxy in front may do the limiting), not "refuse everything".
     if (max === 0) return done();
     if (shared && isShared.has(bucket)) {
-      shared.hit(bucket, req.ip, RATE_WINDOW_MS).then(
+      shared.hit(bucket, req.ip, RATE_WINDOW_MS, max).then(
         ({ hits, resetAt }) => (hits > max ? refuse(reply, resetAt, now()) : done()),
         (err: unknown) => {
           req.log.error({ err }, 'counting the request in the shared rate limit failed');
