@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream';
 import { RegistrationCredentials } from './auth/registration-credential';
 import { Dictionary } from './dictionary';
 import { registerBodyTimeout } from './limits/body-timeout';
+import { clientErrorHandler } from './limits/client-errors';
 import { limitedServerFactory } from './limits/connection-gate';
 import { registerRateLimits } from './limits/rate-limit';
 import { ROUTE_BUCKETS, SHARED_BUCKETS } from './limits/route-buckets';
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // One line per request, written when it ends, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     serverFactory: limitedServerFactory(settings.limits, settings.trustProxy),
+    clientErrorHandler,
   });
   // The line holds only the method, the masked URL, the address, the status and the time, so it
   // skips the redaction pass of the other log lines, which cost about 8 µs a request.

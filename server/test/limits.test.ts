@@ -61,7 +61,7 @@ describe('a client that sends its request slowly', () => {
     expect(prompt.status).toBe(200);
   });
 
-  it('closes a connection whose headers never end', async () => {
+  it('answers 408 in Chinese and closes a connection whose headers never end', async () => {
     const s = await serve({ LEXORA_HEADERS_TIMEOUT_MS: '300' });
     const c = rawConnection(s.url);
     await c.connected;
@@ -72,6 +72,8 @@ describe('a client that sends its request slowly', () => {
     clearInterval(drip);
     // Node looks for late headers once a second.
     expect(closedAt - sentAt).toBeLessThan(3000);
+    expect(c.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(c.received()).toContain('请求超时，请检查网络后重试');
   });
 
   it('closes an idle keep-alive connection after its time-out', async () => {
