@@ -27,7 +27,7 @@ button{display:block;width:100%;font-size:17px;padding:13px;border-radius:8px;bo
 .secondary{background:#f2f2f2;color:#333}
 `;
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, badge = '开发环境 · 微信登录替身'): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -39,8 +39,7 @@ function page(title: string, body: string): string {
 </head>
 <body>
 <main>
-<span class="badge">开发环境 · 微信登录替身</span>
-${body}
+${badge === '' ? '' : `<span class="badge">${escapeHtml(badge)}</span>\n`}${body}
 </main>
 </body>
 </html>`;
@@ -86,5 +85,6 @@ export function notConfiguredPage(): string {
     '微信登录未开通',
     '<h1>微信登录未开通</h1>\n<p class="note">本服务尚未配置微信登录，请关闭此页，使用游客登录。</p>\n' +
       '<p class="hint">管理员：设置 WECHAT_APP_ID 和 WECHAT_APP_SECRET 以接入微信；仅供开发测试时可设置 LEXORA_WECHAT_DEV=1 启用开发替身。</p>',
+    '',
   );
 }
