@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { userBackends } from './backends';
 import { devLogin, Sandbox, start } from './helpers';
 import type { DevLogin, Running } from './helpers';
 
@@ -20,11 +22,41 @@ function freePort(): Promise<number> {
   });
 }
 
-describe('a service killed during a burst of registrations', () => {
+/** Every stored user's name by open id, read past the service. */
+async function storedNames(dataDir: string, databaseUrl: string | undefined): Promise<Map<string, string>> {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const res = await client.query<{ wx_open_id: string; name: string }>(
+        'SELECT wx_open_id, name FROM lexora_users',
+      );
+      return new Map(res.rows.map((r) => [r.wx_open_id, r.name]));
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(dataDir, 'users.db'));
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const rows = db.prepare('SELECT wx_open_id, name FROM users').all() as {
+      wx_open_id: string;
+      name: string;
+    }[];
+    return new Map(rows.map((r) => [r.wx_open_id, r.name]));
+  } finally {
+    db.close();
+  }
+}
+
+// On PostgreSQL, registrations that arrive together are committed together: each is acknowledged only
+// after its batch's commit, which this checks as it does the single commits of SQLite.
+describe.each(userBackends())('a service on $name killed during a burst of registrations', (backend) => {
   it('restarts on an intact database that holds every registration it acknowledged', async () => {
     const sb = new Sandbox();
     const port = await freePort();
-    const env = sb.settings();
+    const backendEnv = await backend.env();
+    const env = sb.settings(backendEnv);
     const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
       cwd: repo,
       stdio: 'ignore',
@@ -38,6 +70,9 @@ describe('a service killed during a burst of registrations', () => {
         LEXORA_RATE_LIMIT_MAX: '0',
         LEXORA_RATE_LIMIT_REGISTER_MAX: '0',
         LEXORA_LOG_LEVEL: 'warn',
+        // Fewer connections than writers, so that PostgreSQL's registrations go in batches.
+        LEXORA_PG_POOL: '4',
+        ...backendEnv,
       },
     });
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
@@ -93,14 +128,7 @@ describe('a service killed during a burst of registrations', () => {
     expect(killed).toBe(true);
 
     try {
-      const db = new Database(join(env.dataDir, 'users.db'));
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = new Map(
-        (
-          db.prepare('SELECT wx_open_id, name FROM users').all() as { wx_open_id: string; name: string }[]
-        ).map((r) => [r.wx_open_id, r.name]),
-      );
-      db.close();
+      const rows = await storedNames(env.dataDir, env.databaseUrl);
       for (const [openId, name] of acknowledged) expect(rows.get(openId)).toBe(name);
 
       // And the service itself starts on it again.
