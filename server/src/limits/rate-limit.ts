@@ -61,7 +61,8 @@ function refuse(reply: FastifyReply, resetAt: number, now: number): void {
 
 /**
  * Limits every route of `scope` by its bucket. Local buckets cost one map lookup; a shared bucket
- * costs one statement on the shared database, which the strict routes write to anyway.
+ * a statement on the shared database (which the strict routes write to anyway), shared by the
+ * requests of one client that arrive together.
  */
 export function registerRateLimits(scope: FastifyInstance, options: RateLimitOptions): void {
   const { limits, routes, shared } = options;
@@ -80,7 +81,8 @@ export function registerRateLimits(scope: FastifyInstance, options: RateLimitOpt
     if (max === 0) return done();
     if (shared && isShared.has(bucket)) {
       shared.hit(bucket, req.ip, RATE_WINDOW_MS, max).then(
-        ({ hits, resetAt }) => (hits > max ? refuse(reply, resetAt, now()) : done()),
+        // The shared window follows the database's clock, which is real time, not a test's clock.
+        ({ hits, resetAt }) => (hits > max ? refuse(reply, resetAt, Date.now()) : done()),
         (err: unknown) => {
           req.log.error({ err }, 'counting the request in the shared rate limit failed');
           void reply.header('cache-control', 'no-store').send({ code: 0, message: UNAVAILABLE });
