@@ -17,6 +17,7 @@ import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
+import { PrefsHelper } from '../util/prefs-helper';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
 import { exposeStorageBench } from './storage-bench-hooks';
@@ -61,6 +62,8 @@ export function exposeStorageForTests(api: BrowserSqlite): void {
   publish({
     db: { DbHelper, BookDbHelper, LearnDbHelper, StardictDbHelper, Book, Learn, StarDict },
     storage: { persisted: storagePersisted },
+    // The app's preferences as the screens read and write them (the learning ones are in the database).
+    prefs: PrefsHelper,
     storageBench: exposeStorageBench(api),
   });
 }

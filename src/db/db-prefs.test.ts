@@ -4,8 +4,14 @@ import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import type { PrefValue } from '../platform/preferences/types';
 import { LEARNING_PREF_KEYS, PrefsHelper } from '../util/prefs-helper';
 import { DbHelper, dbVersion } from './db-helper';
+import { Learn, LearnDbHelper } from './db-learn';
 import { DbPreferences } from './db-prefs';
-import { openTempStorage, readRows, writeOldVersionFile, type TempStorage } from './fixtures/storage-fixtures';
+import {
+  openTempStorage,
+  readRows,
+  writeOldVersionFile,
+  type TempStorage,
+} from './fixtures/storage-fixtures';
 
 let storage: TempStorage;
 let legacy: MemoryPreferences;
@@ -118,5 +124,52 @@ describe('DbPreferences', () => {
     expect(storage.prefs.values.get('first_launcher')).toBe(false);
     expect(storage.prefs.values.has('start_count')).toBe(false);
     expect(stored()).toEqual([{ key: 'start_count', type: 'i', value: 6 }]);
+  });
+});
+
+describe('a reward is written with what earned it', () => {
+  const learnRows = () => readRows(storage.dbPath, 'SELECT content, rightCount, repet_times FROM Learn');
+
+  it('a lesson adds the word and its stars together, and an answer in a game its stage and stars', async () => {
+    await PrefsHelper.putValue('start_count', 4);
+    const taught = Object.assign(new Learn(), { content: 'apple', rightCount: 1 });
+    await LearnDbHelper.addNewLearn(taught, 3);
+    expect(taught.id).toBeTypeOf('number');
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(7);
+    taught.repetTimes = '5minute';
+    await LearnDbHelper.updateLearn(taught, 3);
+    await LearnDbHelper.addStars(3);
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(13);
+    expect(learnRows()).toEqual([{ content: 'apple', rightCount: 1, repet_times: '5minute' }]);
+  });
+
+  it.each([
+    ['a lesson', () => LearnDbHelper.addNewLearn(Object.assign(new Learn(), { content: 'pear' }), 3)],
+    [
+      'a game',
+      async () => {
+        const row = await LearnDbHelper.quertOne('apple');
+        if (row === null) throw new Error('no row');
+        row.repetTimes = '1day';
+        await LearnDbHelper.updateLearn(row, 3);
+      },
+    ],
+  ])('in %s, a failed star write leaves the record as it was', async (_, answer) => {
+    await LearnDbHelper.addNewLearn(Object.assign(new Learn(), { content: 'apple', repetTimes: '5minute' }));
+    const before = learnRows();
+    const db = await DbHelper.init();
+    // Something stands in the way of the star total: its write fails, and so must the record's.
+    await db.execute("CREATE TRIGGER no_stars BEFORE UPDATE ON Prefs BEGIN SELECT RAISE(ABORT, 'no'); END");
+    await db.execute(
+      "CREATE TRIGGER no_new_stars BEFORE INSERT ON Prefs BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    await expect(answer()).rejects.toThrow(/no/);
+    expect(learnRows()).toEqual(before);
+  });
+
+  it('a star total stored as something else starts again from what was earned', async () => {
+    await PrefsHelper.putValue('start_count', 'lots');
+    await LearnDbHelper.addStars(3);
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(3);
   });
 });

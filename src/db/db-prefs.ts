@@ -31,17 +31,26 @@ function storable(value: PrefValue): boolean {
   return typeof value !== 'number' || Number.isSafeInteger(value);
 }
 
+/**
+ * The placeholder of a value of `type`. A driver may bind a JavaScript number as a real (better-sqlite3
+ * does): integers are cast, so the stored value is one and the star total's sum stays exact.
+ */
+const placeholder = (type: Tag) => (type === 'b' || type === 'i' ? 'CAST(? AS INTEGER)' : '?');
+
 /** The write that stores `value` under `key`, for a transaction of the caller's. */
 export function setPrefOp(key: string, value: PrefValue): WriteOp {
   const { type, value: stored } = encode(value);
   return {
     op: 'execute',
     sql:
-      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, ?, ?) ` +
+      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, ?, ${placeholder(type)}) ` +
       'ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
     args: [key, type, stored],
   };
 }
+
+/** The stored star total when it is a whole number, in SQL; anything else counts as none. */
+const wholeTotal = `CASE WHEN type = 'i' AND typeof(value) = 'integer' THEN max(0, value) ELSE 0 END`;
 
 /**
  * The write that adds `stars` to the star total, for the transaction that records what earned them. The sum
@@ -53,9 +62,8 @@ export function addStarsOp(stars: number): WriteOp {
   return {
     op: 'execute',
     sql:
-      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, 'i', ?) ` +
-      `ON CONFLICT(key) DO UPDATE SET value = CASE WHEN type = 'i' AND typeof(value) = 'integer' ` +
-      `THEN max(0, value) + excluded.value ELSE excluded.value END, type = 'i'`,
+      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, 'i', CAST(? AS INTEGER)) ` +
+      `ON CONFLICT(key) DO UPDATE SET value = ${wholeTotal} + excluded.value, type = 'i'`,
     args: [STAR_TOTAL_KEY, stars],
   };
 }
@@ -65,9 +73,8 @@ export function keepMoreStarsOp(stars: number): WriteOp {
   return {
     op: 'execute',
     sql:
-      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, 'i', ?) ` +
-      `ON CONFLICT(key) DO UPDATE SET value = CASE WHEN type = 'i' AND typeof(value) = 'integer' ` +
-      `THEN max(value, excluded.value) ELSE excluded.value END, type = 'i'`,
+      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, 'i', CAST(? AS INTEGER)) ` +
+      `ON CONFLICT(key) DO UPDATE SET value = max(${wholeTotal}, excluded.value), type = 'i'`,
     args: [STAR_TOTAL_KEY, stars],
   };
 }
@@ -121,7 +128,7 @@ export async function carryOverPrefs(
     if (!storable(value)) continue;
     const { type, value: stored } = encode(value);
     await db.execute(
-      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO NOTHING`,
+      `INSERT INTO ${columnPrefsTable} (key, type, value) VALUES (?, ?, ${placeholder(type)}) ON CONFLICT(key) DO NOTHING`,
       [key, type, stored],
     );
   }

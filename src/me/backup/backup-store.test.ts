@@ -209,6 +209,38 @@ describe('export and restore on real SQLite', () => {
   );
 });
 
+describe('a restore writes records, stars and preferences together', () => {
+  it.each(['replace', 'merge'] as const)(
+    'a failed star write (%s) leaves the records as they were',
+    async (mode) => {
+      await childRecords();
+      const backup: Backup = { ...(await exported()), prefs: { start_count: 99, learn_plan_per_day: 20 } };
+      await wipe();
+      await LearnDbHelper.save(learn('zebra', '12h'));
+      const before = { books: bookTable(), learn: learnTable() };
+      const raw = new BetterSqlite3(storage.dbPath);
+      for (const event of ['INSERT', 'UPDATE'])
+        raw.exec(
+          `CREATE TRIGGER no_prefs_${event} BEFORE ${event} ON Prefs BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+        );
+      raw.close();
+      await expect(importBackup(await DbHelper.init(), backup, mode)).rejects.toThrow(/disk trouble/);
+      expect({ books: bookTable(), learn: learnTable() }).toEqual(before);
+    },
+  );
+
+  it('replace puts the file’s quota and stars in place; merge keeps the larger total and this quota', async () => {
+    await childRecords();
+    const backup: Backup = { ...(await exported()), prefs: { start_count: 12, learn_plan_per_day: 20 } };
+    await importBackup(await DbHelper.init(), backup, 'merge');
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
+    expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
+    await importBackup(await DbHelper.init(), backup, 'replace');
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(12);
+    expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(20);
+  });
+});
+
 describe('a restore larger than one insert', () => {
   // Enough rows for several multi-row inserts and a short last one, each column with its own values, so
   // a value put in the wrong row or column shows.
