@@ -9,6 +9,7 @@ import {
   expectToast,
   loginScreen,
   openApp,
+  putPref,
   screenshot,
   storedPrefs,
   WEIXIN_LOGIN_CHANNEL,
@@ -131,8 +132,9 @@ test.describe('account deletion', () => {
         }
       ).lexoraTest.db;
       await db.LearnDbHelper.save(Object.assign(new db.Learn(), { content: 'apple' }));
-      localStorage.setItem('lexora.pref.start_count', JSON.stringify({ t: 'i', v: 9 }));
     });
+    await putPref(page, 'start_count', 9);
+    await putPref(page, 'learn_plan_per_day', 7);
     const callsBefore = await countCalls(page, 'loginWeixin');
     await openMe(page);
     await meRow(page, '注销账号').click();
@@ -152,7 +154,9 @@ test.describe('account deletion', () => {
       return (await db.DbHelper.init()).rawQuery('SELECT * FROM Learn');
     });
     expect(learnRows).toEqual([]);
-    expect((await storedPrefs(page)).start_count).toBe(0);
+    // Every learning preference went with the records.
+    const left = await storedPrefs(page);
+    expect([left.start_count, left.learn_plan_per_day]).toEqual([undefined, undefined]);
     await expect(meTab(page).locator('.lx-me-name')).toHaveText('未登录');
   });
 });
