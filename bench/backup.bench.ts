@@ -1,5 +1,6 @@
-// The family backup: export and restore of a child's records against a plain copy of the database file,
-// and the parents' progress report as the Learn table grows.
+// The family backup: export and restore of a child's records, the restore timed in the browser where a
+// family runs it (sqlite-wasm in the worker) against a copy of the same rows through the same driver, and
+// the parents' progress report as the Learn table grows.
 import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,10 @@ import { loadLearnReport } from '../src/learn/progress-report/progress-report-da
 import { parseBackup } from '../src/me/backup/backup-format';
 import { exportBackup, importBackup } from '../src/me/backup/backup-store';
 import { sqlite } from '../src/platform/sqlite';
-import { bestOf, report } from './harness';
+import type { Page } from 'playwright-core';
+import type { RestoreBench } from '../src/app/restore-bench-hooks';
+import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
+import { bestOf, report, reportRounds, type Figure } from './harness';
 import { root } from './service-process';
 
 const RUNS = 5;
@@ -126,7 +130,61 @@ async function timeReport(rows: number): Promise<number> {
   }
 }
 
+const BROWSER_ROWS = 50_000;
+const ROUNDS = 5;
+
+type RestoreGlobals = { lexoraTest: { restoreBench?: RestoreBench } };
+
+/**
+ * The restore of a 50,000-word backup in the browser's driver, each round beside a copy of the same rows
+ * into a table of the same shape and indexes in one transaction of the same driver: what any restore of
+ * those rows must pay in the worker. The ratio is what reading, checking and handing over the file adds.
+ */
+async function browserRestoreFigures(): Promise<void> {
+  await withBuiltApp(async ({ base, browser }) => {
+    for (const rate of CPU_RATES) {
+      const page: Page = await browser.newPage();
+      try {
+        await page.goto(`${base}/?host=scripted`);
+        await page.waitForFunction(
+          () => (globalThis as unknown as RestoreGlobals).lexoraTest?.restoreBench !== undefined,
+          undefined,
+          { timeout: 30_000 },
+        );
+        await page.evaluate(() =>
+          (globalThis as unknown as { lexoraTest: { quietDbLog(): void } }).lexoraTest.quietDbLog(),
+        );
+        const bytes = await page.evaluate(
+          (rows) =>
+            (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!.prepare(rows),
+          BROWSER_ROWS,
+        );
+        await throttleCpu(page, rate);
+        const rounds: Figure[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          const [copy, restore] = await page.evaluate(async () => {
+            const bench = (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!;
+            return [await bench.timeCopy(), await bench.timeRestore()];
+          });
+          rounds.push({
+            name: `browser restore (replace) of a ${(bytes / 1e6).toFixed(1)} MB backup with ${BROWSER_ROWS.toLocaleString('en')} Learn rows, CPU ${rate}×`,
+            value: restore ?? NaN,
+            baselineName: 'copy of the same rows and indexes through the same driver',
+            baseline: copy ?? NaN,
+            unit: 'ms',
+            goal: 3,
+          });
+        }
+        reportRounds(rounds);
+      } finally {
+        await page.close();
+      }
+    }
+  });
+}
+
 export default async function backupBench(): Promise<void> {
+  await browserRestoreFigures();
   await backupFigures();
   const small = await timeReport(500);
   const large = await timeReport(50_000);

@@ -112,8 +112,8 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.lx-overlay .adm-toast-main', { hasText: text });
 }
 
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(toast(page, text)).toBeVisible();
+export async function expectToast(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(toast(page, text)).toBeVisible({ timeout });
 }
 
 /** The app-bar title. */

@@ -143,7 +143,8 @@ test.describe('account deletion', () => {
       .getByRole('alertdialog', { name: '删除本机学习记录' })
       .getByRole('button', { name: '删除' })
       .click();
-    await expectToast(page, '本机的学习记录已删除');
+    // The file is rewritten (VACUUM) with the dictionary in it: seconds on a loaded machine.
+    await expectToast(page, '本机的学习记录已删除', 60_000);
     expect(await countCalls(page, 'loginWeixin')).toBe(callsBefore);
     const learnRows = await page.evaluate(async () => {
       const db = (

@@ -20,6 +20,7 @@ import { PlayUtil } from '../util/play-util';
 import { PrefsHelper } from '../util/prefs-helper';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
+import { exposeRestoreBench } from './restore-bench-hooks';
 import { exposeStorageBench } from './storage-bench-hooks';
 import { storagePersisted } from './storage-boot';
 
@@ -65,6 +66,7 @@ export function exposeStorageForTests(api: BrowserSqlite): void {
     // The app's preferences as the screens read and write them (the learning ones are in the database).
     prefs: PrefsHelper,
     storageBench: exposeStorageBench(api),
+    restoreBench: exposeRestoreBench(),
   });
 }
 
