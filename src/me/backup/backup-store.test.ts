@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import type { BulkInsertPath, Database } from '../../platform/sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from '../../db/db-book';
 import { DbHelper } from '../../db/db-helper';
@@ -264,13 +265,35 @@ describe('a restore larger than one insert', () => {
     raw.close();
   });
 
-  it('puts every value back in its own row and column', async () => {
-    const before = allColumns();
+  // Each driver's way of inserting many rows, on the same file: the browser's takes them as one JSON text.
+  const withPath = async (path: BulkInsertPath): Promise<Database> =>
+    Object.create(await DbHelper.init(), { bulkInsert: { value: path } }) as Database;
+
+  it.each(['values', 'json'] as const)(
+    'puts every value back in its own row and column (%s)',
+    async (path) => {
+      const before = allColumns();
+      const backup = await exported();
+      await wipe();
+      await importBackup(await withPath(path), backup, 'replace');
+      expect(allColumns()).toEqual(before);
+      expect(before).toHaveLength(ROWS);
+      expect(
+        readRows(
+          storage.dbPath,
+          "SELECT count(*) AS n FROM Learn WHERE typeof(rightCount) != 'integer' OR typeof(content) != 'text'",
+        )[0]?.['n'],
+      ).toBe(0);
+    },
+  );
+
+  it('merges the missing words in through the JSON path too', async () => {
     const backup = await exported();
     await wipe();
-    await importBackup(await DbHelper.init(), backup, 'replace');
-    expect(allColumns()).toEqual(before);
-    expect(before).toHaveLength(ROWS);
+    await LearnDbHelper.save(learn('w3', '15day'));
+    const summary = await importBackup(await withPath('json'), backup, 'merge');
+    expect(summary.wordsAdded).toBe(ROWS - 1);
+    expect(readRows(storage.dbPath, 'SELECT count(*) AS n FROM Learn')[0]?.['n']).toBe(ROWS);
   });
 
   it('changes nothing when a late insert fails', async () => {

@@ -117,9 +117,11 @@ export async function exportBackup(
 
 /** Rows per INSERT: one statement per row would cost three times as long for a big restore. */
 const ROWS_PER_INSERT = 100;
+/** Rows per JSON text on the "json" path: one statement for a typical family, bounded memory for a big one. */
+const ROWS_PER_JSON = 10_000;
 
-/** The Learn rows at `indexes` of the backup's columns, as multi-row inserts. */
-function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+/** The Learn rows at `indexes` of the backup's columns, as multi-row inserts of bound values. */
+function insertLearnValues(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
   const ops: WriteOp[] = [];
   const columns: ReadonlyArray<readonly SqlValue[]> = LEARN_FIELDS.map((field) => learn[field]);
   const one = `(${LEARN_FIELDS.map(() => '?').join(', ')})`;
@@ -142,6 +144,32 @@ function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): Write
     ops.push({ op: 'execute', sql, args });
   }
   return ops;
+}
+
+/**
+ * The same rows as JSON texts of row arrays, each unpacked by SQLite in one statement. The values were
+ * checked by the file's schema (texts, whole numbers), so `->>` gives each back with its SQL type.
+ */
+function insertLearnJson(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+  const ops: WriteOp[] = [];
+  const columns: ReadonlyArray<readonly SqlValue[]> = LEARN_FIELDS.map((field) => learn[field]);
+  const picks = LEARN_FIELDS.map((_, c) => `value ->> ${c}`).join(', ');
+  const sql = `INSERT INTO ${columnLearnTable} (${LEARN_FIELDS.join(', ')}) SELECT ${picks} FROM jsonb_each(jsonb(?))`;
+  for (let start = 0; start < indexes.length; start += ROWS_PER_JSON) {
+    const end = Math.min(start + ROWS_PER_JSON, indexes.length);
+    const rows = new Array<SqlValue[]>(end - start);
+    for (let j = start; j < end; j++) {
+      const i = indexes[j]!;
+      rows[j - start] = columns.map((column) => column[i] ?? null);
+    }
+    ops.push({ op: 'execute', sql, args: [JSON.stringify(rows)] });
+  }
+  return ops;
+}
+
+/** The Learn rows at `indexes`, inserted the way `db`'s driver takes many rows fastest. */
+function insertLearnRows(db: Database, learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+  return db.bulkInsert === 'json' ? insertLearnJson(learn, indexes) : insertLearnValues(learn, indexes);
 }
 
 function learnValues(learn: LearnColumns, i: number): Values {
@@ -193,7 +221,7 @@ async function replaceOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[
     ops.push({ op: 'execute', sql: `DROP INDEX "${name.replace(/"/g, '""')}"` });
   for (const book of backup.books) ops.push(insert(columnBookTable, bookValues(book)));
   const all = backup.learn.content.map((_, i) => i);
-  ops.push(...insertLearnRows(backup.learn, all));
+  ops.push(...insertLearnRows(db, backup.learn, all));
   for (const { sql } of indexes) ops.push({ op: 'execute', sql });
   return {
     ops,
@@ -270,7 +298,7 @@ async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[];
       summary.wordsAdvanced++;
     }
   });
-  ops.push(...insertLearnRows(backup.learn, added));
+  ops.push(...insertLearnRows(db, backup.learn, added));
   return { ops, summary };
 }
 
