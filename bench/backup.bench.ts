@@ -176,11 +176,81 @@ async function browserRestoreFigures(): Promise<void> {
           });
         }
         reportRounds(rounds);
+        await secureDeleteCost(page, rate);
+        await rewriteCost(page, rate);
       } finally {
         await page.close();
       }
     }
   });
+}
+
+const SECURE_ROUNDS = 3;
+const LESSON_WORDS = 10;
+
+/** What `PRAGMA secure_delete` costs a lesson's writes and a restore: each timed with it on and off, in turns. */
+async function secureDeleteCost(page: Page, rate: number): Promise<void> {
+  const lesson: Figure[] = [];
+  const restore: Figure[] = [];
+  for (let i = 0; i < SECURE_ROUNDS; i++) {
+    const [lessonOn, lessonOff, restoreOn, restoreOff] = await page.evaluate(async (words) => {
+      const bench = (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!;
+      const timed = async (on: boolean, task: () => Promise<number>) => {
+        await bench.setSecureDelete(on);
+        return task();
+      };
+      const out = [
+        await timed(true, () => bench.timeLesson(words)),
+        await timed(false, () => bench.timeLesson(words)),
+        await timed(true, () => bench.timeRestore()),
+        await timed(false, () => bench.timeRestore()),
+      ];
+      await bench.setSecureDelete(true);
+      return out;
+    }, LESSON_WORDS);
+    const common = { unit: 'ms', baselineName: 'the same with secure_delete off' };
+    lesson.push({
+      name: `a lesson's writes (${LESSON_WORDS} words × 3 readings, row and stars each) with secure_delete, CPU ${rate}×`,
+      value: lessonOn ?? NaN,
+      baseline: lessonOff ?? NaN,
+      ...common,
+    });
+    restore.push({
+      name: `browser restore of ${BROWSER_ROWS.toLocaleString('en')} Learn rows with secure_delete, CPU ${rate}×`,
+      value: restoreOn ?? NaN,
+      baseline: restoreOff ?? NaN,
+      ...common,
+    });
+  }
+  reportRounds(lesson);
+  reportRounds(restore);
+}
+
+type StorageGlobals = {
+  lexoraTest: {
+    storageBench: { assetBytes(): Promise<Uint8Array>; timeRawWrite(b: Uint8Array): Promise<number> };
+  };
+};
+
+/** The rewrite after "删除本机学习记录" (VACUUM, the dictionary included) against writing the file's bytes to OPFS. */
+async function rewriteCost(page: Page, rate: number): Promise<void> {
+  const rounds: Figure[] = [];
+  for (let i = 0; i < SECURE_ROUNDS; i++) {
+    const [vacuum, raw, size] = await page.evaluate(async () => {
+      const g = globalThis as unknown as Required<RestoreGlobals> & StorageGlobals;
+      const bytes = await g.lexoraTest.storageBench.assetBytes();
+      const rawWrite = await g.lexoraTest.storageBench.timeRawWrite(bytes);
+      return [await g.lexoraTest.restoreBench!.timeVacuum(), rawWrite, bytes.byteLength];
+    });
+    rounds.push({
+      name: `rewrite of the learning database after deleting the records (VACUUM, ${((size ?? 0) / 1e6).toFixed(0)} MB with the dictionary), CPU ${rate}×`,
+      value: vacuum ?? NaN,
+      baselineName: 'writing the shipped file’s bytes to OPFS',
+      baseline: raw ?? NaN,
+      unit: 'ms',
+    });
+  }
+  reportRounds(rounds);
 }
 
 export default async function backupBench(): Promise<void> {

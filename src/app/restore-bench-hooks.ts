@@ -1,6 +1,6 @@
 import { Book, BookDbHelper } from '../db/db-book';
 import { DbHelper } from '../db/db-helper';
-import { Learn } from '../db/db-learn';
+import { Learn, LearnDbHelper } from '../db/db-learn';
 import { getRepetTime } from '../learn/base-review-state';
 import { parseBackup } from '../me/backup/backup-format';
 import { exportBackup, importBackup } from '../me/backup/backup-store';
@@ -14,6 +14,12 @@ export interface RestoreBench {
   timeRestore(): Promise<number>;
   /** Times a copy of the same rows into a table of the same shape and indexes, in one transaction. Milliseconds. */
   timeCopy(): Promise<number>;
+  /** Times a lesson's writes: `words` words, each read right three times (a row and its stars per reading). */
+  timeLesson(words: number): Promise<number>;
+  /** Times the rewrite that follows "删除本机学习记录" (VACUUM of the whole file, dictionary included). Milliseconds. */
+  timeVacuum(): Promise<number>;
+  /** Switches the zeroing of freed pages, to measure what it costs (the app always has it on). */
+  setSecureDelete(on: boolean): Promise<void>;
 }
 
 const COPY = 'LearnRestoreBenchCopy';
@@ -22,6 +28,7 @@ export function exposeRestoreBench(): RestoreBench {
   let text = '';
   let rows = 0;
   let copyIndexes: string[] = [];
+  let lessons = 0;
   return {
     async prepare(count) {
       const db = await DbHelper.init();
@@ -91,6 +98,28 @@ export function exposeRestoreBench(): RestoreBench {
       const [count] = await db.rawQuery(`SELECT count(*) AS n FROM ${COPY}`);
       if (count?.['n'] !== rows) throw new Error(`copy left ${String(count?.['n'])} rows`);
       return time;
+    },
+    async timeLesson(words) {
+      await LearnDbHelper.init();
+      lessons += 1;
+      const start = performance.now();
+      // As the lesson writes them: one reading after the other, each awaited before the next word.
+      for (let w = 0; w < words; w++) {
+        for (let pass = 1; pass <= 3; pass++) {
+          const learn = Object.assign(new Learn(), { content: `lesson${lessons}x${w}`, rightCount: pass });
+          await LearnDbHelper.addNewLearn(learn, 3);
+        }
+      }
+      return performance.now() - start;
+    },
+    async timeVacuum() {
+      const db = await DbHelper.init();
+      const start = performance.now();
+      await db.execute('VACUUM');
+      return performance.now() - start;
+    },
+    async setSecureDelete(on) {
+      await (await DbHelper.init()).execute(`PRAGMA secure_delete = ${on ? 'ON' : 'OFF'}`);
     },
   };
 }
