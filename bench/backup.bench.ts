@@ -82,12 +82,11 @@ async function backupFigures(): Promise<void> {
     );
     const common = { baselineName: 'plain copy of the database file', baseline: copy, unit: 'ms', goal: 3 };
     report({ name: 'export of a backup with 50,000 Learn rows', value: exportTime, ...common });
-    report({ name: 'restore (replace) of that backup', value: importTime, ...common });
-    // What any restore of rows must pay, whatever the file: the engine's own inserts, without a check,
-    // an index or the access layer. Shows how much of the restore is ours.
+    // The restore's own figure is the browser's (above): this one, in Node on better-sqlite3, shows how
+    // much of a restore is ours beside the engine's bare inserts.
     const floor = await bestOf(RUNS, () => bareInserts(join(storage.dir, 'floor.db'), 50_000));
     report({
-      name: 'restore (replace) of that backup',
+      name: 'restore (replace) of that backup in Node (better-sqlite3)',
       value: importTime,
       baselineName: '50,000 bare inserts into an unindexed Learn table',
       baseline: floor,
@@ -193,20 +192,20 @@ async function secureDeleteCost(page: Page, rate: number): Promise<void> {
   const lesson: Figure[] = [];
   const restore: Figure[] = [];
   for (let i = 0; i < SECURE_ROUNDS; i++) {
+    // No helper functions inside the page's code: the bench's compiler would name them with a helper the
+    // page does not have.
     const [lessonOn, lessonOff, restoreOn, restoreOff] = await page.evaluate(async (words) => {
       const bench = (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!;
-      const timed = async (on: boolean, task: () => Promise<number>) => {
-        await bench.setSecureDelete(on);
-        return task();
-      };
-      const out = [
-        await timed(true, () => bench.timeLesson(words)),
-        await timed(false, () => bench.timeLesson(words)),
-        await timed(true, () => bench.timeRestore()),
-        await timed(false, () => bench.timeRestore()),
-      ];
       await bench.setSecureDelete(true);
-      return out;
+      const lessonWith = await bench.timeLesson(words);
+      await bench.setSecureDelete(false);
+      const lessonWithout = await bench.timeLesson(words);
+      await bench.setSecureDelete(true);
+      const restoreWith = await bench.timeRestore();
+      await bench.setSecureDelete(false);
+      const restoreWithout = await bench.timeRestore();
+      await bench.setSecureDelete(true);
+      return [lessonWith, lessonWithout, restoreWith, restoreWithout];
     }, LESSON_WORDS);
     const common = { unit: 'ms', baselineName: 'the same with secure_delete off' };
     lesson.push({

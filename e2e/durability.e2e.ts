@@ -288,8 +288,9 @@ test.describe('the browser killed and started again on the same profile', () => 
       quota: 9,
     };
 
-    // Killed at several moments after "替换" is tapped, and once just after the screen said it was done.
-    for (const killAfterMs of [0, 150, 400, 'done'] as const) {
+    // Killed at several moments after "替换" is tapped (the file's check, then the one transaction, which takes
+    // seconds in the browser for this file), and once just after the screen said it was done.
+    for (const killAfterMs of [0, 300, 1500, 4000, 'done'] as const) {
       phone = await newPhone();
       await guest(phone.page);
       await seed(phone.page, old);
@@ -376,6 +377,7 @@ test('after "删除本机学习记录" none of the deleted words is left in the 
       .getByRole('alertdialog', { name: '删除本机学习记录' })
       .getByRole('button', { name: '删除' })
       .click();
+    await screenshot(page, 'durability-deleting-records');
     // The file is rewritten (VACUUM) with the dictionary in it: seconds on a loaded machine.
     await expectToast(page, '本机的学习记录已删除', 60_000);
     await screenshot(page, 'durability-records-deleted');

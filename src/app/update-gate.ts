@@ -59,9 +59,12 @@ export class UpdateGate {
       (yes) => {
         this.asking = false;
         if (yes) apply();
+        // A newer build that arrived while the question was up is offered in its turn.
+        else this.waitForCalm();
       },
       () => {
         this.asking = false;
+        this.waitForCalm();
       },
     );
   }
