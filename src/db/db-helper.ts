@@ -136,7 +136,8 @@ export class DbHelper {
         },
         onOpen: async (handle) => {
           // Freed pages are overwritten with zeros, so a word removed from the records is gone from the
-          // file rather than left readable in free space. It costs little: the app deletes rarely.
+          // file rather than left readable in free space. The restore bench measures its cost on a lesson's
+          // writes and on a restore: within the noise of the browser's writes.
           await handle.execute('PRAGMA secure_delete = ON');
           await handle.transaction(
             [createBookTable, createLearnTable, createPrefsTable, ...createLearnIndexes].map((sql) => ({
