@@ -1,5 +1,6 @@
-// The family backup: export and restore of a child's records against a plain copy of the database file,
-// and the parents' progress report as the Learn table grows.
+// The family backup: export and restore of a child's records, the restore timed in the browser where a
+// family runs it (sqlite-wasm in the worker) against a copy of the same rows through the same driver, and
+// the parents' progress report as the Learn table grows.
 import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,10 @@ import { loadLearnReport } from '../src/learn/progress-report/progress-report-da
 import { parseBackup } from '../src/me/backup/backup-format';
 import { exportBackup, importBackup } from '../src/me/backup/backup-store';
 import { sqlite } from '../src/platform/sqlite';
-import { bestOf, report } from './harness';
+import type { Page } from 'playwright-core';
+import type { RestoreBench } from '../src/app/restore-bench-hooks';
+import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
+import { bestOf, report, reportRounds, type Figure } from './harness';
 import { root } from './service-process';
 
 const RUNS = 5;
@@ -78,12 +82,11 @@ async function backupFigures(): Promise<void> {
     );
     const common = { baselineName: 'plain copy of the database file', baseline: copy, unit: 'ms', goal: 3 };
     report({ name: 'export of a backup with 50,000 Learn rows', value: exportTime, ...common });
-    report({ name: 'restore (replace) of that backup', value: importTime, ...common });
-    // What any restore of rows must pay, whatever the file: the engine's own inserts, without a check,
-    // an index or the access layer. Shows how much of the restore is ours.
+    // The restore's own figure is the browser's (above): this one, in Node on better-sqlite3, shows how
+    // much of a restore is ours beside the engine's bare inserts.
     const floor = await bestOf(RUNS, () => bareInserts(join(storage.dir, 'floor.db'), 50_000));
     report({
-      name: 'restore (replace) of that backup',
+      name: 'restore (replace) of that backup in Node (better-sqlite3)',
       value: importTime,
       baselineName: '50,000 bare inserts into an unindexed Learn table',
       baseline: floor,
@@ -126,7 +129,131 @@ async function timeReport(rows: number): Promise<number> {
   }
 }
 
+const BROWSER_ROWS = 50_000;
+const ROUNDS = 5;
+
+type RestoreGlobals = { lexoraTest: { restoreBench?: RestoreBench } };
+
+/**
+ * The restore of a 50,000-word backup in the browser's driver, each round beside a copy of the same rows
+ * into a table of the same shape and indexes in one transaction of the same driver: what any restore of
+ * those rows must pay in the worker. The ratio is what reading, checking and handing over the file adds.
+ */
+async function browserRestoreFigures(): Promise<void> {
+  await withBuiltApp(async ({ base, browser }) => {
+    for (const rate of CPU_RATES) {
+      const page: Page = await browser.newPage();
+      try {
+        await page.goto(`${base}/?host=scripted`);
+        await page.waitForFunction(
+          () => (globalThis as unknown as RestoreGlobals).lexoraTest?.restoreBench !== undefined,
+          undefined,
+          { timeout: 30_000 },
+        );
+        await page.evaluate(() =>
+          (globalThis as unknown as { lexoraTest: { quietDbLog(): void } }).lexoraTest.quietDbLog(),
+        );
+        const bytes = await page.evaluate(
+          (rows) =>
+            (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!.prepare(rows),
+          BROWSER_ROWS,
+        );
+        await throttleCpu(page, rate);
+        const rounds: Figure[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          const [copy, restore] = await page.evaluate(async () => {
+            const bench = (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!;
+            return [await bench.timeCopy(), await bench.timeRestore()];
+          });
+          rounds.push({
+            name: `browser restore (replace) of a ${(bytes / 1e6).toFixed(1)} MB backup with ${BROWSER_ROWS.toLocaleString('en')} Learn rows, CPU ${rate}×`,
+            value: restore ?? NaN,
+            baselineName: 'copy of the same rows and indexes through the same driver',
+            baseline: copy ?? NaN,
+            unit: 'ms',
+            goal: 3,
+          });
+        }
+        reportRounds(rounds);
+        await secureDeleteCost(page, rate);
+        await rewriteCost(page, rate);
+      } finally {
+        await page.close();
+      }
+    }
+  });
+}
+
+const SECURE_ROUNDS = 3;
+const LESSON_WORDS = 10;
+
+/** What `PRAGMA secure_delete` costs a lesson's writes and a restore: each timed with it on and off, in turns. */
+async function secureDeleteCost(page: Page, rate: number): Promise<void> {
+  const lesson: Figure[] = [];
+  const restore: Figure[] = [];
+  for (let i = 0; i < SECURE_ROUNDS; i++) {
+    // No helper functions inside the page's code: the bench's compiler would name them with a helper the
+    // page does not have.
+    const [lessonOn, lessonOff, restoreOn, restoreOff] = await page.evaluate(async (words) => {
+      const bench = (globalThis as unknown as Required<RestoreGlobals>).lexoraTest.restoreBench!;
+      await bench.setSecureDelete(true);
+      const lessonWith = await bench.timeLesson(words);
+      await bench.setSecureDelete(false);
+      const lessonWithout = await bench.timeLesson(words);
+      await bench.setSecureDelete(true);
+      const restoreWith = await bench.timeRestore();
+      await bench.setSecureDelete(false);
+      const restoreWithout = await bench.timeRestore();
+      await bench.setSecureDelete(true);
+      return [lessonWith, lessonWithout, restoreWith, restoreWithout];
+    }, LESSON_WORDS);
+    const common = { unit: 'ms', baselineName: 'the same with secure_delete off' };
+    lesson.push({
+      name: `a lesson's writes (${LESSON_WORDS} words × 3 readings, row and stars each) with secure_delete, CPU ${rate}×`,
+      value: lessonOn ?? NaN,
+      baseline: lessonOff ?? NaN,
+      ...common,
+    });
+    restore.push({
+      name: `browser restore of ${BROWSER_ROWS.toLocaleString('en')} Learn rows with secure_delete, CPU ${rate}×`,
+      value: restoreOn ?? NaN,
+      baseline: restoreOff ?? NaN,
+      ...common,
+    });
+  }
+  reportRounds(lesson);
+  reportRounds(restore);
+}
+
+type StorageGlobals = {
+  lexoraTest: {
+    storageBench: { assetBytes(): Promise<Uint8Array>; timeRawWrite(b: Uint8Array): Promise<number> };
+  };
+};
+
+/** The rewrite after "删除本机学习记录" (VACUUM, the dictionary included) against writing the file's bytes to OPFS. */
+async function rewriteCost(page: Page, rate: number): Promise<void> {
+  const rounds: Figure[] = [];
+  for (let i = 0; i < SECURE_ROUNDS; i++) {
+    const [vacuum, raw, size] = await page.evaluate(async () => {
+      const g = globalThis as unknown as Required<RestoreGlobals> & StorageGlobals;
+      const bytes = await g.lexoraTest.storageBench.assetBytes();
+      const rawWrite = await g.lexoraTest.storageBench.timeRawWrite(bytes);
+      return [await g.lexoraTest.restoreBench!.timeVacuum(), rawWrite, bytes.byteLength];
+    });
+    rounds.push({
+      name: `rewrite of the learning database after deleting the records (VACUUM, ${((size ?? 0) / 1e6).toFixed(0)} MB with the dictionary), CPU ${rate}×`,
+      value: vacuum ?? NaN,
+      baselineName: 'writing the shipped file’s bytes to OPFS',
+      baseline: raw ?? NaN,
+      unit: 'ms',
+    });
+  }
+  reportRounds(rounds);
+}
+
 export default async function backupBench(): Promise<void> {
+  await browserRestoreFigures();
   await backupFigures();
   const small = await timeReport(500);
   const large = await timeReport(50_000);

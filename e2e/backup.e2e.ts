@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { loginScreen, openApp, screenshot, storedPrefs, toast, waitForStorage } from './helpers';
+import { loginScreen, openApp, putPref, screenshot, storedPrefs, toast, waitForStorage } from './helpers';
 import { counter } from './daily-helpers';
 import { meRow, openMe } from './me-helpers';
 
@@ -46,8 +46,8 @@ async function seed(page: Page, records: Seed): Promise<void> {
     const db = (window as unknown as { lexoraTest: { db: Db } }).lexoraTest.db;
     for (const b of s.books) await db.BookDbHelper.save(Object.assign(new db.Book(), b));
     for (const l of s.learn) await db.LearnDbHelper.save(Object.assign(new db.Learn(), l));
-    localStorage.setItem('lexora.pref.start_count', JSON.stringify({ t: 'i', v: s.stars }));
   }, records);
+  await putPref(page, 'start_count', records.stars);
 }
 
 /** The records as the database holds them, in a stable order. */

@@ -112,8 +112,8 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.lx-overlay .adm-toast-main', { hasText: text });
 }
 
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(toast(page, text)).toBeVisible();
+export async function expectToast(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(toast(page, text)).toBeVisible({ timeout });
 }
 
 /** The app-bar title. */
@@ -126,9 +126,19 @@ export function loginScreen(page: Page): Locator {
   return page.locator('.lx-route-page .lx-login');
 }
 
-/** Every preference the app stored, decoded from its localStorage form. */
-export function storedPrefs(page: Page): Promise<Record<string, string | number | boolean>> {
-  return page.evaluate((prefix) => {
+type PrefsHandle = {
+  getValue(key: string, fallback: unknown): Promise<unknown>;
+  putValue(key: string, value: unknown): Promise<boolean>;
+};
+type DbHandle = { DbHelper: { init(): Promise<{ rawQuery(sql: string): Promise<unknown[]> }> } };
+
+/**
+ * Every preference the app stored: the device's from localStorage, the learning ones (stars, the daily
+ * quota, …) from the learning database once storage is open.
+ */
+export async function storedPrefs(page: Page): Promise<Record<string, string | number | boolean>> {
+  await waitForStorage(page);
+  return page.evaluate(async (prefix) => {
     const out: Record<string, string | number | boolean> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
@@ -137,8 +147,27 @@ export function storedPrefs(page: Page): Promise<Record<string, string | number 
       if (raw !== null)
         out[key.slice(prefix.length)] = (JSON.parse(raw) as { v: string | number | boolean }).v;
     }
+    const db = (window as unknown as { lexoraTest: { db: DbHandle } }).lexoraTest.db;
+    const rows = (await (await db.DbHelper.init()).rawQuery('SELECT key, type, value FROM Prefs')) as Array<{
+      key: string;
+      type: string;
+      value: string | number;
+    }>;
+    for (const { key, type, value } of rows) out[key] = type === 'b' ? value === 1 : value;
     return out;
   }, PREF_PREFIX);
+}
+
+/** Stores a preference the way the screens do (PrefsHelper), once storage is open. */
+export async function putPref(page: Page, key: string, value: string | number | boolean): Promise<void> {
+  await waitForStorage(page);
+  await page.evaluate(
+    async ([k, v]) => {
+      const prefs = (window as unknown as { lexoraTest: { prefs: PrefsHandle } }).lexoraTest.prefs;
+      if (!(await prefs.putValue(k, v))) throw new Error(`preference ${k} not stored`);
+    },
+    [key, value] as const,
+  );
 }
 
 /** Every console line of the page, for checks that nothing secret was printed. */

@@ -9,6 +9,7 @@ import {
   expectToast,
   loginScreen,
   openApp,
+  putPref,
   screenshot,
   storedPrefs,
   WEIXIN_LOGIN_CHANNEL,
@@ -131,8 +132,9 @@ test.describe('account deletion', () => {
         }
       ).lexoraTest.db;
       await db.LearnDbHelper.save(Object.assign(new db.Learn(), { content: 'apple' }));
-      localStorage.setItem('lexora.pref.start_count', JSON.stringify({ t: 'i', v: 9 }));
     });
+    await putPref(page, 'start_count', 9);
+    await putPref(page, 'learn_plan_per_day', 7);
     const callsBefore = await countCalls(page, 'loginWeixin');
     await openMe(page);
     await meRow(page, '注销账号').click();
@@ -141,7 +143,8 @@ test.describe('account deletion', () => {
       .getByRole('alertdialog', { name: '删除本机学习记录' })
       .getByRole('button', { name: '删除' })
       .click();
-    await expectToast(page, '本机的学习记录已删除');
+    // The file is rewritten (VACUUM) with the dictionary in it: seconds on a loaded machine.
+    await expectToast(page, '本机的学习记录已删除', 60_000);
     expect(await countCalls(page, 'loginWeixin')).toBe(callsBefore);
     const learnRows = await page.evaluate(async () => {
       const db = (
@@ -152,7 +155,9 @@ test.describe('account deletion', () => {
       return (await db.DbHelper.init()).rawQuery('SELECT * FROM Learn');
     });
     expect(learnRows).toEqual([]);
-    expect((await storedPrefs(page)).start_count).toBe(0);
+    // Every learning preference went with the records.
+    const left = await storedPrefs(page);
+    expect([left.start_count, left.learn_plan_per_day]).toEqual([undefined, undefined]);
     await expect(meTab(page).locator('.lx-me-name')).toHaveText('未登录');
   });
 });

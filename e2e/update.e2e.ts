@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { openWithBook, score, waitForWindow } from './daily-helpers';
 import { openApp } from './helpers';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -137,5 +138,55 @@ test.describe('a new version reaches a phone that was offline', () => {
     await expect(page.locator('.lx-main')).toBeVisible();
     expect(await buildOf(page)).toBe('build-b');
     await context.setOffline(false);
+  });
+
+  test('published during a lesson: no question until the result and the game after it are gone; "立即更新" reloads into B', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    await stop(service);
+    service = await serve(buildA);
+    // Home's game pick after the result: 0 is the balloon game.
+    await page.addInitScript(() => {
+      Math.random = () => 0;
+    });
+    await openWithBook(page, ['apple', 'banana'], { prefs: { learn_plan_per_day: 2 } });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await buildOf(page)).toBe('build-a');
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await waitForWindow(page, 1);
+
+    // Build B is deployed while the first word is being read; the browser finds it and it waits.
+    await stop(service);
+    service = await serve(buildB);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect
+      .poll(
+        () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await score(page, 80);
+    for (let n = 2; n <= 6; n++) {
+      await waitForWindow(page, n);
+      await score(page, 80);
+    }
+    // The lesson closes and its result opens: no question in between, nor over the result.
+    const result = page.getByRole('region', { name: '恭喜，成功学习了2个单词' });
+    await expect(result).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(updatePrompt(page)).toBeHidden();
+    // The result's button opens the review game at once: still no question.
+    await result.getByRole('button', { name: '来玩个小游戏吧' }).click();
+    await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
+    await page.waitForTimeout(1500);
+    await expect(updatePrompt(page)).toBeHidden();
+    await page.getByRole('button', { name: '关闭' }).click();
+    // Back on the bare main page, the question comes, and "立即更新" reloads into build B.
+    await expect(updatePrompt(page)).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: join(root, 'test-results', 'screenshots', 'update-after-lesson.png') });
+    await updatePrompt(page).getByText('立即更新').click();
+    await expect.poll(() => buildOf(page).catch(() => undefined), { timeout: 30_000 }).toBe('build-b');
+    await expect(page.locator('.lx-main')).toBeVisible();
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openWithBook, recordSounds, score, waitForWindow } from './daily-helpers';
-import { screenshot } from './helpers';
+import { putPref, screenshot } from './helpers';
 
 // The web host's own voice: "getAudioPath" answered by SVOX Pico in a worker, words kept in the Cache API,
 // and the lesson's way of playing a word (the host's address, or the pronunciation service when the host
@@ -223,9 +223,7 @@ test.describe('a teaching lesson on the device voice', () => {
 
     // Offline, with two more words for today: the engine and its data come from the device's store.
     await context.setOffline(true);
-    await page.evaluate(() =>
-      localStorage.setItem('lexora.pref.learn_plan_per_day', JSON.stringify({ t: 'i', v: 4 })),
-    );
+    await putPref(page, 'learn_plan_per_day', 4);
     await page.reload();
     await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
     await answerWithDeviceVoice(page);

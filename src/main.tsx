@@ -38,7 +38,11 @@ async function main(): Promise<void> {
   if (__LEXORA_BUILD_ID__ !== '') document.documentElement.dataset.build = __LEXORA_BUILD_ID__;
 
   const prefs = new LocalStoragePreferences();
-  PrefsHelper.configure(async () => prefs);
+  // The learning preferences live in the learning database, whose code comes with the storage boot.
+  PrefsHelper.configure(
+    async () => prefs,
+    async () => new (await import('./db/db-prefs')).DbPreferences(),
+  );
   const config = await loadAppConfig(location.origin);
   const hostKind = installHostFromLocation(
     location,

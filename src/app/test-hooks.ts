@@ -17,8 +17,10 @@ import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
+import { PrefsHelper } from '../util/prefs-helper';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
+import { exposeRestoreBench } from './restore-bench-hooks';
 import { exposeStorageBench } from './storage-bench-hooks';
 import { storagePersisted } from './storage-boot';
 
@@ -61,7 +63,10 @@ export function exposeStorageForTests(api: BrowserSqlite): void {
   publish({
     db: { DbHelper, BookDbHelper, LearnDbHelper, StardictDbHelper, Book, Learn, StarDict },
     storage: { persisted: storagePersisted },
+    // The app's preferences as the screens read and write them (the learning ones are in the database).
+    prefs: PrefsHelper,
     storageBench: exposeStorageBench(api),
+    restoreBench: exposeRestoreBench(),
   });
 }
 

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book, BookDbHelper } from './db-book';
-import { DbHelper } from './db-helper';
+import { DbHelper, dbVersion } from './db-helper';
 import { Learn, LearnDbHelper } from './db-learn';
 import { UnsupportedDbVersionError } from './db-schema';
 import { StardictDbHelper } from './db-stardict';
@@ -62,7 +62,7 @@ describe('first and second start', () => {
     expect(readRows(storage.dbPath, 'SELECT count(*) AS n FROM Book')).toEqual([{ n: 0 }]);
     expect(readRows(storage.dbPath, 'SELECT count(*) AS n FROM Learn')).toEqual([{ n: 0 }]);
     expect((await StardictDbHelper.query('apple'))?.translation).toBe('n. 苹果');
-    expect(userVersion(storage.dbPath)).toBe(10);
+    expect(userVersion(storage.dbPath)).toBe(dbVersion);
     const defaults = readRows(
       storage.dbPath,
       "SELECT name, dflt_value FROM pragma_table_info('Learn') WHERE dflt_value IS NOT NULL",
@@ -146,7 +146,7 @@ describe('migrations', () => {
         ),
       ).toEqual(rowsBefore);
       expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['上海市', '北京市']);
-      expect(userVersion(storage.dbPath)).toBe(10);
+      expect(userVersion(storage.dbPath)).toBe(dbVersion);
       expect(storage.assetLoads()).toBe(0);
     },
   );

@@ -1,11 +1,22 @@
+import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
+import type { PreferencesStore, PrefValue } from '../platform/preferences/types';
 import { joinPath, sqlite, type Database } from '../platform/sqlite';
 import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
+import { LEARNING_PREF_KEYS } from '../util/prefs-helper';
 import { dbLog } from './db-log';
 import { ensureOneLearnPerWord } from './learn-duplicates';
-import { createBookTable, createLearnIndexes, createLearnTable, migrationSteps } from './db-schema';
+import { carryOverPrefs } from './db-prefs';
+import {
+  createBookTable,
+  createLearnIndexes,
+  createLearnTable,
+  createPrefsTable,
+  migrationSteps,
+  prefsInDbVersion,
+} from './db-schema';
 
 export const dbFileName = 'vereded.db';
-export const dbVersion = 10;
+export const dbVersion = 11;
 /** The key of the shipped copy in the asset bundle. */
 export const dbAssetKey = joinPath('assets', dbFileName);
 
@@ -21,14 +32,40 @@ export const fetchAsset: AssetLoader = async (key) => {
 
 const resetHooks: Array<() => void> = [];
 
+/** Where an older version kept the learning preferences, and their keys: moved into the file once. */
+export interface LegacyPrefs {
+  store: PreferencesStore;
+  keys: readonly string[];
+}
+
+async function readLegacy(legacy: LegacyPrefs | undefined): Promise<Array<[string, PrefValue]>> {
+  if (legacy === undefined) return [];
+  const found: Array<[string, PrefValue]> = [];
+  for (const key of legacy.keys) {
+    const value = await legacy.store.get(key);
+    if (value !== undefined) found.push([key, value]);
+  }
+  return found;
+}
+
 /** Opens "vereded.db" once, installing the shipped copy on the first run, and hands out the one handle. */
 export class DbHelper {
   private static _db: Database | undefined;
   private static _opening: Promise<Database> | undefined;
   private static _loadAsset: AssetLoader = fetchAsset;
+  // Versions before 11 kept them in the page's localStorage (nothing there in Node).
+  private static _legacyPrefs: LegacyPrefs | undefined = {
+    store: new LocalStoragePreferences(),
+    keys: LEARNING_PREF_KEYS,
+  };
 
   static configure(options: { loadAsset: AssetLoader }): void {
     DbHelper._loadAsset = options.loadAsset;
+  }
+
+  /** Where an older version kept the learning preferences (tests and tools; the app keeps the default). */
+  static configureLegacyPrefs(legacy: LegacyPrefs | undefined): void {
+    DbHelper._legacyPrefs = legacy;
   }
 
   /** Lets a table utility drop its kept handle when tests or tools start over. */
@@ -79,22 +116,42 @@ export class DbHelper {
       installed = true;
       dbLog('DbHelper 已安装数据库文件 ', path, bytes.byteLength);
     }
+    const legacy = DbHelper._legacyPrefs;
+    // Read before the file's transaction starts; written inside it, with the version that says it was done.
+    const legacyValues = await readLegacy(legacy);
+    let carried = false;
+    const carryOver = async (handle: Database) => {
+      await carryOverPrefs(handle, legacyValues);
+      carried = true;
+    };
     let db: Database | undefined;
     try {
       db = await api.openDatabase(path, {
         version: dbVersion,
-        onCreate: async () => {},
+        onCreate: carryOver,
         onUpgrade: async (handle, oldVersion) => {
           dbLog('DbHelper 升级数据库 ', oldVersion, ' -> ', dbVersion);
           for (const statement of migrationSteps(oldVersion)) await handle.execute(statement);
+          if (oldVersion < prefsInDbVersion) await carryOver(handle);
         },
         onOpen: async (handle) => {
+          // Freed pages are overwritten with zeros, so a word removed from the records is gone from the
+          // file rather than left readable in free space. The restore bench measures its cost on a lesson's
+          // writes and on a restore: within the noise of the browser's writes.
+          await handle.execute('PRAGMA secure_delete = ON');
           await handle.transaction(
-            [createBookTable, createLearnTable, ...createLearnIndexes].map((sql) => ({ op: 'execute', sql })),
+            [createBookTable, createLearnTable, createPrefsTable, ...createLearnIndexes].map((sql) => ({
+              op: 'execute',
+              sql,
+            })),
           );
           await ensureOneLearnPerWord(handle);
         },
       });
+      // Committed: the old copies go, so they can neither come back nor outlive a deletion of the records.
+      if (carried && legacy !== undefined) {
+        for (const [key] of legacyValues) await legacy.store.remove(key).catch(() => undefined);
+      }
       if (installed) {
         const tables = await db.rawQuery(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'stardict'",

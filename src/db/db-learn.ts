@@ -1,6 +1,7 @@
-import type { Database, Row, SqlValue } from '../platform/sqlite';
+import type { Database, Row, SqlValue, WriteOp } from '../platform/sqlite';
 import { DbHelper } from './db-helper';
 import { dbLog } from './db-log';
+import { addStarsOp } from './db-prefs';
 import {
   columnLearnCheckCount,
   columnLearnContent,
@@ -118,9 +119,10 @@ export class LearnDbHelper {
   /**
    * Records a word just taught: a new row, or the word's row restarted with the summed answer counts and
    * no longer forgotten. One statement on the unique index on `content`, so a double tap cannot add a
-   * second row; a failure is passed on, never taken for "no row yet".
+   * second row; a failure is passed on, never taken for "no row yet". The `stars` the reading earned are
+   * added to the star total in the same transaction: the row and its stars are kept or lost together.
    */
-  static async addNewLearn(learn: Learn): Promise<void> {
+  static async addNewLearn(learn: Learn, stars = 0): Promise<void> {
     const values = learn.toMap();
     delete values[columnLearnId];
     values[columnLearnForget] = 0;
@@ -132,26 +134,45 @@ export class LearnDbHelper {
           ? `${c} = ${c} + excluded.${c}`
           : `${c} = excluded.${c}`,
       );
-    const rows = await LearnDbHelper.withDb((db) =>
-      db.rawQuery(
+    const upsert: WriteOp = {
+      op: 'execute',
+      sql:
         `INSERT INTO ${columnLearnTable} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-          `ON CONFLICT(${columnLearnContent}) DO UPDATE SET ${restarted.join(', ')} RETURNING *`,
-        Object.values(values),
-      ),
-    );
+        `ON CONFLICT(${columnLearnContent}) DO UPDATE SET ${restarted.join(', ')}`,
+      args: Object.values(values),
+    };
+    const rows = await LearnDbHelper.withDb(async (db) => {
+      const written = db.transaction(stars > 0 ? [upsert, addStarsOp(stars)] : [upsert]);
+      // Issued behind the transaction on the same handle, so it reads what the transaction wrote.
+      const read = db.query(columnLearnTable, { where: byContent, whereArgs: [learn.content], limit: 1 });
+      await written;
+      return read;
+    });
     // The record now says what the row says (its id, the summed counts), so a later `updateLearn` of it
     // keeps them.
     const stored = rows[0] === undefined ? undefined : Learn.fromMap(rows[0]);
     if (stored !== undefined) Object.assign(learn, stored);
-    const id = stored?.id;
-    dbLog('记录新学单词 ', learn.content, ' ', id);
+    dbLog('记录新学单词 ', learn.content, ' ', stored?.id, ' 星星 ', stars);
   }
 
-  static async updateLearn(learn: Learn): Promise<void> {
-    const changed = await LearnDbHelper.withDb((db) =>
-      db.update(columnLearnTable, learn.toMap(), byId, [learn.id ?? null]),
+  /** Stores a reviewed word's answer, and the `stars` it earned, in one transaction. */
+  static async updateLearn(learn: Learn, stars = 0): Promise<void> {
+    const update: WriteOp = {
+      op: 'update',
+      table: columnLearnTable,
+      values: learn.toMap(),
+      where: byId,
+      whereArgs: [learn.id ?? null],
+    };
+    const [changed] = await LearnDbHelper.withDb((db) =>
+      db.transaction(stars > 0 ? [update, addStarsOp(stars)] : [update]),
     );
-    dbLog('更新学习记录 ', learn.content, ' ', changed);
+    dbLog('更新学习记录 ', learn.content, ' ', changed, ' 星星 ', stars);
+  }
+
+  /** Adds `stars` to the total for an answer that has no row to record it in. */
+  static async addStars(stars: number): Promise<void> {
+    if (stars > 0) await LearnDbHelper.withDb((db) => db.transaction([addStarsOp(stars)]));
   }
 
   /** The word's row, or null when it has none. A failed query is passed on. */

@@ -26,6 +26,9 @@ export const columnLearnForget = 'forget';
 export const columnLearnCreateAt = 'createAt';
 export const columnLearnUpdateAt = 'updateAt';
 
+/** The learning preferences (stars, the daily quota, …): one row per key, the value kept with its type. */
+export const columnPrefsTable = 'Prefs';
+
 function createTable(table: string, columns: ReadonlyArray<readonly [string, string]>): string {
   return `CREATE TABLE if not exists ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`;
 }
@@ -53,6 +56,9 @@ export const createLearnTable = createTable(columnLearnTable, [
   [columnLearnCreateAt, 'INTEGER'],
   [columnLearnUpdateAt, 'INTEGER'],
 ]);
+
+// The value column has no declared type, so SQLite keeps each value as it was given (an integer stays one).
+export const createPrefsTable = `CREATE TABLE if not exists ${columnPrefsTable} (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value)`;
 
 /**
  * The plan reads Learn by time windows of `createAt` among the rows that are not forgotten (and checks
@@ -105,8 +111,11 @@ const addLearnForget = addColumn(columnLearnTable, columnLearnForget, INTEGER_ZE
 // for NULL: those words would never come up for review again. They start as never reviewed instead.
 const fillLearnRepetTimes = `UPDATE ${columnLearnTable} SET ${columnLearnRepetTimes} = '' WHERE ${columnLearnRepetTimes} IS NULL`;
 
+/** The first version whose file holds the learning preferences; older ones had them in localStorage. */
+export const prefsInDbVersion = 11;
+
 /**
- * The statements that bring a file of an older schema version (5 to 9) up to date, in order. Throws
+ * The statements that bring a file of an older schema version (5 to 10) up to date, in order. Throws
  * `UnsupportedDbVersionError` for any other version.
  */
 export function migrationSteps(oldVersion: number): string[] {
@@ -128,6 +137,10 @@ export function migrationSteps(oldVersion: number): string[] {
       return [addLearnRepetTimes, addLearnForget, fillLearnRepetTimes];
     case 9:
       return [addLearnForget];
+    // Version 11 has no statements of its own: it is the move of the learning preferences from
+    // localStorage into the Prefs table, which DbHelper runs in the same transaction (see db-prefs.ts).
+    case 10:
+      return [];
     default:
       // Versions before 5 lack columns no step here adds: stamping such a file current would leave the
       // tables short of columns every query reads.

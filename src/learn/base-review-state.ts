@@ -5,6 +5,7 @@ import { reviewWindows } from '../provider/learn-plan';
 import { StrUtil } from '../util/str-util';
 import { ToastUtil } from '../util/toast-util';
 import { BaseState } from '../widget/base-state';
+import { STARS_PER_RIGHT_ANSWER } from './review-head-widget-state';
 
 export const NOTHING_TO_REVIEW = '暂时没有需要复习的内容';
 
@@ -64,10 +65,15 @@ export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
     return getRepetTime(updateAt);
   }
 
-  /** Records one answer for `word`, then rebuilds the plan. A word without a Learn row writes nothing. */
+  /**
+   * Records one answer for `word`, then rebuilds the plan. A right answer's stars are written with its new
+   * stage in one transaction, so the total and the stages always agree, however the game ends; the header
+   * only shows them landing. A word without a Learn row still earns its stars, as the result screen says.
+   */
   async updateLearnWordDb(word: string, right: boolean): Promise<void> {
     const learn = await LearnDbHelper.quertOne(word);
     if (right) this.reviewRightCount += 1;
+    const stars = right ? STARS_PER_RIGHT_ANSWER : 0;
     if (learn !== null) {
       if (right) {
         learn.rightCount += 1;
@@ -77,7 +83,9 @@ export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
         learn.wrongCount += 1;
         learn.forget = 1;
       }
-      await LearnDbHelper.updateLearn(learn);
+      await LearnDbHelper.updateLearn(learn, stars);
+    } else {
+      await LearnDbHelper.addStars(stars);
     }
     await this.learnInfoProvider.getLearnInfo();
   }
@@ -89,7 +97,7 @@ export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
   reviewResult(): ReviewResult {
     return {
       endType: 'reviewFinish',
-      startCountAdd: 3 * this.reviewRightCount,
+      startCountAdd: STARS_PER_RIGHT_ANSWER * this.reviewRightCount,
       reviewRightCount: this.reviewRightCount,
     };
   }

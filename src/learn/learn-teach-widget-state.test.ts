@@ -71,8 +71,12 @@ function lesson(words: string[]) {
     },
     dict: { init: async () => undefined, query: async (w) => DICT.get(w) ?? null },
     learnDb: {
-      addNewLearn: async (l) =>
-        void records.push({ content: l.content, rightCount: l.rightCount, wrongCount: l.wrongCount }),
+      // As the table does: the row, and the stars added to the stored total with it.
+      addNewLearn: async (l, stars) => {
+        records.push({ content: l.content, rightCount: l.rightCount, wrongCount: l.wrongCount });
+        const total = await PrefsHelper.getValue('start_count', 0);
+        if (stars > 0) await PrefsHelper.putValue('start_count', Number(total) + stars);
+      },
     },
     prefs: PrefsHelper,
     method: pellowMethod,

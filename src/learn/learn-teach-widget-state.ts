@@ -35,7 +35,9 @@ export interface LearnTeachDeps {
     updateLearningBookWordHadLearn(word: string): Promise<void>;
   };
   dict: { init(): Promise<void>; query(word: string): Promise<StarDict | null> };
-  learnDb: { addNewLearn(learn: Learn): Promise<void> };
+  /** Records a word with the stars its reading earned, in one transaction. */
+  learnDb: { addNewLearn(learn: Learn, stars: number): Promise<void> };
+  /** Where the star total is read from; it is written only with the word that earned the stars. */
   prefs: StarTotalStore;
   method: MethodChannel;
   events: EventChannel;
@@ -350,20 +352,17 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
         });
       }
       this._passes += 1;
-      this._addLearnWordToDb();
+      this._addLearnWordToDb(STARS_PER_READING);
       this._starTotal += STARS_PER_READING;
       this._startCountAdd += STARS_PER_READING;
       this._publish();
-      void this.deps.prefs.putValue('start_count', this._starTotal).catch((e: unknown) => {
-        console.debug('LearnTeachWidget 保存星星数失败', e);
-      });
       this.star.startAnimation(() => {
         if (!this._hadTeachLastWord) void this._getNextLearning();
       });
       return;
     }
     this._fails += 1;
-    if (this._passes > 0) this._addLearnWordToDb();
+    if (this._passes > 0) this._addLearnWordToDb(0);
     if (this._hadTeachLastWord) {
       this._teachEnd();
       return;
@@ -379,12 +378,12 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     if (status === 'completed' && this._hadTeachLastWord) this._teachEnd();
   }
 
-  private _addLearnWordToDb(): void {
+  private _addLearnWordToDb(stars: number): void {
     const learn = new Learn();
     learn.content = this._currentWord;
     learn.rightCount = this._passes;
     learn.wrongCount = this._fails;
-    void this.deps.learnDb.addNewLearn(learn).catch((e: unknown) => {
+    void this.deps.learnDb.addNewLearn(learn, stars).catch((e: unknown) => {
       console.debug('LearnTeachWidget 保存学习记录出错', e);
     });
   }

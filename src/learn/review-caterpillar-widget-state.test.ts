@@ -8,6 +8,7 @@ import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { LearnInfoProvider } from '../provider/learn-info-provider';
 import { PrefsHelper } from '../util/prefs-helper';
+import { DbPreferences } from '../db/db-prefs';
 import { HEAD_LEAVING } from '../widget/caterpillar/head-painter';
 import type { ReviewResult } from './base-review-state';
 import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
@@ -57,7 +58,10 @@ beforeEach(async () => {
   storage = await openTempStorage(DICT);
   setOverlay(new RecordingOverlay());
   prefs = new MemoryPreferences();
-  PrefsHelper.configure(async () => prefs);
+  PrefsHelper.configure(
+    async () => prefs,
+    async () => new DbPreferences(),
+  );
   provider = new LearnInfoProvider();
   sound = new FakeSound();
   ticker = new ManualTicker(16);
@@ -361,8 +365,8 @@ describe('the caterpillar game', () => {
     expect(d.game.curWord).toBe('cat');
     expect(d.closed).toEqual([]);
     expect(ticker.activeCallbacks).toBe(0);
-    expect(await PrefsHelper.getValue('start_count', 0)).toBe(0);
-    // The answer itself was given before the close and stays recorded.
+    // The answer itself was given before the close and stays recorded, with its stars: the two agree.
     expect(learn('cat')?.['rightCount']).toBe(1);
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(3);
   });
 });

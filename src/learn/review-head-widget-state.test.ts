@@ -22,25 +22,28 @@ describe('ReviewHeadWidgetState', () => {
     [undefined, 0, [3, 6]],
     [12, 12, [15, 18]],
     [-5, -5, [0, 3]],
-  ])('stored %s shows %s, and two rewards store %j step by step', async (stored, shown, after) => {
-    if (stored !== undefined) await PrefsHelper.putValue('start_count', stored);
-    const head = await header();
-    expect(head.starCount).toBe(shown);
-    for (const expected of after) {
-      head.updateStartCount();
-      expect(head.starCount).toBe(expected);
-      await Promise.resolve();
-      expect(await PrefsHelper.getValue('start_count', 0)).toBe(expected);
-    }
-  });
+  ])(
+    'stored %s shows %s, and two rewards show %j step by step, writing nothing',
+    async (stored, shown, after) => {
+      if (stored !== undefined) await PrefsHelper.putValue('start_count', stored);
+      const head = await header();
+      expect(head.starCount).toBe(shown);
+      for (const expected of after) {
+        head.updateStartCount();
+        expect(head.starCount).toBe(expected);
+        await Promise.resolve();
+        // The answer's own transaction stored these stars; a second write here would count them twice.
+        expect(await PrefsHelper.getValue('start_count', 0)).toBe(stored ?? 0);
+      }
+    },
+  );
 
-  it('a reward given before the stored total arrives is added to it, not written over it', async () => {
+  it('a reward that lands before the stored total arrives is added to it, not lost', async () => {
     await PrefsHelper.putValue('start_count', 30);
     const head = new ReviewHeadWidgetState(PrefsHelper);
     head.initState();
     head.updateStartCount();
     await head.loaded;
     expect(head.starCount).toBe(33);
-    expect(await PrefsHelper.getValue('start_count', 0)).toBe(33);
   });
 });

@@ -1,9 +1,11 @@
 import { BaseState } from '../widget/base-state';
 
-/** Where the star total lives ("start_count"); PrefsHelper in the app. */
+/**
+ * Where the star total is read from ("start_count"); PrefsHelper in the app. It is written only by the
+ * transaction that records what earned the stars (`LearnDbHelper.addNewLearn` / `updateLearn`).
+ */
 export interface StarTotalStore {
   getValue(key: string, defaultValue: number): Promise<unknown>;
-  putValue(key: string, value: unknown): Promise<boolean>;
 }
 
 export const START_COUNT_KEY = 'start_count';
@@ -15,9 +17,10 @@ export interface ReviewHeadSnapshot {
 }
 
 /**
- * The star counter of a game or result header. It reads the stored total once; each `updateStartCount` adds
- * the reward for one right answer and stores the new total. A reward that comes before the read has finished
- * is kept and added to what was stored, so it is neither lost nor written over the real total.
+ * The star counter of a game or result header. It reads the stored total once; each `updateStartCount`
+ * shows the reward for one right answer landing. The stars themselves were stored with the answer, so a
+ * game closed while they fly loses none. A reward that lands before the read has finished is kept and
+ * added to what was read.
  */
 export class ReviewHeadWidgetState extends BaseState<ReviewHeadSnapshot> {
   private _starCount: number | undefined;
@@ -81,11 +84,7 @@ export class ReviewHeadWidgetState extends BaseState<ReviewHeadSnapshot> {
   }
 
   private _apply(total: number): void {
-    const n = total < 0 ? 0 : total;
-    this._starCount = n;
-    void this.prefs.putValue(START_COUNT_KEY, n).catch((e: unknown) => {
-      console.debug('ReviewHeadWidget 保存星星数失败', e);
-    });
+    this._starCount = total < 0 ? 0 : total;
     this._publish();
   }
 

@@ -193,7 +193,13 @@ export class _MeState extends BaseState<MeSnapshot> {
       cancelText: '保留',
     });
     if (!wipe) return;
-    await this.deps.clearChildRecords();
+    // The file is rewritten afterwards, dictionary and all: seconds on a phone, so the parent sees it work.
+    LoadingUtil.show('正在删除学习记录...');
+    try {
+      await this.deps.clearChildRecords();
+    } finally {
+      LoadingUtil.dismiss();
+    }
     ToastUtil.showToast('本机的学习记录已删除');
   }
 

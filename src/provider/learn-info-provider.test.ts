@@ -153,6 +153,9 @@ class GatedPreferences {
     this.values.set(key, value);
     return true;
   }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
   release(): void {
     for (const open of this.gates.splice(0)) open();
   }

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import type { BulkInsertPath, Database } from '../../platform/sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookDbHelper } from '../../db/db-book';
 import { DbHelper } from '../../db/db-helper';
@@ -209,6 +210,38 @@ describe('export and restore on real SQLite', () => {
   );
 });
 
+describe('a restore writes records, stars and preferences together', () => {
+  it.each(['replace', 'merge'] as const)(
+    'a failed star write (%s) leaves the records as they were',
+    async (mode) => {
+      await childRecords();
+      const backup: Backup = { ...(await exported()), prefs: { start_count: 99, learn_plan_per_day: 20 } };
+      await wipe();
+      await LearnDbHelper.save(learn('zebra', '12h'));
+      const before = { books: bookTable(), learn: learnTable() };
+      const raw = new BetterSqlite3(storage.dbPath);
+      for (const event of ['INSERT', 'UPDATE'])
+        raw.exec(
+          `CREATE TRIGGER no_prefs_${event} BEFORE ${event} ON Prefs BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+        );
+      raw.close();
+      await expect(importBackup(await DbHelper.init(), backup, mode)).rejects.toThrow(/disk trouble/);
+      expect({ books: bookTable(), learn: learnTable() }).toEqual(before);
+    },
+  );
+
+  it('replace puts the file’s quota and stars in place; merge keeps the larger total and this quota', async () => {
+    await childRecords();
+    const backup: Backup = { ...(await exported()), prefs: { start_count: 12, learn_plan_per_day: 20 } };
+    await importBackup(await DbHelper.init(), backup, 'merge');
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
+    expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
+    await importBackup(await DbHelper.init(), backup, 'replace');
+    expect(await PrefsHelper.getValue('start_count', 0)).toBe(12);
+    expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(20);
+  });
+});
+
 describe('a restore larger than one insert', () => {
   // Enough rows for several multi-row inserts and a short last one, each column with its own values, so
   // a value put in the wrong row or column shows.
@@ -232,13 +265,35 @@ describe('a restore larger than one insert', () => {
     raw.close();
   });
 
-  it('puts every value back in its own row and column', async () => {
-    const before = allColumns();
+  // Each driver's way of inserting many rows, on the same file: the browser's takes them as one JSON text.
+  const withPath = async (path: BulkInsertPath): Promise<Database> =>
+    Object.create(await DbHelper.init(), { bulkInsert: { value: path } }) as Database;
+
+  it.each(['values', 'json'] as const)(
+    'puts every value back in its own row and column (%s)',
+    async (path) => {
+      const before = allColumns();
+      const backup = await exported();
+      await wipe();
+      await importBackup(await withPath(path), backup, 'replace');
+      expect(allColumns()).toEqual(before);
+      expect(before).toHaveLength(ROWS);
+      expect(
+        readRows(
+          storage.dbPath,
+          "SELECT count(*) AS n FROM Learn WHERE typeof(rightCount) != 'integer' OR typeof(content) != 'text'",
+        )[0]?.['n'],
+      ).toBe(0);
+    },
+  );
+
+  it('merges the missing words in through the JSON path too', async () => {
     const backup = await exported();
     await wipe();
-    await importBackup(await DbHelper.init(), backup, 'replace');
-    expect(allColumns()).toEqual(before);
-    expect(before).toHaveLength(ROWS);
+    await LearnDbHelper.save(learn('w3', '15day'));
+    const summary = await importBackup(await withPath('json'), backup, 'merge');
+    expect(summary.wordsAdded).toBe(ROWS - 1);
+    expect(readRows(storage.dbPath, 'SELECT count(*) AS n FROM Learn')[0]?.['n']).toBe(ROWS);
   });
 
   it('changes nothing when a late insert fails', async () => {

@@ -1,9 +1,10 @@
 import { columnBookTable } from '../../db/db-book';
 import { columnLearnTable } from '../../db/db-learn';
+import { clearPrefsOp, keepMoreStarsOp, readPref, setPrefOp } from '../../db/db-prefs';
 import { rowInt, rowText } from '../../db/row-values';
 import { REVIEW_STAGES, stageRank } from '../../learn/review-stages';
 import type { Database, Row, SqlValue, Values, WriteOp } from '../../platform/sqlite';
-import { PrefDefaults, PrefKeys, PrefsHelper } from '../../util/prefs-helper';
+import { PrefDefaults, PrefKeys } from '../../util/prefs-helper';
 import { StrUtil } from '../../util/str-util';
 import {
   BACKUP_FORMAT,
@@ -30,8 +31,9 @@ function toBackupBook(row: Row): BackupBook {
   };
 }
 
-async function intPref(key: string, fallback: number): Promise<number> {
-  const value = await PrefsHelper.getValue(key, fallback);
+/** A whole, non-negative preference as this file holds it, read on the handle being exported. */
+async function intPref(db: Database, key: string, fallback: number): Promise<number> {
+  const value = await readPref(db, key);
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
@@ -94,10 +96,10 @@ export async function exportBackup(
     appVersion,
     books,
     prefs: {
-      start_count: await intPref(PrefKeys.startCount, PrefDefaults.start_count),
+      start_count: await intPref(db, PrefKeys.startCount, PrefDefaults.start_count),
       learn_plan_per_day: Math.max(
         1,
-        await intPref(PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
+        await intPref(db, PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
       ),
     },
   };
@@ -115,9 +117,11 @@ export async function exportBackup(
 
 /** Rows per INSERT: one statement per row would cost three times as long for a big restore. */
 const ROWS_PER_INSERT = 100;
+/** Rows per JSON text on the "json" path: one statement for a typical family, bounded memory for a big one. */
+const ROWS_PER_JSON = 10_000;
 
-/** The Learn rows at `indexes` of the backup's columns, as multi-row inserts. */
-function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+/** The Learn rows at `indexes` of the backup's columns, as multi-row inserts of bound values. */
+function insertLearnValues(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
   const ops: WriteOp[] = [];
   const columns: ReadonlyArray<readonly SqlValue[]> = LEARN_FIELDS.map((field) => learn[field]);
   const one = `(${LEARN_FIELDS.map(() => '?').join(', ')})`;
@@ -140,6 +144,32 @@ function insertLearnRows(learn: LearnColumns, indexes: readonly number[]): Write
     ops.push({ op: 'execute', sql, args });
   }
   return ops;
+}
+
+/**
+ * The same rows as JSON texts of row arrays, each unpacked by SQLite in one statement. The values were
+ * checked by the file's schema (texts, whole numbers), so `->>` gives each back with its SQL type.
+ */
+function insertLearnJson(learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+  const ops: WriteOp[] = [];
+  const columns: ReadonlyArray<readonly SqlValue[]> = LEARN_FIELDS.map((field) => learn[field]);
+  const picks = LEARN_FIELDS.map((_, c) => `value ->> ${c}`).join(', ');
+  const sql = `INSERT INTO ${columnLearnTable} (${LEARN_FIELDS.join(', ')}) SELECT ${picks} FROM jsonb_each(jsonb(?))`;
+  for (let start = 0; start < indexes.length; start += ROWS_PER_JSON) {
+    const end = Math.min(start + ROWS_PER_JSON, indexes.length);
+    const rows = new Array<SqlValue[]>(end - start);
+    for (let j = start; j < end; j++) {
+      const i = indexes[j]!;
+      rows[j - start] = columns.map((column) => column[i] ?? null);
+    }
+    ops.push({ op: 'execute', sql, args: [JSON.stringify(rows)] });
+  }
+  return ops;
+}
+
+/** The Learn rows at `indexes`, inserted the way `db`'s driver takes many rows fastest. */
+function insertLearnRows(db: Database, learn: LearnColumns, indexes: readonly number[]): WriteOp[] {
+  return db.bulkInsert === 'json' ? insertLearnJson(learn, indexes) : insertLearnValues(learn, indexes);
 }
 
 function learnValues(learn: LearnColumns, i: number): Values {
@@ -191,7 +221,7 @@ async function replaceOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[
     ops.push({ op: 'execute', sql: `DROP INDEX "${name.replace(/"/g, '""')}"` });
   for (const book of backup.books) ops.push(insert(columnBookTable, bookValues(book)));
   const all = backup.learn.content.map((_, i) => i);
-  ops.push(...insertLearnRows(backup.learn, all));
+  ops.push(...insertLearnRows(db, backup.learn, all));
   for (const { sql } of indexes) ops.push({ op: 'execute', sql });
   return {
     ops,
@@ -268,23 +298,27 @@ async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[];
       summary.wordsAdvanced++;
     }
   });
-  ops.push(...insertLearnRows(backup.learn, added));
+  ops.push(...insertLearnRows(db, backup.learn, added));
   return { ops, summary };
 }
 
 /**
+ * The learning preferences a restore writes: `replace` puts the file's in place of this device's (a
+ * preference the file does not carry goes back to its default); `merge` keeps the larger star total, as
+ * stars are a running total and importing the same file twice must add nothing.
+ */
+function prefOps(backup: Backup, mode: ImportMode): WriteOp[] {
+  if (mode === 'merge') return [keepMoreStarsOp(backup.prefs.start_count)];
+  return [clearPrefsOp, ...Object.entries(backup.prefs).map(([key, value]) => setPrefOp(key, value))];
+}
+
+/**
  * Brings a checked backup in: `replace` puts the file's records in place of this device's, `merge` joins
- * them. The table writes go in one transaction, so a failure leaves every record as it was; the
- * preferences are written only after it has committed.
+ * them. Records, stars and preferences are written in one transaction, so a failure, or the browser
+ * dying half-way, leaves all of them as they were, and a success changes all of them.
  */
 export async function importBackup(db: Database, backup: Backup, mode: ImportMode): Promise<ImportSummary> {
   const { ops, summary } = mode === 'replace' ? await replaceOps(db, backup) : await mergeOps(db, backup);
-  const starsHere = await intPref(PrefKeys.startCount, PrefDefaults.start_count);
-  await db.transaction(ops);
-  // Stars are a running total: merging keeps the larger one, so importing the same file twice adds nothing.
-  const stars = mode === 'replace' ? backup.prefs.start_count : Math.max(starsHere, backup.prefs.start_count);
-  await PrefsHelper.putValue(PrefKeys.startCount, stars);
-  if (mode === 'replace')
-    await PrefsHelper.putValue(PrefKeys.learnPlanPerDay, backup.prefs.learn_plan_per_day);
+  await db.transaction([...ops, ...prefOps(backup, mode)]);
   return summary;
 }

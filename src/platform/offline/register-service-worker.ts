@@ -11,14 +11,19 @@ export function registerServiceWorker(onUpdateReady: (apply: ApplyUpdate) => voi
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   let reloading = false;
-  const offer = (worker: ServiceWorker) =>
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    location.reload();
+  };
+  const offer = (registration: ServiceWorkerRegistration, worker: ServiceWorker) =>
     onUpdateReady(() => {
-      container.addEventListener('controllerchange', () => {
-        if (reloading) return;
-        reloading = true;
-        location.reload();
-      });
-      worker.postMessage({ type: 'SKIP_WAITING' });
+      container.addEventListener('controllerchange', reload);
+      // The worker waiting now: the one offered, or a newer build that arrived while the question waited.
+      const waiting = registration.waiting ?? (worker.state === 'installed' ? worker : null);
+      // None waits any more: the new version has already taken over, and a reload shows it.
+      if (waiting === null) reload();
+      else waiting.postMessage({ type: 'SKIP_WAITING' });
     });
 
   container.register('/sw.js').then(
@@ -26,11 +31,11 @@ export function registerServiceWorker(onUpdateReady: (apply: ApplyUpdate) => voi
       // Without a controller this is the first worker: it takes the page itself, there is nothing to offer.
       const isUpdate = () => container.controller !== null;
       // A version that arrived during an earlier visit and was put off ("稍后").
-      if (registration.waiting !== null && isUpdate()) offer(registration.waiting);
+      if (registration.waiting !== null && isUpdate()) offer(registration, registration.waiting);
       registration.addEventListener('updatefound', () => {
         const worker = registration.installing;
         worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed' && isUpdate()) offer(worker);
+          if (worker.state === 'installed' && isUpdate()) offer(registration, worker);
         });
       });
       const check = () => {

@@ -71,4 +71,12 @@ export class LocalStoragePreferences implements PreferencesStore {
       return false;
     }
   }
+
+  async remove(key: string): Promise<void> {
+    try {
+      this.storage?.removeItem(PREFIX + key);
+    } catch {
+      // Storage blocked: there is nothing this store could have kept.
+    }
+  }
 }

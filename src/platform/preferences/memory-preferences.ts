@@ -12,4 +12,8 @@ export class MemoryPreferences implements PreferencesStore {
     this.values.set(key, value);
     return true;
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }

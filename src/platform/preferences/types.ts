@@ -6,4 +6,6 @@ export interface PreferencesStore {
   get(key: string): Promise<PrefValue | undefined>;
   /** Stores a text, an integer or a boolean; resolves true on success. */
   set(key: string, value: PrefValue): Promise<boolean>;
+  /** Forgets the key; an absent key is fine. */
+  remove(key: string): Promise<void>;
 }

@@ -191,7 +191,7 @@ export class BrowserSqlite implements SqliteApi {
     return this.handles.get(path, async () => {
       await this.channel.request({ type: 'open', path });
       const driver = new WorkerDriver(this.channel, path);
-      const db = new SqlDatabase(path, driver, () => this.handles.forget(path));
+      const db = new SqlDatabase(path, driver, () => this.handles.forget(path), 'json');
       try {
         return await openVersioned(db, options);
       } catch (error) {

@@ -1,6 +1,16 @@
 import type { SqliteApi } from './types';
 
-export type { Database, OpenOptions, QueryOptions, Row, SqlValue, SqliteApi, Values, WriteOp } from './types';
+export type {
+  BulkInsertPath,
+  Database,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlValue,
+  SqliteApi,
+  Values,
+  WriteOp,
+} from './types';
 export { joinPath } from './sql-database';
 
 let current: SqliteApi | undefined;

@@ -6,7 +6,16 @@ import {
   writeStatement,
   type Statement,
 } from './statements';
-import type { Database, OpenOptions, QueryOptions, Row, SqlValue, Values, WriteOp } from './types';
+import type {
+  BulkInsertPath,
+  Database,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlValue,
+  Values,
+  WriteOp,
+} from './types';
 
 export interface RunResult {
   changes: number;
@@ -40,6 +49,7 @@ export class SqlDatabase implements Database {
     readonly path: string,
     private readonly driver: Driver,
     private readonly onClose: () => void = () => {},
+    readonly bulkInsert: BulkInsertPath = 'values',
   ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

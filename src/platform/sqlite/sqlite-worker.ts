@@ -149,6 +149,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         // The pool is this worker's alone, so nothing is lost by keeping the file locked. Without it
         // SQLite re-checks the file at every statement, which costs about a millisecond a lookup here.
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        // In exclusive mode SQLite keeps the rollback journal after a commit with only its header cleared,
+        // so the pages a transaction changed (deleted words among them) would stay readable in it.
+        // Truncated, the journal holds nothing once a transaction has ended.
+        db.exec('PRAGMA journal_mode = TRUNCATE');
         files.set(request.path, {
           db,
           statements: new StatementCache(

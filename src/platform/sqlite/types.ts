@@ -28,8 +28,17 @@ export type WriteOp =
  * An open database. Statements on one handle run in the order they are issued: a query issued after an
  * insert has been started sees its row, even when the insert's promise has not settled yet.
  */
+/**
+ * How a driver takes many rows fastest. "values": multi-row INSERTs with bound values (better-sqlite3 binds
+ * natively). "json": the rows as one JSON text, unpacked by SQLite (`jsonb_each`): in the browser every bound
+ * value crosses from JavaScript into wasm on its own, and one text for thousands of rows is about three times
+ * quicker.
+ */
+export type BulkInsertPath = 'values' | 'json';
+
 export interface Database {
   readonly path: string;
+  readonly bulkInsert: BulkInsertPath;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Resolves to the new row id. */
