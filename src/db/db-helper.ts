@@ -1,6 +1,7 @@
 import { joinPath, sqlite, type Database } from '../platform/sqlite';
 import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
 import { dbLog } from './db-log';
+import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
 import { createBookTable, createLearnIndexes, createLearnTable, migrationSteps } from './db-schema';
 
@@ -93,6 +94,7 @@ export class DbHelper {
             [createBookTable, createLearnTable, ...createLearnIndexes].map((sql) => ({ op: 'execute', sql })),
           );
           await ensureOneLearnPerWord(handle);
+          await repairBookWordLists(handle);
         },
       });
       if (installed) {
