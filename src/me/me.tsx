@@ -39,7 +39,7 @@ function SingleLineButton({ row, onTap }: { row: MeRow; onTap: (() => void) | un
 
 /** The Me tab ("我的"): who is logged in, the rows, and the app's name and version as a watermark. */
 export function Me() {
-  const { learnInfo } = useHolders();
+  const { learnInfo, bookChanges } = useHolders();
   const [state] = useState(
     () =>
       new _MeState({
@@ -53,7 +53,7 @@ export function Me() {
         confirm: confirmDialog,
         clearChildRecords: async () => {
           await clearChildRecords(await DbHelper.init());
-          await learnInfo.getLearnInfo();
+          bookChanges.publish();
         },
       }),
   );
