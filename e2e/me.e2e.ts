@@ -63,6 +63,10 @@ test.describe('the Me page', () => {
     await loginAsGuest(page);
     await openMe(page);
     await meRow(page, '退出登录').click();
+    // The login screen comes up (see login.e2e.ts); backing out of it leaves the Me page logged out.
+    await expect(loginScreen(page)).toBeVisible();
+    await page.goBack();
+    await expect(loginScreen(page)).toHaveCount(0);
     await expect(card(page).locator('.lx-me-name')).toHaveText('未登录');
     await expect(card(page).locator('.lx-me-hint')).toHaveText('登录可永久保存用户信息');
     await expect(card(page).locator('.lx-me-hint')).toHaveCSS('color', 'rgb(244, 67, 54)');

@@ -8,6 +8,7 @@ import { push } from '../platform/navigator';
 import { clearChildRecords } from './child-records';
 import { confirmDialog } from './confirm-dialog';
 import { _MeState, type MeRow } from './me-state';
+import { LoginWidget } from '../widget/login-widget';
 import { useScreenState } from '../widget/use-screen-state';
 import './me.css';
 
@@ -50,6 +51,7 @@ export function Me() {
           const { BackupWidget } = await import('./backup/backup-widget');
           return push(<BackupWidget />);
         },
+        openLogin: () => push(<LoginWidget />),
         confirm: confirmDialog,
         clearChildRecords: async () => {
           await clearChildRecords(await DbHelper.init());
