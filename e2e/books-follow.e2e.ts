@@ -26,6 +26,10 @@ async function readEveryWord(page: Page, count: number): Promise<string[]> {
   await expect(result).toBeVisible();
   await result.getByRole('button', { name: '关闭' }).click();
   await expect(result).toHaveCount(0);
+  // The words just taught are due at once: Home opens a review game, left at once here.
+  await expect(page.locator('.lx-review-head-title')).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.lx-route-page')).toHaveCount(0);
   return taught;
 }
 
@@ -83,7 +87,9 @@ test.describe('Home and the bookrack follow the books', () => {
     await page.getByRole('button', { name: '开始学习' }).click();
     await expect(toast(page, '暂无需要学习的英文单词，休息一下吧')).toBeVisible();
     await expect(addBookScreen(page).getByText('课本信息')).toBeVisible();
+    // The located city counts as a change: leaving asks first.
     await page.goBack();
+    await dialog(page, '确定放弃已修改的信息吗？').getByRole('button', { name: '确定' }).click();
     await expect(addBookScreen(page)).toHaveCount(0);
 
     await tab(page, '书架');
