@@ -3,6 +3,7 @@ import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
 import { dbLog } from './db-log';
 import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
+import { ensureStardictForms } from './stardict-forms';
 import { createBookTable, createLearnIndexes, createLearnTable, migrationSteps } from './db-schema';
 
 export const dbFileName = 'vereded.db';
@@ -95,6 +96,7 @@ export class DbHelper {
           );
           await ensureOneLearnPerWord(handle);
           await repairBookWordLists(handle);
+          await ensureStardictForms(handle);
         },
       });
       if (installed) {

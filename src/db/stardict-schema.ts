@@ -38,3 +38,23 @@ export const createStardictSwIndex = `CREATE INDEX stardict_sw ON ${stardictTabl
 
 /** The table and its index, as one script for `exec`. */
 export const stardictSchema = `${createStardictTable};\n${createStardictSwIndex};`;
+
+/**
+ * The inflected forms the entries' `exchange` field lists ("s:bananas/p:…": plural, past, past
+ * participle, third person, -ing, comparative, superlative), each with its entry's headword, for the
+ * forms that are not headwords themselves. A page prints "bananas" where the dictionary has "banana".
+ * Not part of the shipped file, which holds only `stardict`: the app derives it when it opens its copy
+ * (see db/stardict-forms.ts). When a form belongs to several entries, a plural wins over a verb form,
+ * and then the more frequent entry.
+ */
+export const stardictFormTable = 'stardict_form';
+export const createStardictFormTable = `CREATE TABLE IF NOT EXISTS ${stardictFormTable} (form TEXT NOT NULL PRIMARY KEY COLLATE NOCASE, word TEXT NOT NULL) WITHOUT ROWID`;
+const FORM_KINDS = 'spd3irt';
+export const fillStardictForms =
+  `INSERT OR IGNORE INTO ${stardictFormTable} (form, word) ` +
+  `SELECT substr(p.value, 3), s.word FROM ${stardictTable} AS s, ` +
+  `json_each('["' || replace(s.exchange, '/', '","') || '"]') AS p ` +
+  `WHERE s.exchange LIKE '%:%' AND substr(p.value, 2, 1) = ':' AND length(p.value) > 2 ` +
+  `AND instr('${FORM_KINDS}', substr(p.value, 1, 1)) > 0 ` +
+  `AND NOT EXISTS (SELECT 1 FROM ${stardictTable} AS h WHERE h.word = substr(p.value, 3)) ` +
+  `ORDER BY instr('${FORM_KINDS}', substr(p.value, 1, 1)), CASE WHEN s.frq > 0 THEN s.frq ELSE 1000000 END`;

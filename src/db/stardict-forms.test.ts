@@ -1,0 +1,94 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DbHelper } from './db-helper';
+import { StardictDbHelper } from './db-stardict';
+import { openTempStorage, readRows, type TempStorage } from './fixtures/storage-fixtures';
+import { stardictFormTable } from './stardict-schema';
+
+// A dictionary as ECDICT gives it: base forms whose `exchange` lists their inflections.
+const ENTRIES: Array<[word: string, translation: string, exchange: string, frq: number]> = [
+  ['banana', 'n. 香蕉', 's:bananas', 900],
+  ['child', 'n. 孩子', 's:children', 300],
+  ['go', 'vi. 去', 'p:went/d:gone/i:going/3:goes', 10],
+  ['life', 'n. 生命', 's:lives', 200],
+  ['live', 'vi. 居住', 'p:lived/d:lived/i:living/3:lives', 100],
+  ['big', 'a. 大的', 'r:bigger/t:biggest', 50],
+  // "going" is a headword of its own: it stays its own entry.
+  ['going', 'n. 离开', '', 800],
+  ['cat', 'n. 猫', 's:cats/0:cat/1:s', 400],
+];
+
+function seed(path: string): void {
+  const db = new BetterSqlite3(path);
+  const insert = db.prepare(
+    'INSERT INTO stardict (word, sw, phonetic, translation, exchange, frq) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const [word, translation, exchange, frq] of ENTRIES)
+    insert.run(word, word, `/${word}/`, translation, exchange, frq);
+  db.close();
+}
+
+let storage: TempStorage;
+beforeEach(async () => {
+  storage = await openTempStorage([]);
+  seed(storage.assetPath);
+});
+afterEach(async () => {
+  await storage.cleanup();
+});
+
+describe('inflected forms', () => {
+  it('are derived from the entries’ exchange data when the file opens: plurals first, headwords left out', async () => {
+    await DbHelper.init();
+    const forms = readRows(storage.dbPath, `SELECT form, word FROM ${stardictFormTable} ORDER BY form`);
+    expect(forms).toEqual([
+      { form: 'bananas', word: 'banana' },
+      { form: 'bigger', word: 'big' },
+      { form: 'biggest', word: 'big' },
+      { form: 'cats', word: 'cat' },
+      { form: 'children', word: 'child' },
+      { form: 'goes', word: 'go' },
+      { form: 'gone', word: 'go' },
+      { form: 'lived', word: 'live' },
+      { form: 'lives', word: 'life' },
+      { form: 'living', word: 'live' },
+      { form: 'went', word: 'go' },
+    ]);
+  });
+
+  it.each([
+    ['bananas', 'n. 香蕉'],
+    ['Bananas', 'n. 香蕉'],
+    ['children', 'n. 孩子'],
+    ['went', 'vi. 去'],
+    ['biggest', 'a. 大的'],
+  ])(
+    '%s finds its base entry, under its own spelling and without the base’s phonetic',
+    async (word, translation) => {
+      const entry = await StardictDbHelper.query(word);
+      expect(entry).toMatchObject({ word: word.toLowerCase(), translation });
+      expect(entry?.phonetic).toBeUndefined();
+      expect(await StardictDbHelper.contains(word)).toBe(true);
+    },
+  );
+
+  it('a headword stays itself, and a word with no entry stays unknown', async () => {
+    expect(await StardictDbHelper.query('going')).toMatchObject({ word: 'going', translation: 'n. 离开' });
+    expect(await StardictDbHelper.query('bananaz')).toBeNull();
+    expect([...(await StardictDbHelper.wordsFound(['cats', 'bananaz', 'cat']))].sort()).toEqual([
+      'cat',
+      'cats',
+    ]);
+  });
+
+  it('are derived once: a file that has them is not filled again', async () => {
+    await DbHelper.init();
+    const db = new BetterSqlite3(storage.dbPath);
+    db.prepare(`DELETE FROM ${stardictFormTable} WHERE form = 'went'`).run();
+    db.close();
+    await storage.restart();
+    await DbHelper.init();
+    expect(await StardictDbHelper.contains('went')).toBe(false);
+    expect(await StardictDbHelper.contains('gone')).toBe(true);
+  });
+});
