@@ -8,9 +8,10 @@ import {
 } from './stardict-schema';
 
 /**
- * Derives the table of inflected forms from the dictionary's own `exchange` data, once per file: the
- * first start installs a copy without it, and a copy installed by an earlier version never had it.
- * About a quarter of a second of work, done in one transaction so a half-filled table is never kept.
+ * Derives the table of inflected forms from the dictionary's own `exchange` data for a copy that lacks
+ * it: one installed by an earlier version (an installed copy is never replaced). The shipped file has it
+ * already, so a first start does no work here. About a quarter of a second natively, once, in one
+ * transaction so a half-filled table is never kept.
  */
 export async function ensureStardictForms(db: Database): Promise<void> {
   const tables = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`, [

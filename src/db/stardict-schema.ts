@@ -43,9 +43,9 @@ export const stardictSchema = `${createStardictTable};\n${createStardictSwIndex}
  * The inflected forms the entries' `exchange` field lists ("s:bananas/p:…": plural, past, past
  * participle, third person, -ing, comparative, superlative), each with its entry's headword, for the
  * forms that are not headwords themselves. A page prints "bananas" where the dictionary has "banana".
- * Not part of the shipped file, which holds only `stardict`: the app derives it when it opens its copy
- * (see db/stardict-forms.ts). When a form belongs to several entries, a plural wins over a verb form,
- * and then the more frequent entry.
+ * The dictionary build writes it into the shipped file; a copy installed by an earlier version gets it
+ * when the app opens it (db/stardict-forms.ts). When a form belongs to several entries, a plural wins
+ * over a verb form, and then the more frequent entry.
  */
 export const stardictFormTable = 'stardict_form';
 export const createStardictFormTable = `CREATE TABLE IF NOT EXISTS ${stardictFormTable} (form TEXT NOT NULL PRIMARY KEY COLLATE NOCASE, word TEXT NOT NULL) WITHOUT ROWID`;

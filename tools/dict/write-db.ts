@@ -6,8 +6,10 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  createStardictFormTable,
   createStardictSwIndex,
   createStardictTable,
+  fillStardictForms,
   stardictEntryColumns,
 } from '../../src/db/stardict-schema';
 import type { DictEntry } from './clean';
@@ -98,10 +100,14 @@ export class DictWriter {
     return this.findByWord.get(word) !== undefined;
   }
 
-  /** Commits, compacts and renames the file into place. Returns its row count and size. */
-  finish(): { rows: number; bytes: number } {
+  /**
+   * Commits, compacts and renames the file into place. Returns its row count and size. `withForms` adds
+   * the table of inflected forms (the shipped file: the app would otherwise derive it on its first start).
+   */
+  finish(options: { withForms?: boolean } = {}): { rows: number; bytes: number } {
     this.db.exec('COMMIT');
     this.db.exec(STARDICT_INDEX_SQL);
+    if (options.withForms === true) this.db.exec(`${createStardictFormTable};\n${fillStardictForms};`);
     this.db.pragma('user_version = 0');
     const rows = (this.db.prepare('SELECT count(*) AS n FROM stardict').get() as { n: number }).n;
     this.db.exec('VACUUM');
