@@ -3,7 +3,7 @@ import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
 import { dbLog } from './db-log';
 import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
-import { ensureStardictForms } from './stardict-forms';
+import { createStardictForms, fillMissingStardictForms } from './stardict-forms';
 import { createBookTable, createLearnIndexes, createLearnTable, migrationSteps } from './db-schema';
 
 export const dbFileName = 'vereded.db';
@@ -28,6 +28,12 @@ export class DbHelper {
   private static _db: Database | undefined;
   private static _opening: Promise<Database> | undefined;
   private static _loadAsset: AssetLoader = fetchAsset;
+  private static _formsFilled: Promise<void> = Promise.resolve();
+
+  /** Settles when the table of inflected forms of the open file is complete (tests, benchmarks). */
+  static get formsFilled(): Promise<void> {
+    return DbHelper._formsFilled;
+  }
 
   static configure(options: { loadAsset: AssetLoader }): void {
     DbHelper._loadAsset = options.loadAsset;
@@ -82,6 +88,7 @@ export class DbHelper {
       dbLog('DbHelper 已安装数据库文件 ', path, bytes.byteLength);
     }
     let db: Database | undefined;
+    let hasForms = false;
     try {
       db = await api.openDatabase(path, {
         version: dbVersion,
@@ -96,7 +103,7 @@ export class DbHelper {
           );
           await ensureOneLearnPerWord(handle);
           await repairBookWordLists(handle);
-          await ensureStardictForms(handle);
+          hasForms = await createStardictForms(handle);
         },
       });
       if (installed) {
@@ -105,6 +112,11 @@ export class DbHelper {
         );
         if (tables.length === 0) throw new Error('随应用提供的数据库文件里没有词典表 stardict');
       }
+      // Not awaited: the open must not wait for a copy from an earlier version to get its forms.
+      const opened = db;
+      DbHelper._formsFilled = hasForms
+        ? fillMissingStardictForms(opened).catch((e: unknown) => dbLog('DbHelper 整理词形表失败 ', e))
+        : Promise.resolve();
       return db;
     } catch (error) {
       // A file installed just now holds nothing of the user's yet: remove it, so the next start installs

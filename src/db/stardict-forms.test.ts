@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbHelper } from './db-helper';
 import { StardictDbHelper } from './db-stardict';
+import { fillMissingStardictForms, FORM_SLICE_IDS } from './stardict-forms';
 import { openTempStorage, readRows, type TempStorage } from './fixtures/storage-fixtures';
 import { stardictFormTable } from './stardict-schema';
 
@@ -33,13 +34,19 @@ beforeEach(async () => {
   storage = await openTempStorage([]);
   seed(storage.assetPath);
 });
+
+/** Opens the file and waits until its forms are filled. */
+async function opened(): Promise<void> {
+  await DbHelper.init();
+  await DbHelper.formsFilled;
+}
 afterEach(async () => {
   await storage.cleanup();
 });
 
 describe('inflected forms', () => {
-  it('are derived from the entries’ exchange data when the file opens: plurals first, headwords left out', async () => {
-    await DbHelper.init();
+  it('are derived from the entries’ exchange data after the file opens: plurals first, headwords left out', async () => {
+    await opened();
     const forms = readRows(storage.dbPath, `SELECT form, word FROM ${stardictFormTable} ORDER BY form`);
     expect(forms).toEqual([
       { form: 'bananas', word: 'banana' },
@@ -73,6 +80,7 @@ describe('inflected forms', () => {
   );
 
   it('a headword stays itself, and a word with no entry stays unknown', async () => {
+    await opened();
     expect(await StardictDbHelper.query('going')).toMatchObject({ word: 'going', translation: 'n. 离开' });
     expect(await StardictDbHelper.query('bananaz')).toBeNull();
     expect([...(await StardictDbHelper.wordsFound(['cats', 'bananaz', 'cat']))].sort()).toEqual([
@@ -81,14 +89,25 @@ describe('inflected forms', () => {
     ]);
   });
 
-  it('are derived once: a file that has them is not filled again', async () => {
-    await DbHelper.init();
+  it('are filled once, slice by slice, and only what was added since is filled again', async () => {
+    await opened();
     const db = new BetterSqlite3(storage.dbPath);
     db.prepare(`DELETE FROM ${stardictFormTable} WHERE form = 'went'`).run();
+    // An entry saved later (a word the service looked up) comes with an id far beyond the shipped ones.
+    db.prepare(
+      "INSERT INTO stardict (id, word, sw, translation, exchange) VALUES (?, 'mouse', 'mouse', 'n. 老鼠', 's:mice')",
+    ).run(3 * FORM_SLICE_IDS);
     db.close();
     await storage.restart();
-    await DbHelper.init();
+    await opened();
     expect(await StardictDbHelper.contains('went')).toBe(false);
-    expect(await StardictDbHelper.contains('gone')).toBe(true);
+    expect(await StardictDbHelper.query('mice')).toMatchObject({ word: 'mice', translation: 'n. 老鼠' });
+
+    const pauses: number[] = [];
+    const handle = await DbHelper.init();
+    await handle.execute(`DELETE FROM stardict_form_progress`);
+    await fillMissingStardictForms(handle, { pause: async (ms) => void pauses.push(ms) });
+    expect(pauses).toHaveLength(2);
+    expect(await StardictDbHelper.contains('went')).toBe(true);
   });
 });

@@ -1,28 +1,62 @@
-import type { Database } from '../platform/sqlite';
+import type { Database, WriteOp } from '../platform/sqlite';
 import { dbLog } from './db-log';
 import {
-  createStardictFormTable,
+  createStardictFormTables,
   fillStardictForms,
-  stardictFormTable,
+  markStardictForms,
+  stardictFormProgressTable,
   stardictTable,
 } from './stardict-schema';
 
+/** Entry ids per slice: a slice holds the worker for a tenth of a second or so in the browser. */
+export const FORM_SLICE_IDS = 4000;
+/** The pause between slices, so whatever the app asks for meanwhile goes between them. */
+export const FORM_SLICE_PAUSE_MS = 30;
+
+export interface FormFillOptions {
+  pause?: (ms: number) => Promise<void>;
+}
+
+const pauseFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function scalar(db: Database, sql: string): Promise<number> {
+  const [row] = await db.rawQuery(sql);
+  const value = row === undefined ? undefined : Object.values(row)[0];
+  return typeof value === 'number' ? value : 0;
+}
+
+/** Creates the (empty) tables of inflected forms where the dictionary is but they are not; quick. */
+export async function createStardictForms(db: Database): Promise<boolean> {
+  const [hasDict] = await db.rawQuery(
+    `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`,
+    [stardictTable],
+  );
+  if (hasDict === undefined) return false;
+  await db.transaction(createStardictFormTables.map((sql): WriteOp => ({ op: 'execute', sql })));
+  return true;
+}
+
 /**
- * Derives the table of inflected forms from the dictionary's own `exchange` data for a copy that lacks
- * it: one installed by an earlier version (an installed copy is never replaced). The shipped file has it
- * already, so a first start does no work here. About a quarter of a second natively, once, in one
- * transaction so a half-filled table is never kept.
+ * Fills what the table of inflected forms lacks: nothing for the shipped file (the build filled it),
+ * everything for a copy installed by an earlier version, the entries saved since for others. Slice by
+ * slice, with a pause between: done in one go it held the browser's storage worker for three seconds,
+ * in which nothing else the app asked for could run. A lookup meanwhile finds the forms filled so far.
  */
-export async function ensureStardictForms(db: Database): Promise<void> {
-  const tables = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`, [
-    stardictTable,
-    stardictFormTable,
-  ]);
-  const names = new Set(tables.map((t) => String(t['name'])));
-  if (!names.has(stardictTable) || names.has(stardictFormTable)) return;
-  await db.transaction([
-    { op: 'execute', sql: createStardictFormTable },
-    { op: 'execute', sql: fillStardictForms },
-  ]);
-  dbLog('DbHelper 已整理词形表 ', stardictFormTable);
+export async function fillMissingStardictForms(db: Database, options: FormFillOptions = {}): Promise<void> {
+  const last = await scalar(db, `SELECT max(id) FROM ${stardictTable}`);
+  let through = await scalar(db, `SELECT max(through_id) FROM ${stardictFormProgressTable}`);
+  if (through >= last) return;
+  dbLog('DbHelper 整理词形表 ', through, ' -> ', last);
+  const pause = options.pause ?? pauseFor;
+  const [clear, mark] = markStardictForms as [string, string];
+  while (through < last) {
+    const next = Math.min(last, through + FORM_SLICE_IDS);
+    await db.transaction([
+      { op: 'execute', sql: fillStardictForms, args: [through, next] },
+      { op: 'execute', sql: clear },
+      { op: 'execute', sql: mark, args: [next] },
+    ]);
+    through = next;
+    if (through < last) await pause(FORM_SLICE_PAUSE_MS);
+  }
 }

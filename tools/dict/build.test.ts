@@ -109,7 +109,12 @@ describe('the dictionary build', () => {
         .all();
       expect(objects).toEqual([
         { type: 'table', name: 'stardict' },
-        ...(path === opts.shippedDb ? [{ type: 'table', name: 'stardict_form' }] : []),
+        ...(path === opts.shippedDb
+          ? [
+              { type: 'table', name: 'stardict_form' },
+              { type: 'table', name: 'stardict_form_progress' },
+            ]
+          : []),
         { type: 'index', name: 'stardict_sw' },
       ]);
       // The headword is unique without regard to case, and `word = ?` ignores case.
