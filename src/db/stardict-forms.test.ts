@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbHelper } from './db-helper';
 import { StardictDbHelper } from './db-stardict';
-import { fillMissingStardictForms, FORM_SLICE_IDS } from './stardict-forms';
+import { fillMissingStardictForms, FORM_SLICE_ENTRIES } from './stardict-forms';
 import { openTempStorage, readRows, type TempStorage } from './fixtures/storage-fixtures';
 import { stardictFormTable } from './stardict-schema';
 
@@ -72,6 +72,7 @@ describe('inflected forms', () => {
   ])(
     '%s finds its base entry, under its own spelling and without the base’s phonetic',
     async (word, translation) => {
+      await opened();
       const entry = await StardictDbHelper.query(word);
       expect(entry).toMatchObject({ word: word.toLowerCase(), translation });
       expect(entry?.phonetic).toBeUndefined();
@@ -96,7 +97,12 @@ describe('inflected forms', () => {
     // An entry saved later (a word the service looked up) comes with an id far beyond the shipped ones.
     db.prepare(
       "INSERT INTO stardict (id, word, sw, translation, exchange) VALUES (?, 'mouse', 'mouse', 'n. 老鼠', 's:mice')",
-    ).run(3 * FORM_SLICE_IDS);
+    ).run(1_000_000);
+    // Enough entries for two slices.
+    const insert = db.prepare("INSERT INTO stardict (word, sw, translation, exchange) VALUES (?, ?, '', '')");
+    db.transaction(() => {
+      for (let i = 0; i < FORM_SLICE_ENTRIES; i++) insert.run(`filler${i}`, `filler${i}`);
+    })();
     db.close();
     await storage.restart();
     await opened();
@@ -107,7 +113,8 @@ describe('inflected forms', () => {
     const handle = await DbHelper.init();
     await handle.execute(`DELETE FROM stardict_form_progress`);
     await fillMissingStardictForms(handle, { pause: async (ms) => void pauses.push(ms) });
-    expect(pauses).toHaveLength(2);
+    // 4,009 entries: two slices, one pause between them.
+    expect(pauses).toEqual([30]);
     expect(await StardictDbHelper.contains('went')).toBe(true);
   });
 });

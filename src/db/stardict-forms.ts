@@ -5,11 +5,12 @@ import {
   fillStardictForms,
   markStardictForms,
   stardictFormProgressTable,
+  stardictFormTable,
   stardictTable,
 } from './stardict-schema';
 
-/** Entry ids per slice: a slice holds the worker for a tenth of a second or so in the browser. */
-export const FORM_SLICE_IDS = 4000;
+/** Entries per slice: a slice holds the worker for a few tenths of a second at most in the browser. */
+export const FORM_SLICE_ENTRIES = 4000;
 /** The pause between slices, so whatever the app asks for meanwhile goes between them. */
 export const FORM_SLICE_PAUSE_MS = 30;
 
@@ -25,13 +26,17 @@ async function scalar(db: Database, sql: string): Promise<number> {
   return typeof value === 'number' ? value : 0;
 }
 
-/** Creates the (empty) tables of inflected forms where the dictionary is but they are not; quick. */
+/**
+ * Creates the (empty) tables of inflected forms where the dictionary is but they are not. Runs at every
+ * open: one read of the schema when they are there (the shipped file, and every later start).
+ */
 export async function createStardictForms(db: Database): Promise<boolean> {
-  const [hasDict] = await db.rawQuery(
-    `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`,
-    [stardictTable],
+  const rows = await db.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?)`,
+    [stardictTable, stardictFormTable, stardictFormProgressTable],
   );
-  if (hasDict === undefined) return false;
+  if (rows.length === 3) return true;
+  if (!rows.some((r) => r['name'] === stardictTable)) return false;
   await db.transaction(createStardictFormTables.map((sql): WriteOp => ({ op: 'execute', sql })));
   return true;
 }
@@ -50,7 +55,11 @@ export async function fillMissingStardictForms(db: Database, options: FormFillOp
   const pause = options.pause ?? pauseFor;
   const [clear, mark] = markStardictForms as [string, string];
   while (through < last) {
-    const next = Math.min(last, through + FORM_SLICE_IDS);
+    // Ids are sparse (the shipped rows keep the full dictionary's ids): a slice ends after so many rows.
+    const next = await scalar(
+      db,
+      `SELECT max(id) FROM (SELECT id FROM ${stardictTable} WHERE id > ${through} ORDER BY id LIMIT ${FORM_SLICE_ENTRIES})`,
+    );
     await db.transaction([
       { op: 'execute', sql: fillStardictForms, args: [through, next] },
       { op: 'execute', sql: clear },
