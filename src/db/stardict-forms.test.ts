@@ -113,7 +113,7 @@ describe('inflected forms', () => {
     const handle = await DbHelper.init();
     await handle.execute(`DELETE FROM stardict_form_progress`);
     await fillMissingStardictForms(handle, { pause: async (ms) => void pauses.push(ms) });
-    // 4,009 entries: two slices, one pause between them.
+    // One slice more than the entries fill: two slices, one pause between them.
     expect(pauses).toEqual([30]);
     expect(await StardictDbHelper.contains('went')).toBe(true);
   });

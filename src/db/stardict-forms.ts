@@ -9,8 +9,8 @@ import {
   stardictTable,
 } from './stardict-schema';
 
-/** Entries per slice: a slice holds the worker for a few tenths of a second at most in the browser. */
-export const FORM_SLICE_ENTRIES = 4000;
+/** Entries per slice: in the browser a slice holds the storage worker for about a tenth of a second. */
+export const FORM_SLICE_ENTRIES = 1000;
 /** The pause between slices, so whatever the app asks for meanwhile goes between them. */
 export const FORM_SLICE_PAUSE_MS = 30;
 
