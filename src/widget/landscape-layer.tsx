@@ -54,8 +54,8 @@ export function LandscapeLayer({
   const [viewportWidth, setViewportWidth] = useState(() => window.innerWidth);
   const rotatedRef = useRef(rotated);
   rotatedRef.current = rotated;
-  // Each time the layer has to be turned, the child is asked to turn the phone instead.
-  const [turnedSince, setTurnedSince] = useState(() => (rotated ? 1 : 0));
+  // Each time the layer has to be turned (from the first frame on), the child is asked to turn the phone.
+  const [turnedSince, setTurnedSince] = useState(0);
   useEffect(() => {
     if (rotated) setTurnedSince((n) => n + 1);
   }, [rotated]);
