@@ -106,6 +106,34 @@ test.describe('the caterpillar game, phone held upright', () => {
   });
 });
 
+test.describe('the turn hint', () => {
+  const hint = (page: Page) => page.getByRole('status').filter({ hasText: '请横过来玩' });
+
+  test('held upright, "请横过来玩" with a turning phone shows for a few seconds over a game that still plays', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openGame(page, ['cat']);
+    await expect(hint(page)).toBeVisible();
+    await expect(hint(page).locator('svg')).toBeVisible();
+    await screenshot(page, 'caterpillar-turn-hint');
+    // The hint is read upright: its text runs across the portrait screen, not down it.
+    const box = await hint(page).boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan(box?.height ?? 0);
+    await dropLetter(page, 'c', 3);
+    await expect.poll(() => slotLetters(page)).toEqual(['c', '', '']);
+    await page.clock.runFor(5000);
+    await expect(hint(page)).toHaveCount(0);
+  });
+
+  test('on a landscape screen there is no hint', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openGame(page, ['cat']);
+    await expect(page.locator(`${GAME} .lx-landscape-layer`)).toHaveAttribute('data-rotated', 'false');
+    await expect(hint(page)).toHaveCount(0);
+  });
+});
+
 test.describe('the caterpillar game on a landscape screen', () => {
   test('is drawn upright, and the same drags land on the same slots', async ({ page }) => {
     await openGame(page, ['cat']);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addBookScreen } from './book-helpers';
-import { openApp, screenshot, storedPrefs, waitForMainPage } from './helpers';
+import { loginScreen, openApp, screenshot, storedPrefs, toast, waitForMainPage } from './helpers';
 import {
   countOf,
   expectCounters,
@@ -59,6 +59,33 @@ test.describe('first launch', () => {
     await waitForMainPage(page);
     await expect(page.getByRole('button', { name: '暂无课本，点击可添加' })).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('on a first start without a user nothing covers the agreement: "请先登录" comes after "同意"', async ({
+    page,
+  }) => {
+    // Notes, on every frame, whether a toast was drawn while the agreement dialog was up.
+    await page.addInitScript(() => {
+      const w = window as unknown as { toastOverDialog: string[] };
+      w.toastOverDialog = [];
+      const look = () => {
+        const toastText = document.querySelector('.adm-toast-main')?.textContent ?? '';
+        if (toastText !== '' && document.querySelector('[data-testid="agreement-dialog"]') !== null)
+          w.toastOverDialog.push(toastText);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openApp(page, { firstLaunch: true });
+    await expect(dialog(page)).toBeVisible();
+    await expect(loginScreen(page)).toBeAttached();
+    await dialog(page).getByRole('button', { name: '同意' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(toast(page, '请先登录')).toBeVisible();
+    await expect(loginScreen(page)).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { toastOverDialog: string[] }).toastOverDialog),
+    ).toEqual([]);
   });
 
   test('"退出" leaves a page saying Lexora is closed, stores nothing, and the next start asks again', async ({

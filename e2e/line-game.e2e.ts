@@ -159,3 +159,42 @@ test('the game still ends when the reward sound cannot play', async ({ page }) =
   }
   await expect(page.getByText(`恭喜，复习了${DUE.length}个单词`)).toBeVisible();
 });
+
+test.describe('the stars of the line game', () => {
+  const badge = (page: Page) => page.getByTestId('star-badge');
+
+  test('the last pair’s stars are stored before the result screen names them', async ({ page }) => {
+    await openWithDueWords(page);
+    const cdp = await page.context().newCDPSession(page);
+    for (const size of [5, DUE.length - 5]) {
+      await expect(page.locator('.lx-line-item[data-side="word"]')).toHaveCount(size);
+      const words = await page
+        .locator('.lx-line-item[data-side="word"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-word') ?? ''));
+      for (const word of words) {
+        await match(page, cdp, word);
+        await expect(item(page, 'word', word)).toHaveCount(0);
+      }
+    }
+    const result = page.getByRole('region', { name: `恭喜，复习了${DUE.length}个单词` });
+    await expect(result).toContainText(`获得${DUE.length * 3}个星星`);
+    // The result screen's badge is the stored total, read as it opens.
+    await expect(badge(page)).toHaveText(String(DUE.length * 3));
+  });
+
+  test('a game closed while a pair’s stars are still flying keeps them', async ({ page }) => {
+    await openWithDueWords(page);
+    const cdp = await page.context().newCDPSession(page);
+    await expect(badge(page)).toHaveText('0');
+    const [word] = await page
+      .locator('.lx-line-item[data-side="word"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-word') ?? ''));
+    await match(page, cdp, word ?? '');
+    await expect(page.getByTestId('star-animation')).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('.lx-review-line')).toHaveCount(0);
+    await page.getByRole('button', { name: '复习', exact: true }).click();
+    await expect(page.locator('.lx-review-head-title', { hasText: '连连看' })).toBeVisible();
+    await expect(badge(page)).toHaveText('3');
+  });
+});

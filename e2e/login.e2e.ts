@@ -15,6 +15,7 @@ import {
   waitForMainPage,
   WEIXIN_LOGIN_CHANNEL,
 } from './helpers';
+import { meRow, meTab, openMe } from './me-helpers';
 
 const WX_BUTTON = '  微信登录';
 const FAILURE_TITLE = '微信登录失败，将以游客身份登录';
@@ -308,5 +309,24 @@ test.describe('registration links after a WeChat login', () => {
     expect(forged.code).toBe(0);
     const own = await follow(ownPage);
     expect(own).toMatchObject({ code: 1, data: { name: '被改的名字' } });
+  });
+});
+
+test.describe('after "退出登录"', () => {
+  test('the login screen comes back with both ways in, and the guest way logs in again', async ({ page }) => {
+    await openApp(page);
+    await guestButton(page).click();
+    await expect(loginScreen(page)).toHaveCount(0);
+    await openMe(page);
+    await meRow(page, '退出登录').click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(wxButton(page)).toBeVisible();
+    await expect(guestButton(page)).toBeVisible();
+    await screenshot(page, 'login-after-logout');
+    await guestButton(page).click();
+    await expectToast(page, '默认游客登录');
+    await expect(loginScreen(page)).toHaveCount(0);
+    await expect(meTab(page).locator('.lx-me-name')).toHaveText('默认豆豆');
+    expect((await storedPrefs(page)).user_id).toMatch(/^default-/);
   });
 });

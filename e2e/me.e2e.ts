@@ -63,9 +63,13 @@ test.describe('the Me page', () => {
     await loginAsGuest(page);
     await openMe(page);
     await meRow(page, '退出登录').click();
+    // The login screen comes up (see login.e2e.ts); backing out of it leaves the Me page logged out.
+    await expect(loginScreen(page)).toBeVisible();
+    await page.goBack();
+    await expect(loginScreen(page)).toHaveCount(0);
     await expect(card(page).locator('.lx-me-name')).toHaveText('未登录');
     await expect(card(page).locator('.lx-me-hint')).toHaveText('登录可永久保存用户信息');
-    await expect(card(page).locator('.lx-me-hint')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(card(page).locator('.lx-me-hint')).toHaveCSS('color', 'rgb(183, 28, 28)');
     await expect(card(page).locator('.lx-me-card-arrow')).toBeVisible();
     await expect(card(page).locator('img')).toHaveCount(0);
     const prefs = await storedPrefs(page);

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { bookChanges, type BookChanges } from '../provider/book-changes';
 import { addBookProvider, type AddBookProvider } from '../provider/book-provider';
 import { learnInfoProvider, type LearnInfoProvider } from '../provider/learn-info-provider';
 import { wordPageIndexProvider, type WordPageIndexProvider } from '../provider/word-page-index-provider';
@@ -8,19 +9,21 @@ import { wordPageIndexProvider, type WordPageIndexProvider } from '../provider/w
  *   addBook        AddBookProvider        (the book being added or edited)
  *   wordPageIndex  WordPageIndexProvider  (page index 0)
  *   learnInfo      LearnInfoProvider      (today's plan)
+ *   bookChanges    BookChanges            (told when the stored books change)
  * Each holder is a zustand vanilla store wrapped in its class; screens read it with useHolders().
  */
 export interface AppHolders {
   readonly addBook: AddBookProvider;
   readonly wordPageIndex: WordPageIndexProvider;
   readonly learnInfo: LearnInfoProvider;
+  readonly bookChanges: BookChanges;
 }
 
 export function createHolders(): AppHolders {
   const addBook = addBookProvider();
   const wordPageIndex = wordPageIndexProvider();
   const learnInfo = learnInfoProvider();
-  return { addBook, wordPageIndex, learnInfo };
+  return { addBook, wordPageIndex, learnInfo, bookChanges: bookChanges() };
 }
 
 const HolderContext = createContext<AppHolders | undefined>(undefined);

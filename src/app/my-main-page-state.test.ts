@@ -15,6 +15,7 @@ beforeEach(() => {
   host = new ScriptedHost();
   installHost(host);
   prefs = new MemoryPreferences();
+  prefs.values.set('first_launcher', false);
   PrefsHelper.configure(async () => prefs);
   toasts = new RecordingOverlay();
   setOverlay(toasts);
@@ -58,6 +59,22 @@ describe('the login gate', () => {
     await page.gate;
     expect(nativeCalls()).toEqual(calls);
     expect(page.title).toBe('首页');
+  });
+
+  it('on a first launch "请先登录" waits until the agreement dialog above the login screen is answered', async () => {
+    prefs.values.delete('first_launcher');
+    const { page, navigator } = startMainPage();
+    await loginScreenUp(navigator);
+    // Home puts the agreement up after the gate has begun.
+    const agreement = navigator.push('agreement', { kind: 'dialog', barrierDismissible: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts.toasts).toEqual([]);
+    navigator.pop();
+    await agreement;
+    await vi.waitFor(() => expect(toasts.toasts).toEqual(['请先登录']));
+    navigator.pop('loginSuccess');
+    await page.gate;
+    expect(nativeCalls()).toEqual(['checkPermission']);
   });
 
   it('runs once even when the page is set up again', async () => {

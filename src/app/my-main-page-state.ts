@@ -1,6 +1,7 @@
 import { pellowMethod } from '../platform/host/channels';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import { LoginUtil } from '../util/login-util';
+import { PrefsHelper } from '../util/prefs-helper';
 import { ToastUtil } from '../util/toast-util';
 import { UserUtil } from '../util/user-util';
 import { BaseState } from '../widget/base-state';
@@ -94,9 +95,37 @@ export class MyMainPageState<S> extends BaseState<MainPageSnapshot> {
       await this.checkPermission();
       return;
     }
-    ToastUtil.showToast('请先登录');
-    const result = await this.deps.navigator.push(this.deps.loginScreen());
+    const shown = this.deps.navigator.push(this.deps.loginScreen());
+    const loginRoute = this.deps.navigator.routes.at(-1)?.id;
+    // On a first start the agreement dialog lies above the login screen: a toast would cover its text
+    // for three seconds. The toast comes once the dialog is answered, if the login screen is still up.
+    await this.afterAgreement();
+    if (this.deps.navigator.routes.some((r) => r.id === loginRoute)) ToastUtil.showToast('请先登录');
+    const result = await shown;
     if (result === 'loginSuccess') await this.checkPermission();
+  }
+
+  /** Resolves at once when the agreement was given earlier, else once its dialog has come and gone. */
+  private async afterAgreement(): Promise<void> {
+    let pending: unknown = true;
+    try {
+      pending = await PrefsHelper.getValue('first_launcher', true);
+    } catch (e) {
+      console.debug('MyMainPage 读取首次启动标记出错', e instanceof Error ? e.message : e);
+    }
+    if (pending === false) return;
+    const navigator = this.deps.navigator;
+    const dialogUp = () => navigator.routes.some((r) => r.kind === 'dialog');
+    await new Promise<void>((resolve) => {
+      let seen = dialogUp();
+      const unsubscribe = navigator.subscribe(() => {
+        if (dialogUp()) seen = true;
+        else if (seen) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
   }
 
   private async checkPermission(): Promise<void> {

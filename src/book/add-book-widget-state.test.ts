@@ -44,13 +44,13 @@ afterEach(async () => {
 function openScreen(book?: Book) {
   const navigator = new RouteStack<string>();
   const provider = new AddBookProvider();
-  const learnInfo = { getLearnInfo: vi.fn(async () => {}) };
+  const bookChanges = { publish: vi.fn() };
   const result = navigator.push<string>('add-book');
   const routeId = navigator.routes[0]!.id;
   const state = new AddBookWidgetState<string>({
     book,
     provider,
-    learnInfo,
+    bookChanges,
     navigator,
     routeId: () => routeId,
     confirmScreen: () => 'check-screen',
@@ -67,7 +67,7 @@ function openScreen(book?: Book) {
     await vi.waitFor(() => expect(screens().at(-1)).toBe(screen));
     navigator.pop(reply);
   };
-  return { state, provider, navigator, learnInfo, result, screens, answer };
+  return { state, provider, navigator, bookChanges, result, screens, answer };
 }
 
 function page(...words: string[]): BookBean {
@@ -130,8 +130,8 @@ describe('saving', () => {
     expect((await BookDbHelper.quertAll()).map((b) => b.wordUnLearned)).toEqual(['apple;cat']);
   });
 
-  it('a new book: the joined words, the flags, a plan rebuild, the reset and "updateBook"', async () => {
-    const { state, provider, learnInfo, result } = openScreen();
+  it('a new book: the joined words, the flags, the change told, the reset and "updateBook"', async () => {
+    const { state, provider, bookChanges, result } = openScreen();
     provider.addToBookList(page('apple', 'cat'));
     provider.addToBookList(page());
     provider.addToBookList(page('banana'));
@@ -148,7 +148,7 @@ describe('saving', () => {
       wordUnLearned: 'apple;cat;banana',
       wordLearned: '',
     });
-    expect(learnInfo.getLearnInfo).toHaveBeenCalledTimes(1);
+    expect(bookChanges.publish).toHaveBeenCalledTimes(1);
     expect([provider.getBookList.length, provider.getGrade, provider.getNeedUpdate]).toEqual([0, -1, false]);
   });
 
@@ -185,16 +185,21 @@ describe('saving', () => {
 describe('deleting', () => {
   it('pops "updateBook" only once the row is gone', async () => {
     const book = await storedBook({ wordUnLearned: 'cat' });
-    const { state, result, answer, navigator } = openScreen(book);
+    const { state, result, answer, navigator, bookChanges } = openScreen(book);
     // The file as it stands the moment the screen pops, read past the app's own connection.
     let rowsAtPop: unknown[] | undefined;
+    let rowsAtChange: unknown[] | undefined;
     navigator.subscribe(() => {
       if (navigator.length === 0) rowsAtPop ??= readRows(storage.dbPath, 'SELECT id FROM Book');
+    });
+    bookChanges.publish.mockImplementation(() => {
+      rowsAtChange = readRows(storage.dbPath, 'SELECT id FROM Book');
     });
     const done = state.deleteBook();
     await answer('delete-dialog', DIALOG_CONFIRM);
     await expect(result).resolves.toBe(UPDATE_BOOK);
     expect(rowsAtPop).toEqual([]);
+    expect(rowsAtChange).toEqual([]);
     await done;
   });
 

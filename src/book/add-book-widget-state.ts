@@ -4,7 +4,7 @@ import type { EventChannel, StreamSubscription } from '../platform/host/types';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import { AddBookProvider, NO_CITY } from '../provider/book-provider';
 import { BookBean, ScanClosingPage, ScanPage, ScanStarted } from '../provider/book-bean';
-import type { LearnInfoProvider } from '../provider/learn-info-provider';
+import type { BookChanges } from '../provider/book-changes';
 import { LoadingUtil } from '../util/loading-util';
 import { StrUtil } from '../util/str-util';
 import { ToastUtil } from '../util/toast-util';
@@ -30,7 +30,8 @@ export interface AddBookDeps<S> {
   /** The stored book being edited, or undefined for a new book. */
   book: Book | undefined;
   provider: AddBookProvider;
-  learnInfo: Pick<LearnInfoProvider, 'getLearnInfo'>;
+  /** Told after a save or a delete, so Home, the plan and the bookrack read the books again. */
+  bookChanges: Pick<BookChanges, 'publish'>;
   navigator: RouteStack<S>;
   /** The route this screen is shown in, so closing it never pops another one. */
   routeId: () => number | undefined;
@@ -162,9 +163,7 @@ export class AddBookWidgetState<S> extends BaseState<number> {
       await BookDbHelper.updateBook(target);
     }
     provider.resetBook();
-    void this.deps.learnInfo
-      .getLearnInfo()
-      .catch((e: unknown) => console.debug('AddBookWidget 刷新学习计划出错', e));
+    this.deps.bookChanges.publish();
     this.close(UPDATE_BOOK);
   }
 
@@ -184,6 +183,7 @@ export class AddBookWidgetState<S> extends BaseState<number> {
     } finally {
       this.busy = false;
     }
+    this.deps.bookChanges.publish();
     this.close(UPDATE_BOOK);
   }
 

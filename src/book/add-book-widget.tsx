@@ -3,7 +3,7 @@ import { Checkbox, NavBar } from 'antd-mobile';
 import type { Book } from '../db/db-book';
 import { appNavigator, useRoute, useWillPop } from '../platform/navigator';
 import { addBookProvider } from '../provider/book-provider';
-import { learnInfoProvider } from '../provider/learn-info-provider';
+import { bookChanges } from '../provider/book-changes';
 import { useSelector } from '../provider/use-selector';
 import { useScreenState } from '../widget/use-screen-state';
 import { AddBookWidgetState, DIALOG_CONFIRM } from './add-book-widget-state';
@@ -43,7 +43,7 @@ export function AddBookWidget({ book }: { book?: Book }) {
       new AddBookWidgetState({
         book,
         provider: addBookProvider(),
-        learnInfo: learnInfoProvider(),
+        bookChanges: bookChanges(),
         navigator: appNavigator,
         routeId: () => route?.id,
         confirmScreen: () => <WordConfirmWidget />,

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AddOutline, LocationFill } from 'antd-mobile-icons';
 import { AddBookWidget } from '../book/add-book-widget';
 import type { Book } from '../db/db-book';
+import { useHolders } from '../app/holder-scope';
 import { appNavigator } from '../platform/navigator';
 import { Constant } from '../util/constant';
 import { useScreenState } from '../widget/use-screen-state';
@@ -32,11 +33,13 @@ function BookTile({ book, onTap }: { book: Book; onTap: () => void }) {
 
 /** The bookrack tab ("书架"): a tile that adds a book, then one tile per stored book. */
 export function BookrackWidget() {
+  const { bookChanges } = useHolders();
   const [state] = useState(
     () =>
       new BookrackWidgetState<ReactNode>({
         navigator: appNavigator,
         addBookScreen: (book) => <AddBookWidget book={book} />,
+        bookChanges,
       }),
   );
   const books = useScreenState(state);

@@ -4,6 +4,7 @@ import { joinPath, sqlite, type Database } from '../platform/sqlite';
 import { sqliteImageProblem } from '../platform/sqlite/sqlite-image';
 import { LEARNING_PREF_KEYS } from '../util/prefs-helper';
 import { dbLog } from './db-log';
+import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
 import { carryOverPrefs } from './db-prefs';
 import {
@@ -14,6 +15,7 @@ import {
   migrationSteps,
   prefsInDbVersion,
 } from './db-schema';
+import { createStardictForms, fillMissingStardictForms } from './stardict-forms';
 
 export const dbFileName = 'vereded.db';
 export const dbVersion = 11;
@@ -58,6 +60,12 @@ export class DbHelper {
     store: new LocalStoragePreferences(),
     keys: LEARNING_PREF_KEYS,
   };
+  private static _formsFilled: Promise<void> = Promise.resolve();
+
+  /** Settles when the table of inflected forms of the open file is complete (tests, benchmarks). */
+  static get formsFilled(): Promise<void> {
+    return DbHelper._formsFilled;
+  }
 
   static configure(options: { loadAsset: AssetLoader }): void {
     DbHelper._loadAsset = options.loadAsset;
@@ -125,6 +133,7 @@ export class DbHelper {
       carried = true;
     };
     let db: Database | undefined;
+    let hasForms = false;
     try {
       db = await api.openDatabase(path, {
         version: dbVersion,
@@ -146,6 +155,8 @@ export class DbHelper {
             })),
           );
           await ensureOneLearnPerWord(handle);
+          await repairBookWordLists(handle);
+          hasForms = await createStardictForms(handle);
         },
       });
       // Committed: the old copies go, so they can neither come back nor outlive a deletion of the records.
@@ -158,6 +169,11 @@ export class DbHelper {
         );
         if (tables.length === 0) throw new Error('随应用提供的数据库文件里没有词典表 stardict');
       }
+      // Not awaited: the open must not wait for a copy from an earlier version to get its forms.
+      const opened = db;
+      DbHelper._formsFilled = hasForms
+        ? fillMissingStardictForms(opened).catch((e: unknown) => dbLog('DbHelper 整理词形表失败 ', e))
+        : Promise.resolve();
       return db;
     } catch (error) {
       // A file installed just now holds nothing of the user's yet: remove it, so the next start installs

@@ -1,6 +1,7 @@
 import type { Database, SqlValue } from '../platform/sqlite';
 import { DbHelper } from './db-helper';
 import { dbLog } from './db-log';
+import { stardictFormTable } from './stardict-schema';
 
 export const columnStarDictTable = 'stardict';
 export const columnStarDictId = 'id';
@@ -125,22 +126,41 @@ export class StardictDbHelper {
     if (StardictDbHelper._db === undefined) StardictDbHelper._db = await DbHelper.init();
   }
 
-  /** The entry whose word equals `word` under the table's collation, or null. */
+  /**
+   * The entry whose word equals `word` under the table's collation, or null. A word that is no headword
+   * but an inflected form of one ("bananas") gets that entry under its own spelling, so the lesson
+   * teaches and records the word as the book lists it; the entry's phonetic, which is the headword's,
+   * is left out.
+   */
   static async query(word: string): Promise<StarDict | null> {
     if (StardictDbHelper._db === undefined) await StardictDbHelper.init();
     const db = StardictDbHelper._db as Database;
     const rows = await db.query(columnStarDictTable, { where: byWord, whereArgs: [word] });
     const first = rows[0];
-    if (first === undefined) return null;
-    dbLog('查询到的单词 ', rows);
-    return StarDict.fromMap(first);
+    if (first !== undefined) {
+      dbLog('查询到的单词 ', rows);
+      return StarDict.fromMap(first);
+    }
+    const [base] = await db.rawQuery(
+      `SELECT f.form AS form, s.* FROM ${stardictFormTable} AS f JOIN ${columnStarDictTable} AS s ` +
+        `ON s.${columnStarDictWord} = f.word WHERE f.form = ? LIMIT 1`,
+      [word],
+    );
+    if (base === undefined) return null;
+    dbLog('查询到的单词（词形） ', word, ' → ', base[columnStarDictWord]);
+    const dict = StarDict.fromMap({
+      ...base,
+      [columnStarDictWord]: base['form'],
+      [columnStarDictPhonetic]: null,
+    });
+    return dict;
   }
 
   /**
-   * Whether the table has `word` (under its collation, as `query`). Asks made in the same turn of the event
-   * loop are answered by one statement: a check screen asks for a few hundred words at once, and one
-   * round trip to the storage worker per word, each answer a task and a render of its own, costs many
-   * times the lookups. A batch is issued after anything already issued on the handle (an insert just made
+   * Whether the table has `word` (under its collation, or as an inflected form, as `query`). Asks made
+   * in the same turn of the event loop are answered by one statement: a check screen asks for a few
+   * hundred words at once, and one round trip to the storage worker per word, each answer a task and a
+   * render of its own, costs many times the lookups. A batch is issued after anything already issued on the handle (an insert just made
    * is seen).
    */
   static contains(word: string): Promise<boolean> {
@@ -179,7 +199,8 @@ export class StardictDbHelper {
     // The column's collation applies to `word = value`, exactly as in `query`.
     const rows = await db.rawQuery(
       `SELECT asked.value AS asked FROM json_each(?) AS asked WHERE EXISTS ` +
-        `(SELECT 1 FROM ${columnStarDictTable} WHERE ${columnStarDictWord} = asked.value)`,
+        `(SELECT 1 FROM ${columnStarDictTable} WHERE ${columnStarDictWord} = asked.value) ` +
+        `OR EXISTS (SELECT 1 FROM ${stardictFormTable} WHERE form = asked.value)`,
       [JSON.stringify(words)],
     );
     return new Set(rows.map((row) => String(row['asked'])));

@@ -38,3 +38,38 @@ export const createStardictSwIndex = `CREATE INDEX stardict_sw ON ${stardictTabl
 
 /** The table and its index, as one script for `exec`. */
 export const stardictSchema = `${createStardictTable};\n${createStardictSwIndex};`;
+
+/**
+ * The inflected forms the entries' `exchange` field lists ("s:bananas/p:…": plural, past, past
+ * participle, third person, -ing, comparative, superlative), each with its entry's headword. A page
+ * prints "bananas" where the dictionary has "banana". A form that is a headword itself ("going") stays
+ * its own entry and is left out. When a form belongs to several entries the lowest `rank`
+ * wins: a plural before a verb form, then the more frequent entry.
+ *
+ * The dictionary build fills it for the shipped file. A copy installed by an earlier version (an
+ * installed copy is never replaced) is filled by the app in slices of entry ids, in the background
+ * (db/stardict-forms.ts); `stardict_form_progress` holds the last id done.
+ */
+export const stardictFormTable = 'stardict_form';
+export const stardictFormProgressTable = 'stardict_form_progress';
+export const createStardictFormTables = [
+  `CREATE TABLE IF NOT EXISTS ${stardictFormTable} (form TEXT NOT NULL PRIMARY KEY COLLATE NOCASE, word TEXT NOT NULL, rank INTEGER NOT NULL) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${stardictFormProgressTable} (through_id INTEGER NOT NULL)`,
+];
+const FORM_KINDS = 'spd3irt';
+/** Fills the forms of the entries with `first < id <= last` (the two arguments). */
+export const fillStardictForms =
+  `INSERT INTO ${stardictFormTable} (form, word, rank) ` +
+  `SELECT substr(p.value, 3), s.word, ` +
+  `instr('${FORM_KINDS}', substr(p.value, 1, 1)) * 10000000 + CASE WHEN s.frq > 0 AND s.frq < 10000000 THEN s.frq ELSE 9999999 END ` +
+  `FROM ${stardictTable} AS s, json_each('["' || replace(s.exchange, '/', '","') || '"]') AS p ` +
+  `WHERE s.id > ? AND s.id <= ? AND s.exchange LIKE '%:%' AND substr(p.value, 2, 1) = ':' ` +
+  `AND length(p.value) > 2 AND instr('${FORM_KINDS}', substr(p.value, 1, 1)) > 0 ` +
+  // A form that is a headword of its own is looked up as that headword: it needs no row here.
+  `AND NOT EXISTS (SELECT 1 FROM ${stardictTable} AS h WHERE h.word = substr(p.value, 3)) ` +
+  `ON CONFLICT(form) DO UPDATE SET word = excluded.word, rank = excluded.rank WHERE excluded.rank < ${stardictFormTable}.rank`;
+/** Records that every entry up to the argument has its forms. */
+export const markStardictForms = [
+  `DELETE FROM ${stardictFormProgressTable}`,
+  `INSERT INTO ${stardictFormProgressTable} (through_id) VALUES (?)`,
+];

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Book } from '../db/db-book';
 import type { ReviewGameKind } from '../learn/review-games';
+import { BookChanges } from '../provider/book-changes';
 import { LearnInfoProvider } from '../provider/learn-info-provider';
 import { HomeState, NOTHING_TO_LEARN } from './home-state';
 
@@ -21,9 +22,13 @@ function home(options: {
   plan.getLearnInfo = async () => void (rebuilds += 1);
   const pushed: Screen[] = [];
   const toasts: string[] = [];
+  const bookChanges = new BookChanges();
+  let changesTold = 0;
+  bookChanges.subscribe(() => void (changesTold += 1));
   const state = new HomeState<Screen>({
     plan,
     books: { init: async () => undefined, quertAll: async () => options.books ?? [] },
+    bookChanges,
     prefs: { getValue: async () => options.firstLaunch ?? false },
     push: async <T>(screen: Screen) => {
       pushed.push(screen);
@@ -42,7 +47,15 @@ function home(options: {
       agreement: () => 'agreement',
     },
   });
-  return { state, plan, pushed, toasts, rebuilds: () => rebuilds };
+  return {
+    state,
+    plan,
+    pushed,
+    toasts,
+    bookChanges,
+    rebuilds: () => rebuilds,
+    changesTold: () => changesTold,
+  };
 }
 
 const teachEnd = { endType: 'teachEnd', startCountAdd: 12, learnWordCount: 4 };
@@ -57,7 +70,8 @@ describe('HomeState', () => {
     });
     await h.state.startLearn();
     expect(h.pushed).toEqual(['teach', 'learnResult(4,12)', 'review(balloon)', 'reviewResult(3,9)']);
-    expect(h.rebuilds()).toBe(2);
+    // The lesson changed the book (told to every screen showing books); the game changed the plan only.
+    expect([h.changesTold(), h.rebuilds()]).toEqual([1, 1]);
   });
 
   it('a second tap while a lesson is up starts nothing more', async () => {
@@ -69,11 +83,13 @@ describe('HomeState', () => {
   it.each([
     ['the close button ("back")', 'back'],
     ['the back gesture (nothing)', undefined],
-  ])('a lesson left by %s shows no result, but the plan is rebuilt', async (_name, answer) => {
+  ])('a lesson left by %s shows no result, but books and plan are read again', async (_name, answer) => {
     const h = home({ learn: ['a'], answers: { teach: answer } });
+    h.state.start();
     await h.state.startLearn();
     expect(h.pushed).toEqual(['teach']);
-    expect(h.rebuilds()).toBe(1);
+    expect(h.changesTold()).toBe(1);
+    await vi.waitFor(() => expect(h.rebuilds()).toBe(2));
   });
 
   it.each([
@@ -148,19 +164,32 @@ describe('HomeState', () => {
     expect(again.pushed).toEqual([]);
   });
 
-  it('the add-book screen\'s "updateBook" reloads the books; leaving it does not', async () => {
-    const h = home({ answers: { addBook: 'updateBook' } });
-    await h.state.addBook();
-    expect(h.state.getSnapshot().loaded).toBe(true);
-    const left = home({});
-    await left.state.addBook();
-    expect(left.state.getSnapshot().loaded).toBe(false);
+  it('a book change told by any screen reads books and plan again, until Home is disposed', async () => {
+    const book = Object.assign(new Book(), { id: 4, learning: 1 });
+    const stored: Book[] = [];
+    const h = home({});
+    (h.state as unknown as { deps: { books: { quertAll(): Promise<Book[]> } } }).deps.books.quertAll =
+      async () => [...stored];
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.getSnapshot().loaded).toBe(true));
+    expect(h.state.getSnapshot().books).toEqual([]);
+    stored.push(book);
+    h.bookChanges.publish();
+    await vi.waitFor(() => expect(h.state.getSnapshot().books).toEqual([book]));
+    expect(h.rebuilds()).toBe(2);
+    stored.length = 0;
+    h.bookChanges.publish();
+    await vi.waitFor(() => expect(h.state.getSnapshot().books).toEqual([]));
+    h.state.dispose();
+    h.bookChanges.publish();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.rebuilds()).toBe(3);
   });
 
   it('a slow first read that ends after a saved book was read again does not put back "no book"', async () => {
     const saved = Object.assign(new Book(), { id: 7, learning: 1 });
     let stored: Book[] = [];
-    const h = home({ answers: { addBook: 'updateBook' } });
+    const h = home({});
     (h.state as unknown as { deps: { books: { quertAll(): Promise<Book[]> } } }).deps.books.quertAll =
       async () => stored;
     let finishFirst = () => {};
@@ -171,8 +200,8 @@ describe('HomeState', () => {
     // The parent adds a book while the first read still waits for the plan.
     stored = [saved];
     h.plan.getLearnInfo = async () => undefined;
-    await h.state.addBook();
-    expect(h.state.getSnapshot().books).toEqual([saved]);
+    h.bookChanges.publish();
+    await vi.waitFor(() => expect(h.state.getSnapshot().books).toEqual([saved]));
     finishFirst();
     await new Promise((r) => setTimeout(r, 0));
     expect(h.state.getSnapshot().books).toEqual([saved]);

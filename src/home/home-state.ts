@@ -1,5 +1,6 @@
 import type { Book } from '../db/db-book';
 import type { PushOptions } from '../platform/navigator';
+import type { BookChanges } from '../provider/book-changes';
 import type { LearnInfoProvider } from '../provider/learn-info-provider';
 import { pickReviewGame, type ReviewGameKind } from '../learn/review-games';
 import { BaseState } from '../widget/base-state';
@@ -41,6 +42,9 @@ export interface HomeScreens<N> {
 export interface HomeDeps<N> {
   plan: LearnInfoProvider;
   books: { init(): Promise<unknown>; quertAll(): Promise<Book[]> };
+  /** Heard from start to dispose: a change made on any tab reads books and plan again. Home tells it
+   * after a lesson, which moves words to the learnt list. */
+  bookChanges: Pick<BookChanges, 'subscribe' | 'publish'>;
   prefs: { getValue(key: string, defaultValue: boolean): Promise<unknown> };
   push<T>(screen: N, options?: PushOptions): Promise<T | undefined>;
   toast(text: string): void;
@@ -64,6 +68,7 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
   private _chainRunning = false;
   /** The first read of books and plan; a tap that comes before it waits, so it never sees an empty plan. */
   private _firstLoad: Promise<void> = Promise.resolve();
+  private _unsubscribeBooks: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps<N>) {
     super();
@@ -78,7 +83,14 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
     if (this._started) return;
     this._started = true;
     this._firstLoad = this.quaryAllBook();
+    this._unsubscribeBooks = this.deps.bookChanges.subscribe(() => void this.quaryAllBook());
     void this._showAgreement();
+  }
+
+  override dispose(): void {
+    this._unsubscribeBooks?.();
+    this._unsubscribeBooks = undefined;
+    super.dispose();
   }
 
   async quaryAllBook(): Promise<void> {
@@ -148,7 +160,8 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
       return;
     }
     const result = await this.deps.push<unknown>(this.deps.screens.teach());
-    this._rebuildPlan();
+    // The lesson moved its words to the book's learnt list: the bookrack shows those counts too.
+    this.deps.bookChanges.publish();
     if (!isLessonResult(result) || result.endType !== 'teachEnd') return;
     await this.deps.push(
       this.deps.screens.learnResult(count(result.learnWordCount), count(result.startCountAdd)),
@@ -176,10 +189,9 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
     void this.deps.push(this.deps.screens.learnInfo(type));
   }
 
-  /** The red button shown without books; a saved book comes back as "updateBook". */
+  /** The red button shown without books; a saved book reaches Home through the book-change signal. */
   async addBook(): Promise<void> {
-    const result = await this.deps.push<unknown>(this.deps.screens.addBook());
-    if (result === 'updateBook') await this.quaryAllBook();
+    await this.deps.push<unknown>(this.deps.screens.addBook());
   }
 
   private _rebuildPlan(): void {

@@ -24,12 +24,13 @@ function appName(): string {
 
 /** The home tab ("首页"): the learning book, today's plan and the two buttons that start a lesson or a review. */
 export function Home() {
-  const { learnInfo: plan } = useHolders();
+  const { learnInfo: plan, bookChanges } = useHolders();
   const [state] = useState(
     () =>
       new HomeState<ReactNode>({
         plan,
         books: BookDbHelper,
+        bookChanges,
         prefs: PrefsHelper,
         push: (screen, options) => push(screen, options),
         toast: (text) => ToastUtil.showToast(text),

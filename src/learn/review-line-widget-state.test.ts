@@ -5,9 +5,11 @@ import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/stor
 import { ManualTicker } from '../platform/animation/frame-ticker';
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { LearnInfoProvider } from '../provider/learn-info-provider';
+import { PrefsHelper } from '../util/prefs-helper';
 import type { Offset } from '../widget/line/line-paint';
 import type { ReviewResult } from './base-review-state';
 import { NOTHING_TO_REVIEW } from './base-review-state';
+import { START_COUNT_KEY } from './review-head-widget-state';
 import { _calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
 
 const MINUTE = 60_000;
@@ -283,5 +285,44 @@ describe('screens and the end of the game', () => {
         .leftItems.map((i) => i.word)
         .sort(),
     ).toEqual(['apple', 'banana']);
+  });
+});
+
+describe('the stars of right pairs', () => {
+  const stored = () => PrefsHelper.getValue(START_COUNT_KEY, 0);
+
+  it.each([
+    ['the game ends before the last flights land', 'finish'],
+    ['the game is closed while they fly', 'close'],
+  ] as const)('are all stored when %s', async (_name, how) => {
+    const d = await start(['apple', 'banana', 'cat']);
+    d.game.head.initState();
+    await d.game.head.loaded;
+    // Each pair's sound ends at once; its 2-second flight has not landed (a frame is 16 ms here).
+    await d.match('apple', 'apple');
+    await d.match('banana', 'banana');
+    if (how === 'finish') {
+      await d.match('cat', 'cat');
+      expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 9, reviewRightCount: 3 }]);
+      expect(await stored()).toBe(9);
+    } else {
+      d.game.deactivate();
+      d.game.dispose();
+      expect(await stored()).toBe(6);
+    }
+  });
+
+  it('a flight that lands stores the pairs in it once, and the end adds nothing more', async () => {
+    const d = await start(['apple', 'banana', 'cat']);
+    d.game.head.initState();
+    await d.game.head.loaded;
+    await d.match('apple', 'apple');
+    for (let t = 0; t < 2100; t += 16) ticker.advance(16);
+    expect(await stored()).toBe(3);
+    await d.match('banana', 'banana');
+    await d.match('cat', 'cat');
+    expect(await stored()).toBe(9);
+    d.game.dispose();
+    expect(await stored()).toBe(9);
   });
 });

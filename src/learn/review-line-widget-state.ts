@@ -109,6 +109,13 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   /** Answers not yet written; a screen's end waits for them so it reads the plan as they left it. */
   private pending: Promise<unknown> = Promise.resolve();
   private snapshot: ReviewLineSnapshot = { leftItems: [], rightItems: [] };
+  /**
+   * Right pairs whose stars have not landed in the header yet. A flight lasts 2 s, longer than the reward
+   * sound that moves the game on, and a new pair restarts a flight under way; the stars of every pair the
+   * result screen will name are stored when a flight lands and, for those still flying, when the game
+   * closes, however it closes.
+   */
+  private starsInFlight = 0;
 
   constructor(options: ReviewLineOptions) {
     super(options);
@@ -118,7 +125,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.rewardTimeoutMs = options.rewardTimeoutMs ?? REWARD_TIMEOUT_MS;
     this.star = new StarAnimationState({
       animationStatusCallback: (status) => {
-        if (status === 'completed' && !this.isGone) this.head.updateStartCount();
+        if (status === 'completed' && !this.isGone) this.landStars();
       },
       width: SizeFitUtil.screenWidth,
       sound: this.sound,
@@ -247,11 +254,25 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     for (const list of [this.rightItems, this.rightKeys, this.rightRects, this.rightWords])
       list.splice(right, 1);
     // The pair stays visible (but cannot be hit) until its reward sound has played.
+    this.starsInFlight += 1;
     this.star.startAnimation(this.once(() => void this.continueAfterReward()));
     return Constant.Result_Cancel;
   };
 
+  /** The game's end: the stars still flying are stored before the result screen names them. */
+  override finishReview(): void {
+    this.landStars();
+    super.finishReview();
+  }
+
+  /** The close button or the back gesture: the route is leaving, and the header with it. */
+  override deactivate(): void {
+    this.landStars();
+    super.deactivate();
+  }
+
   override dispose(): void {
+    this.landStars();
     this.removeFrameCallback?.();
     this.removeFrameCallback = undefined;
     for (const t of this.timers) clearTimeout(t);
@@ -263,6 +284,10 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.sound.stopCacheAudio();
     console.debug('ReviewLine dispose');
     super.dispose();
+  }
+
+  private landStars(): void {
+    for (; this.starsInFlight > 0; this.starsInFlight -= 1) this.head.updateStartCount();
   }
 
   private async continueAfterReward(): Promise<void> {

@@ -65,6 +65,7 @@ function meState(): _MeState {
     openLearnInfo: async (type) => void opened.push(`learnInfo:${type}`),
     openInfo: async (type) => void opened.push(`info:${type}`),
     openBackup: async () => void opened.push('backup'),
+    openLogin: async () => void opened.push('login'),
     confirm: async (request) => {
       asked.push(request);
       return answers.shift() ?? false;
@@ -160,11 +161,12 @@ describe('the Me page', () => {
     expect(service.requests).toEqual([]);
   });
 
-  it('logout clears the record; the card then offers a WeChat login whose failure leaves it at "未登录"', async () => {
+  it('logout clears the record and opens the login screen; the card then offers a WeChat login whose failure leaves it at "未登录"', async () => {
     await storeGuest('default-1');
     const state = meState();
     await state.ready;
     await state.onRowTap('logout');
+    expect(opened).toEqual(['login']);
     expect(await record()).toEqual({ id: '', name: '', head: '', openId: '' });
     expect(await LoginUtil.getInstance().isLogin()).toBe(false);
     expect(state.getSnapshot()).toMatchObject({ userName: '', headUrl: '' });

@@ -33,6 +33,8 @@ export interface MeDeps {
   openLearnInfo(type: number): Promise<unknown>;
   openInfo(pageType: 'user' | 'private'): Promise<unknown>;
   openBackup(): Promise<unknown>;
+  /** The login screen of the first start, with the guest and the WeChat way in. */
+  openLogin(): Promise<unknown>;
   /** Resolves true only when the user chose the confirming button. */
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** Removes the child's books, taught words and stars from this device. */
@@ -148,6 +150,8 @@ export class _MeState extends BaseState<MeSnapshot> {
         return;
       case 'logout':
         await this._logout();
+        // Logged out, the card alone would offer only WeChat: the guest way in must stay reachable.
+        await this.deps.openLogin();
         return;
       case 'logoff':
         await this._logoff();

@@ -8,12 +8,16 @@ import { push } from '../platform/navigator';
 import { clearChildRecords } from './child-records';
 import { confirmDialog } from './confirm-dialog';
 import { _MeState, type MeRow } from './me-state';
+import { LoginWidget } from '../widget/login-widget';
 import { useScreenState } from '../widget/use-screen-state';
 import './me.css';
 
+/** The card's text and icons: the name's dark green (see me.css). */
+const CARD_INK = '#33691E';
+
 function headImage(url: string) {
   if (url !== '') return <img className="lx-me-head" src={url} alt="头像" width={38} height={38} />;
-  return <UserOutline className="lx-me-head-icon" fontSize={38} color="#FFFFFF" aria-label="未登录头像" />;
+  return <UserOutline className="lx-me-head-icon" fontSize={38} color={CARD_INK} aria-label="未登录头像" />;
 }
 
 function SingleLineButton({ row, onTap }: { row: MeRow; onTap: (() => void) | undefined }) {
@@ -39,7 +43,7 @@ function SingleLineButton({ row, onTap }: { row: MeRow; onTap: (() => void) | un
 
 /** The Me tab ("我的"): who is logged in, the rows, and the app's name and version as a watermark. */
 export function Me() {
-  const { learnInfo } = useHolders();
+  const { learnInfo, bookChanges } = useHolders();
   const [state] = useState(
     () =>
       new _MeState({
@@ -50,10 +54,11 @@ export function Me() {
           const { BackupWidget } = await import('./backup/backup-widget');
           return push(<BackupWidget />);
         },
+        openLogin: () => push(<LoginWidget />),
         confirm: confirmDialog,
         clearChildRecords: async () => {
           await clearChildRecords(await DbHelper.init());
-          await learnInfo.getLearnInfo();
+          bookChanges.publish();
         },
       }),
   );
@@ -68,7 +73,7 @@ export function Me() {
           <span className="lx-me-name">{invite ? '未登录' : userName}</span>
           {invite && <span className="lx-me-hint">登录可永久保存用户信息</span>}
         </span>
-        {invite ? <RightOutline className="lx-me-card-arrow" fontSize={20} color="#FFFFFF" /> : <span />}
+        {invite ? <RightOutline className="lx-me-card-arrow" fontSize={20} color={CARD_INK} /> : <span />}
       </button>
       <div className="lx-me-rows">
         {state.rows.map((row) => (

@@ -36,11 +36,12 @@ const MINUTE_MS = 60_000;
  * created at start-up, but nothing reads the database before storage has booted.
  */
 async function db() {
-  const [{ BookDbHelper }, { LearnDbHelper }] = await Promise.all([
+  const [{ BookDbHelper }, { LearnDbHelper }, { listsAfterLearning }] = await Promise.all([
     import('../db/db-book'),
     import('../db/db-learn'),
+    import('../db/book-word-lists'),
   ]);
-  return { BookDbHelper, LearnDbHelper };
+  return { BookDbHelper, LearnDbHelper, listsAfterLearning };
 }
 
 type LearnHelper = Awaited<ReturnType<typeof db>>['LearnDbHelper'];
@@ -132,11 +133,11 @@ export async function learnWordEarlyMinutes(
  * is changed in place, so two words taught one after the other are both kept.
  */
 export async function moveToLearnt(book: Book, word: string): Promise<void> {
-  const unlearned = StrUtil.strToList(book.wordUnLearned);
-  const at = unlearned.indexOf(word);
-  if (at >= 0) unlearned.splice(at, 1);
-  book.wordUnLearned = unlearned.join(';');
-  book.wordLearned = StrUtil.isEmpty(book.wordLearned) ? word : `${book.wordLearned};${word}`;
-  const { BookDbHelper } = await db();
+  const { BookDbHelper, listsAfterLearning } = await db();
+  // The lesson names the word as the dictionary spells it ("let's"); the book may list it as the page
+  // printed it ("Let's"). Matched as the dictionary matches them, or the word would be taught again.
+  const lists = listsAfterLearning(book.wordLearned, book.wordUnLearned, word);
+  book.wordUnLearned = lists.wordUnLearned;
+  book.wordLearned = lists.wordLearned;
   await BookDbHelper.updateBook(book);
 }

@@ -6,6 +6,7 @@ import {
   type LayerFrame,
   type Point,
 } from './landscape-mapping';
+import { TurnPhoneHint } from './turn-phone-hint';
 import './landscape-layer.css';
 
 /** What the pieces inside a landscape layer use to read pointer positions in its coordinates. */
@@ -53,6 +54,11 @@ export function LandscapeLayer({
   const [viewportWidth, setViewportWidth] = useState(() => window.innerWidth);
   const rotatedRef = useRef(rotated);
   rotatedRef.current = rotated;
+  // Each time the layer has to be turned (from the first frame on), the child is asked to turn the phone.
+  const [turnedSince, setTurnedSince] = useState(0);
+  useEffect(() => {
+    if (rotated) setTurnedSince((n) => n + 1);
+  }, [rotated]);
 
   useEffect(() => {
     const update = () => {
@@ -80,20 +86,23 @@ export function LandscapeLayer({
   }));
 
   return (
-    <div
-      ref={layer}
-      className={className ? `lx-landscape-layer ${className}` : 'lx-landscape-layer'}
-      data-rotated={rotated ? 'true' : 'false'}
-      style={
-        {
-          width,
-          height,
-          transform: rotated ? rotationTransform(viewportWidth) : undefined,
-          '--rpx': `${rpx}px`,
-        } as React.CSSProperties
-      }
-    >
-      <LayerContext.Provider value={geometry}>{children}</LayerContext.Provider>
-    </div>
+    <>
+      <div
+        ref={layer}
+        className={className ? `lx-landscape-layer ${className}` : 'lx-landscape-layer'}
+        data-rotated={rotated ? 'true' : 'false'}
+        style={
+          {
+            width,
+            height,
+            transform: rotated ? rotationTransform(viewportWidth) : undefined,
+            '--rpx': `${rpx}px`,
+          } as React.CSSProperties
+        }
+      >
+        <LayerContext.Provider value={geometry}>{children}</LayerContext.Provider>
+      </div>
+      {rotated && turnedSince > 0 && <TurnPhoneHint since={turnedSince} />}
+    </>
   );
 }

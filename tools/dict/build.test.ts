@@ -96,7 +96,7 @@ afterEach(() => {
 });
 
 describe('the dictionary build', () => {
-  it('writes both files with the agreed schema, user_version 0 and only the stardict table', async () => {
+  it('writes both files with the agreed schema, user_version 0, the stardict table and, shipped, its forms', async () => {
     const opts = options();
     await buildDictionaries(opts);
     for (const path of [opts.shippedDb, opts.fullDb]) {
@@ -104,9 +104,17 @@ describe('the dictionary build', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(0);
       const info = db.prepare('PRAGMA table_info(stardict)').all() as Array<{ name: string; type: string }>;
       expect(info.map((c) => [c.name, c.type])).toEqual(COLUMNS);
-      const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").all();
+      const objects = db
+        .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all();
       expect(objects).toEqual([
         { type: 'table', name: 'stardict' },
+        ...(path === opts.shippedDb
+          ? [
+              { type: 'table', name: 'stardict_form' },
+              { type: 'table', name: 'stardict_form_progress' },
+            ]
+          : []),
         { type: 'index', name: 'stardict_sw' },
       ]);
       // The headword is unique without regard to case, and `word = ?` ignores case.

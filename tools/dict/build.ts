@@ -114,7 +114,7 @@ function buildShipped(options: BuildOptions, school: string[]): FileFigures | { 
       writer.abort();
       return { missing };
     }
-    return writer.finish();
+    return writer.finish({ withForms: true });
   } catch (err) {
     writer.abort();
     throw err;

@@ -6,8 +6,11 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  createStardictFormTables,
   createStardictSwIndex,
   createStardictTable,
+  fillStardictForms,
+  markStardictForms,
   stardictEntryColumns,
 } from '../../src/db/stardict-schema';
 import type { DictEntry } from './clean';
@@ -98,10 +101,14 @@ export class DictWriter {
     return this.findByWord.get(word) !== undefined;
   }
 
-  /** Commits, compacts and renames the file into place. Returns its row count and size. */
-  finish(): { rows: number; bytes: number } {
+  /**
+   * Commits, compacts and renames the file into place. Returns its row count and size. `withForms` adds
+   * the table of inflected forms (the shipped file: the app would otherwise derive it on its first start).
+   */
+  finish(options: { withForms?: boolean } = {}): { rows: number; bytes: number } {
     this.db.exec('COMMIT');
     this.db.exec(STARDICT_INDEX_SQL);
+    if (options.withForms === true) this.fillForms();
     this.db.pragma('user_version = 0');
     const rows = (this.db.prepare('SELECT count(*) AS n FROM stardict').get() as { n: number }).n;
     this.db.exec('VACUUM');
@@ -109,6 +116,16 @@ export class DictWriter {
     this.done = true;
     renameSync(this.tempPath, this.finalPath);
     return { rows, bytes: statSync(this.finalPath).size };
+  }
+
+  /** The table of inflected forms, complete: every entry's forms, and the last id marked as done. */
+  private fillForms(): void {
+    for (const sql of createStardictFormTables) this.db.exec(sql);
+    const last = (this.db.prepare('SELECT max(id) AS n FROM stardict').get() as { n: number | null }).n ?? 0;
+    this.db.prepare(fillStardictForms).run(0, last);
+    const [clear, mark] = markStardictForms as [string, string];
+    this.db.prepare(clear).run();
+    this.db.prepare(mark).run(last);
   }
 
   /** Drops the unfinished file. */

@@ -1,3 +1,4 @@
+import { withoutLearnt } from '../../db/book-word-lists';
 import { columnBookTable } from '../../db/db-book';
 import { columnLearnTable } from '../../db/db-learn';
 import { clearPrefsOp, keepMoreStarsOp, readPref, setPrefOp } from '../../db/db-prefs';
@@ -265,10 +266,7 @@ async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[];
       continue;
     }
     const learned = union(rowText(local, 'wordLearned'), book.wordLearned);
-    const learnedSet = new Set(learned);
-    const unlearned = union(rowText(local, 'wordUnLearned'), book.wordUnLearned).filter(
-      (w) => !learnedSet.has(w),
-    );
+    const unlearned = withoutLearnt(union(rowText(local, 'wordUnLearned'), book.wordUnLearned), learned);
     ops.push({
       op: 'update',
       table: columnBookTable,

@@ -23,14 +23,15 @@ function formatTime(at: number): string {
 
 /** "备份与恢复": the child's records to one file and back. */
 export function BackupWidget() {
-  const { learnInfo } = useHolders();
+  const { bookChanges } = useHolders();
   const [state] = useState(
     () =>
       new BackupWidgetState({
         saveFile: saveBackupFile,
         confirm: confirmDialog,
         persisted: storagePersisted,
-        afterRestore: () => learnInfo.getLearnInfo(),
+        // Home rebuilds the plan as it reads the restored books.
+        afterRestore: async () => bookChanges.publish(),
       }),
   );
   const snapshot = useScreenState(state);

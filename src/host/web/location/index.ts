@@ -17,7 +17,7 @@ export interface LocationEnvironment {
 export function browserLocationEnvironment(): LocationEnvironment {
   return {
     geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
-    // Loaded on first use: the table is about 180 kB and only the add-book screen needs it.
+    // Loaded on first use: the table is about 370 kB (110 kB compressed) and only the add-book screen needs it.
     loadTable: async () => (await import('./city-table.json')).default as unknown as CityRow[],
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),

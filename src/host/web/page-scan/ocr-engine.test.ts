@@ -28,6 +28,24 @@ describe('TesseractEngine', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it("asks for the engine's messages with the page and logs them as debug, never as errors", async () => {
+    const worker = fakeWorker();
+    const outputs: unknown[] = [];
+    worker.recognize = async (_image, _options, output) => {
+      outputs.push(output);
+      return { data: { ...page, debug: 'Estimating resolution as 412\n' } };
+    };
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const engine = new TesseractEngine({ createWorker: async () => worker });
+    expect(await engine.recognize(new Blob())).toHaveLength(1);
+    expect(outputs).toEqual([expect.objectContaining({ blocks: true, debug: true })]);
+    expect(debug).toHaveBeenCalledWith('TesseractEngine', 'Estimating resolution as 412');
+    expect(error).not.toHaveBeenCalled();
+    debug.mockRestore();
+    error.mockRestore();
+  });
+
   it('starts one worker on first use and keeps it', async () => {
     const create = vi.fn(async () => fakeWorker());
     const engine = new TesseractEngine({ createWorker: create });

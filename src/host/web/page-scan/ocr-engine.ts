@@ -43,6 +43,8 @@ interface TessWord {
 }
 interface TessPage {
   blocks: Array<{ paragraphs: Array<{ lines: Array<{ words: TessWord[] }> }> }> | null;
+  /** What the engine printed while it read the page, when asked for with `debug`. */
+  debug?: string | null;
 }
 export interface TessWorker {
   setParameters(params: Record<string, string>): Promise<unknown>;
@@ -170,7 +172,11 @@ export class TesseractEngine implements OcrEngine {
 
   async recognize(image: OcrImage['source'], options: { rotateAuto?: boolean } = {}): Promise<OcrLine[]> {
     const worker = await this.start();
-    const { data } = await worker.recognize(image, options, { blocks: true, text: false });
+    // Asked for as the page's debug text, the engine's chatter ("Estimating resolution as 412", "Detected
+    // 12 diacritics") is kept in its file system instead of going to the console as errors.
+    const { data } = await worker.recognize(image, options, { blocks: true, text: false, debug: true });
+    const chatter = data.debug?.trim();
+    if (chatter) console.debug('TesseractEngine', chatter);
     return linesOf(data);
   }
 }
