@@ -145,8 +145,9 @@ export class LearnDbHelper {
       const written = db.transaction(stars > 0 ? [upsert, addStarsOp(stars)] : [upsert]);
       // Issued behind the transaction on the same handle, so it reads what the transaction wrote.
       const read = db.query(columnLearnTable, { where: byContent, whereArgs: [learn.content], limit: 1 });
-      await written;
-      return read;
+      // Both awaited together: when the transaction fails the read fails too, and must not go unhandled.
+      const [, found] = await Promise.all([written, read]);
+      return found;
     });
     // The record now says what the row says (its id, the summed counts), so a later `updateLearn` of it
     // keeps them.
