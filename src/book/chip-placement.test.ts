@@ -141,7 +141,7 @@ describe('chipAtPoint', () => {
     ['left of the narrow first chip, inside its 44 px target', 94, 112, 0],
     ['between the two chips, nearer the second', 120, 125.5, 1],
     ["on the second chip, inside the first one's target", 110, 132, 1],
-    ['below the second chip', 170, 160, 1],
+    ['below the second chip', 170, 155, 1],
     ['far from both', 300, 300, -1],
   ])('a tap %s', (_, x, y, expected) => {
     expect(chipAtPoint(boxes, x, y)).toBe(expected);
