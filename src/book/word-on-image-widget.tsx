@@ -1,4 +1,4 @@
-import { useLayoutEffect, type MouseEvent } from 'react';
+import { useLayoutEffect, useMemo, type MouseEvent } from 'react';
 import { StardictDbHelper } from '../db/db-stardict';
 import type { BookBean } from '../provider/book-bean';
 import { addBookProvider } from '../provider/book-provider';
@@ -36,14 +36,21 @@ function WordsOverImage(props: {
   // Every notification: a word list edit changes entries in place and must show here too.
   useSelector(provider.store, (s) => s.revision);
   const entries = page.resultList ?? [];
-  const boxes = placeChips(
-    entries.map((entry) => ({
-      x: (entry.rect?.left ?? 0) / scale,
-      y: (entry.rect?.top ?? 0) / scale,
-      width: chipWidth(entry.text),
-      height: CHIP_HEIGHT,
-    })),
-    { width, height },
+  // Placed again only when a word changes: an edit changes the list in place, so its texts are the key.
+  const texts = entries.map((entry) => entry.text).join('\n');
+  const boxes = useMemo(
+    () =>
+      placeChips(
+        entries.map((entry) => ({
+          x: (entry.rect?.left ?? 0) / scale,
+          y: (entry.rect?.top ?? 0) / scale,
+          width: chipWidth(entry.text),
+          height: CHIP_HEIGHT,
+        })),
+        { width, height },
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `texts` stands for the entries' contents
+    [entries, texts, scale, width, height],
   );
   const onTapBeside = (event: MouseEvent<HTMLDivElement>) => {
     if ((event.target as Element).closest('.lx-word-chip') !== null) return;
