@@ -16,6 +16,8 @@ export type WorkerRequest =
   | { id: number; type: 'close'; path: string }
   | { id: number; type: 'run'; path: string; statement: Statement }
   | { id: number; type: 'all'; path: string; statement: Statement }
+  /** One statement run once per argument list, as the same query issued for many words in one turn. */
+  | { id: number; type: 'allEach'; path: string; sql: string; argsList: Statement['args'][] }
   | { id: number; type: 'batch'; path: string; statements: Statement[] }
   /** Benchmarks: runs `statement` once per argument list inside the worker and answers the milliseconds taken. */
   | { id: number; type: 'benchQueries'; path: string; statement: Statement; argsList: Statement['args'][] }
@@ -32,6 +34,7 @@ export interface WorkerResults {
   close: null;
   run: RunResult;
   all: Row[];
+  allEach: AllEachResult[];
   batch: RunResult[];
   benchQueries: number;
   benchRawWrite: null;
@@ -41,6 +44,9 @@ export interface WorkerError {
   name: string;
   message: string;
 }
+
+/** One run of an `allEach` request: its rows, or why it failed (the other runs are unaffected). */
+export type AllEachResult = { rows: Row[] } | { error: WorkerError };
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
