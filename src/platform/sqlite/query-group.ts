@@ -1,6 +1,7 @@
 import type { Statement } from './statements';
 import type { Row } from './types';
-import type { AllEachResult, WorkerError } from './worker-protocol';
+import { decodeAllEach } from './all-each';
+import type { AllEachReply, WorkerError } from './worker-protocol';
 
 interface Waiting {
   args: Statement['args'];
@@ -11,7 +12,7 @@ interface Waiting {
 /** How a group goes to the worker: one statement alone, or the same text with many argument lists. */
 export interface GroupSender {
   one(statement: Statement): Promise<Row[]>;
-  each(sql: string, argsList: Statement['args'][]): Promise<AllEachResult[]>;
+  each(sql: string, argsList: Statement['args'][]): Promise<AllEachReply>;
   failure(error: WorkerError): Error;
 }
 
@@ -52,20 +53,20 @@ export class QueryGroups {
       this.send.one({ sql, args: only.args }).then(only.resolve, only.reject);
       return;
     }
+    const settle = (reply: AllEachReply) => {
+      const results = decodeAllEach(reply);
+      waiting.forEach((w, i) => {
+        const result = results[i];
+        if (result === undefined) w.reject(new Error('数据库后台线程没有回答这个请求'));
+        else if ('rows' in result) w.resolve(result.rows);
+        else w.reject(this.send.failure(result.error));
+      });
+    };
     this.send
       .each(
         sql,
         waiting.map((w) => w.args),
       )
-      .then(
-        (results) =>
-          waiting.forEach((w, i) => {
-            const result = results[i];
-            if (result === undefined) w.reject(new Error('数据库后台线程没有回答这个请求'));
-            else if ('rows' in result) w.resolve(result.rows);
-            else w.reject(this.send.failure(result.error));
-          }),
-        (error: Error) => waiting.forEach((w) => w.reject(error)),
-      );
+      .then(settle, (error: Error) => waiting.forEach((w) => w.reject(error)));
   }
 }

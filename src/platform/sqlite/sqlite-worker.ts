@@ -9,6 +9,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { encodeAllEach } from './all-each';
 import type { RunResult } from './sql-database';
 import { StatementCache, type Statement } from './statements';
 import type { Row, SqlValue } from './types';
@@ -195,13 +196,15 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return all(file(request.path), request.statement);
     case 'allEach': {
       const open = file(request.path);
-      return request.argsList.map((args): AllEachResult => {
-        try {
-          return { rows: all(open, { sql: request.sql, args }) };
-        } catch (error) {
-          return { error: describeError(error) };
-        }
-      });
+      return encodeAllEach(
+        request.argsList.map((args): AllEachResult => {
+          try {
+            return { rows: all(open, { sql: request.sql, args }) };
+          } catch (error) {
+            return { error: describeError(error) };
+          }
+        }),
+      );
     }
     case 'batch':
       return batch(file(request.path), request.statements);

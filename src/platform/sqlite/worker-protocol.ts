@@ -34,7 +34,7 @@ export interface WorkerResults {
   close: null;
   run: RunResult;
   all: Row[];
-  allEach: AllEachResult[];
+  allEach: AllEachReply;
   batch: RunResult[];
   benchQueries: number;
   benchRawWrite: null;
@@ -47,6 +47,13 @@ export interface WorkerError {
 
 /** One run of an `allEach` request: its rows, or why it failed (the other runs are unaffected). */
 export type AllEachResult = { rows: Row[] } | { error: WorkerError };
+
+/**
+ * The runs of an `allEach` request: as the UTF-8 bytes of their JSON, handed over rather than copied (a
+ * page's lookups bring back hundreds of rows of long texts, which a structured clone copies field by field
+ * into the main thread's heap), or as they are when JSON cannot carry them (a blob value).
+ */
+export type AllEachReply = Uint8Array | AllEachResult[];
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
