@@ -36,6 +36,8 @@ export const TAP_SLOP = 4;
  */
 const SEARCH_REACH = 32;
 const ROW = 32;
+/** The share of a chip's reach that chips near may cover before it stops looking for room. */
+const CROWDED = 0.8;
 
 /**
  * The chips placed so far, in flat arrays and by band of rows, so a spot is checked against the chips near
@@ -193,12 +195,28 @@ export function placeChips(chips: readonly ChipSize[], area: Area): ChipBox[] {
     const ay = clamp(chip.y, 0, maxY);
     // A spot within reach of the (clamped) anchor can only meet the chips inside this window.
     const reach = SEARCH_REACH + h;
-    const near = placed.within(
-      ax - reach - CHIP_GAP,
-      ay - reach - CHIP_GAP,
-      ax + w + reach + CHIP_GAP,
-      ay + h + reach + CHIP_GAP,
-    );
+    const left = ax - reach - CHIP_GAP;
+    const top = ay - reach - CHIP_GAP;
+    const right = ax + w + reach + CHIP_GAP;
+    const bottom = ay + h + reach + CHIP_GAP;
+    const near = placed.within(left, top, right, bottom);
+    // Where the chips near already cover nearly all of the reach, no spot is left to find: a page with far
+    // more chips than room (a dense paragraph) would otherwise search in vain for each of its chips.
+    const windowArea = (right - left) * (bottom - top);
+    let covered = 0;
+    for (const i of near) {
+      const bx = placed.xs[i] as number;
+      const by = placed.ys[i] as number;
+      const ox = Math.min(right, bx + (placed.ws[i] as number)) - Math.max(left, bx);
+      const oy =
+        Math.min(ay + h + reach + CHIP_GAP, by + (placed.hs[i] as number)) -
+        Math.max(ay - reach - CHIP_GAP, by);
+      if (ox > 0 && oy > 0) covered += ox * oy;
+    }
+    if (covered >= CROWDED * windowArea) {
+      placed.add(ax, ay, w, h);
+      continue;
+    }
     // The chips of a line share their heights: each height is tried once.
     const unique = new Set<number>([ay]);
     for (const i of near) {
