@@ -7,9 +7,10 @@ export const CHIP_HEIGHT = 20;
 const CHIP_FONT = '600 13px';
 /** Side padding and border on both sides, and the pencil mark with its margin. */
 const CHIP_FRAME = 2 * 5 + 2 * 1 + 13;
-/** Text measures differ by a fraction of a pixel between a canvas and the page. */
-const SLACK = 1;
+/** A word measured letter by letter leaves out kerning and rounding: a pixel or two at most. */
+const SLACK = 2;
 
+const letterWidths = new Map<string, number>();
 const widths = new Map<string, number>();
 let context: CanvasRenderingContext2D | null | undefined;
 
@@ -23,13 +24,27 @@ function measuringContext(): CanvasRenderingContext2D | null {
   return context;
 }
 
+/**
+ * The width of one letter in the chip's font. Words are summed from their letters: shaping a whole word on
+ * a canvas costs tens of microseconds, and a page brings hundreds of words the screen has never measured.
+ */
+function letterWidth(letter: string): number {
+  let width = letterWidths.get(letter);
+  if (width === undefined) {
+    const ctx = measuringContext();
+    // Without a canvas (tests outside a browser) an average letter's width stands in.
+    width = ctx === null ? 8 : ctx.measureText(letter).width;
+    letterWidths.set(letter, width);
+  }
+  return width;
+}
+
 /** The width of the chip of `word`, its frame included. */
 export function chipWidth(word: string): number {
   let width = widths.get(word);
   if (width === undefined) {
-    const ctx = measuringContext();
-    // Without a canvas (tests outside a browser) an average letter's width stands in.
-    const text = ctx === null ? word.length * 8 : ctx.measureText(word).width;
+    let text = 0;
+    for (const letter of word) text += letterWidth(letter);
     width = Math.ceil(text + CHIP_FRAME + SLACK);
     widths.set(word, width);
   }
