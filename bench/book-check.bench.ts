@@ -10,7 +10,7 @@ import { report, reportRounds, type Figure } from './harness';
 import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
 import { root } from './service-process';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** Chips per page, each with the goal for the screen against the plain page. */
 const SIZES = [
   { chips: 300, goal: 1.5, font: 24 },
