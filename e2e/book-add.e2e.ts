@@ -13,9 +13,74 @@ import {
   pickGrade,
   save,
   scanPages,
+  type ScanEntry,
 } from './book-helpers';
 
 test.describe('adding a book from scanned pages', () => {
+  test('chips over a sentence line stand apart on light pills inside the image, and a tap beside one opens it', async ({
+    page,
+  }) => {
+    await openBookrack(page);
+    await page.getByRole('button', { name: '点击添加课本' }).click();
+    await addBookScreen(page).getByRole('button', { name: '添加' }).click();
+    // One printed line whose chips, wider than the print, would pile on each other, and a word printed
+    // at the right edge whose chip would start past it.
+    const line: ScanEntry[] = [];
+    let left = 60;
+    for (const text of ['Look', 'listen', 'and', 'say', 'Can', 'you', 'act', 'like']) {
+      line.push({ text, rect: { left, top: 300, right: left + 24 * text.length, bottom: 350 } });
+      left += 24 * text.length + 20;
+    }
+    line.push({ text: 'qwzxv', rect: { left: 960, top: 600, right: 1070, bottom: 650 } });
+    await scanPages(page, [line]);
+
+    const check = checkScreen(page);
+    await expect(check.getByText('检查单词1/1')).toBeVisible();
+    await expect(imageChip(page, 0, 'qwzxv')).toHaveAttribute('data-check', 'missing');
+    const image = (await check
+      .locator('[data-page-index="0"] [data-testid="page-image-box"]')
+      .boundingBox())!;
+    const chips = check.locator('[data-page-index="0"] .lx-word-chip');
+    await expect(chips).toHaveCount(line.length);
+    const boxes = await chips.evaluateAll((all) =>
+      all.map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    const scale = image.width / PAGE_WIDTH;
+    // The first chip keeps its anchor: the word's box, moved 20 image pixels a letter.
+    expect(boxes[0]!.x - image.x).toBeCloseTo((60 + 20 * 4) * scale, 0);
+    expect(boxes[0]!.y - image.y).toBeCloseTo(300 * scale, 0);
+    for (const [i, b] of boxes.entries()) {
+      expect(b.left).toBeGreaterThanOrEqual(image.x - 0.5);
+      expect(b.right).toBeLessThanOrEqual(image.x + image.width + 0.5);
+      expect(b.top).toBeGreaterThanOrEqual(image.y - 0.5);
+      for (const other of boxes.slice(0, i)) {
+        const apart =
+          b.left >= other.right - 0.5 ||
+          other.left >= b.right - 0.5 ||
+          b.top >= other.bottom - 0.5 ||
+          other.top >= b.bottom - 0.5;
+        expect(apart, `${JSON.stringify(b)} overlaps ${JSON.stringify(other)}`).toBe(true);
+      }
+    }
+    // A light pill with a thin border; the red word keeps its red text.
+    const look = imageChip(page, 0, 'Look');
+    await expect(look).toHaveCSS('background-color', /rgba\(255, 255, 255/);
+    await expect(look).toHaveCSS('border-top-width', '1px');
+    await expect(imageChip(page, 0, 'qwzxv')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await screenshot(page, 'check-screen-sentence-line');
+
+    // The pill is smaller than a finger: a tap just above it still opens it.
+    const first = boxes[0]!;
+    await page.mouse.click(first.x + first.width / 2, first.y - 8);
+    const edit = dialog(page, '编辑单词');
+    await expect(edit.getByPlaceholder('请输入正确的单词')).toHaveValue('Look');
+    await edit.getByRole('button', { name: '取消' }).click();
+    await expect(edit).toHaveCount(0);
+    // Far from every chip, a tap opens nothing.
+    await page.mouse.click(image.x + image.width / 2, image.y + image.height - 10);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('the save checks in order, the check screen over the page image, correcting, confirming, saving', async ({
     page,
   }) => {

@@ -59,7 +59,8 @@ test('photos of two pages become the check screen over the photos, and the visit
   const scale = box.width / photos[0]!.width;
   expect(box.height).toBeCloseTo(photos[0]!.height * scale, 0);
 
-  // Every word of the first page's list stands where the host's box puts it, moved 20 image pixels per letter.
+  // Every word of the first page's list stands where the host's box puts it, moved 20 image pixels per letter,
+  // or, where the chip above leaves no room (the list's rows are closer than a chip is tall), just beside.
   const entries = events.find((e) => e.retultType === 1 && e.index === 0)!.resultList!;
   const listWords = PAGES[0]!.list.map(([word]) => word);
   const placed = entries.filter((e) => listWords.includes(e.text.split(' ')[0]!));
@@ -70,8 +71,11 @@ test('photos of two pages become the check screen over the photos, and the visit
     // Textbook words are in the shipped dictionary: black over the photo.
     await expect(chip).toHaveAttribute('data-check', 'ok');
     const at = (await chip.boundingBox())!;
-    expect(at.x - box.x).toBeCloseTo((entry.rect.left + 20 * word.length) * scale, 0);
-    expect(at.y - box.y).toBeCloseTo(entry.rect.top * scale, 0);
+    const moved = Math.hypot(
+      at.x - box.x - (entry.rect.left + 20 * word.length) * scale,
+      at.y - box.y - entry.rect.top * scale,
+    );
+    expect(moved).toBeLessThan(at.height);
   }
   await expect(check.locator('.lx-word-chip[data-check="pending"]')).toHaveCount(0);
   await screenshot(page, 'check-screen-real-photo');

@@ -4,6 +4,8 @@ import { createElement } from 'react';
 import { Book, BookDbHelper } from '../db/db-book';
 import { DbHelper } from '../db/db-helper';
 import { Learn, LearnDbHelper } from '../db/db-learn';
+import { placeChips } from '../book/chip-placement';
+import { CHIP_HEIGHT, chipWidth } from '../book/chip-size';
 import { StarDict, StardictDbHelper } from '../db/db-stardict';
 import { pickReviewGame, reviewGameScreens } from '../learn/review-games';
 import { setDbLogger } from '../db/db-log';
@@ -56,6 +58,8 @@ export function exposeShellForTests(): void {
       htmlToImage: captureWithHtmlToImage,
       modernScreenshot: captureWithModernScreenshot,
     },
+    // The check screen's chip placement, timed on its own by the check-screen benchmark.
+    chipPlacement: { placeChips, chipWidth, chipHeight: CHIP_HEIGHT },
   });
 }
 

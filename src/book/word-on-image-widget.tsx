@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo, type MouseEvent } from 'react';
 import { StardictDbHelper } from '../db/db-stardict';
 import type { BookBean } from '../provider/book-bean';
 import { addBookProvider } from '../provider/book-provider';
@@ -6,6 +6,8 @@ import { useSelector } from '../provider/use-selector';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { AspectRaioImage } from '../widget/aspect-raio-image';
 import { BLACK } from './book-colors';
+import { chipAtPoint, placeChips } from './chip-placement';
+import { CHIP_HEIGHT, chipWidth } from './chip-size';
 import { pageImageSource } from './page-image-source';
 import { onImageWordChanged } from './word-list-edits';
 import { WordWidget } from './word-widget';
@@ -17,24 +19,63 @@ function screenSize(): { width: number; height: number } {
   return { width, height };
 }
 
-/** The chips of one page, each at its word's box scaled from image pixels to the screen width. */
-function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; scale: number }) {
+/**
+ * The page image in a box of `width` × `height` with every chip over it: each at its word's box scaled from
+ * image pixels to the screen width, nudged off the chips before it and into the image (`placeChips`). A
+ * tap beside a chip, within its tap area, goes to the nearest chip: chips are smaller than a child's finger.
+ */
+function WordsOverImage(props: {
+  page: BookBean;
+  src: string;
+  scale: number;
+  width: number;
+  height: number;
+}) {
+  const { page, src, scale, width, height } = props;
   const provider = addBookProvider();
   // Every notification: a word list edit changes entries in place and must show here too.
   useSelector(provider.store, (s) => s.revision);
   const entries = page.resultList ?? [];
+  // Placed again only when a word changes: an edit changes the list in place, so its texts are the key.
+  const texts = entries.map((entry) => entry.text).join('\n');
+  const boxes = useMemo(
+    () =>
+      placeChips(
+        entries.map((entry) => ({
+          x: (entry.rect?.left ?? 0) / scale,
+          y: (entry.rect?.top ?? 0) / scale,
+          width: chipWidth(entry.text),
+          height: CHIP_HEIGHT,
+        })),
+        { width, height },
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `texts` stands for the entries' contents
+    [entries, texts, scale, width, height],
+  );
+  const onTapBeside = (event: MouseEvent<HTMLDivElement>) => {
+    if ((event.target as Element).closest('.lx-word-chip') !== null) return;
+    const at = event.currentTarget.getBoundingClientRect();
+    const k = chipAtPoint(boxes, event.clientX - at.left, event.clientY - at.top);
+    if (k < 0) return;
+    event.currentTarget.querySelector<HTMLElement>(`[data-k="${k}"] > .lx-word-chip`)?.click();
+  };
   return (
-    <>
+    <div
+      className="lx-word-on-image-box"
+      data-testid="page-image-box"
+      style={{ width, height }}
+      onClick={onTapBeside}
+    >
       <img className="lx-page-image" src={src} alt="课本页面" draggable={false} />
       {entries.map((entry, k) => (
         <div
           key={k}
           className="lx-word-on-image"
-          style={{ marginLeft: (entry.rect?.left ?? 0) / scale, marginTop: (entry.rect?.top ?? 0) / scale }}
+          data-k={k}
+          style={{ marginLeft: boxes[k]?.x ?? 0, marginTop: boxes[k]?.y ?? 0 }}
         >
           <WordWidget
             word={entry.text}
-            innerSpacing={0}
             normalColor={BLACK}
             showBorder={false}
             needCheck
@@ -43,7 +84,7 @@ function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; sca
           />
         </div>
       ))}
-    </>
+    </div>
   );
 }
 
@@ -76,13 +117,13 @@ export function WordOnImageWidget({ page }: { page: BookBean }) {
         return (
           <>
             <div className="lx-word-on-image-warning">{' 请先确认红色单词是否正确'}</div>
-            <div
-              className="lx-word-on-image-box"
-              data-testid="page-image-box"
-              style={{ width: screen.width, height: image.height / imageWidthScale }}
-            >
-              <WordsOverImage page={page} src={image.src} scale={imageWidthScale} />
-            </div>
+            <WordsOverImage
+              page={page}
+              src={image.src}
+              scale={imageWidthScale}
+              width={screen.width}
+              height={image.height / imageWidthScale}
+            />
           </>
         );
       })}

@@ -16,7 +16,8 @@ export const WORD_COMPETE = 'wordCompete';
 
 export interface WordWidgetSettings {
   word: string;
-  innerSpacing: number;
+  /** Padding on every side; left to the chip's style sheet when absent. */
+  innerSpacing?: number;
   normalColor: string;
   showBorder: boolean;
   needCheck: boolean;

@@ -1,3 +1,4 @@
+import { QueryGroups } from './query-group';
 import { HandleCache, SqlDatabase, openVersioned, type Driver, type RunResult } from './sql-database';
 import type { Statement } from './statements';
 import type { Database, OpenOptions, Row, SqliteApi } from './types';
@@ -132,24 +133,35 @@ export class WorkerChannel {
 }
 
 class WorkerDriver implements Driver {
+  private readonly queries: QueryGroups;
+
   constructor(
     private readonly channel: WorkerChannel,
     private readonly path: string,
-  ) {}
+  ) {
+    this.queries = new QueryGroups({
+      one: (statement) => channel.request({ type: 'all', path, statement }),
+      each: (sql, argsList) => channel.request({ type: 'allEach', path, sql, argsList }),
+      failure: (error) => new WorkerSqliteError(error),
+    });
+  }
 
   run(statement: Statement): Promise<RunResult> {
+    this.queries.flush();
     return this.channel.request({ type: 'run', path: this.path, statement });
   }
 
   all(statement: Statement): Promise<Row[]> {
-    return this.channel.request({ type: 'all', path: this.path, statement });
+    return this.queries.all(statement);
   }
 
   batch(statements: Statement[]): Promise<RunResult[]> {
+    this.queries.flush();
     return this.channel.request({ type: 'batch', path: this.path, statements });
   }
 
   async close(): Promise<void> {
+    this.queries.flush();
     await this.channel.request({ type: 'close', path: this.path });
   }
 }

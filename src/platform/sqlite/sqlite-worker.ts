@@ -9,16 +9,26 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { encodeAllEach } from './all-each';
 import type { RunResult } from './sql-database';
 import { StatementCache, type Statement } from './statements';
-import type { Row } from './types';
-import type { WorkerRequest } from './worker-protocol';
-import { serveRequests } from './worker-server';
+import type { Row, SqlValue } from './types';
+import type { AllEachResult, WorkerRequest } from './worker-protocol';
+import { describeError, serveRequests } from './worker-server';
 
 interface OpenFile {
   db: WasmDatabase;
   statements: StatementCache<PreparedStatement>;
+  /**
+   * The result column names of each kept statement. The library reads them from SQLite for every row it
+   * returns as an object, which costs more than the row's values on a one-row lookup; they only change
+   * with the schema, and every schema change here goes through `run`, which forgets them.
+   */
+  columns: WeakMap<PreparedStatement, string[]>;
 }
+
+/** A statement that may change what a kept statement's columns are called. */
+const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i;
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -53,6 +63,7 @@ function bound(open: OpenFile, { sql, args }: Statement): PreparedStatement {
 }
 
 function run(open: OpenFile, s: Statement): RunResult {
+  if (SCHEMA_CHANGE.test(s.sql)) open.columns = new WeakMap();
   const statement = bound(open, s);
   try {
     while (statement.step()) {
@@ -69,11 +80,28 @@ function run(open: OpenFile, s: Statement): RunResult {
   };
 }
 
+function columnNames(open: OpenFile, statement: PreparedStatement): string[] {
+  let names = open.columns.get(statement);
+  if (names === undefined || names.length !== statement.columnCount) {
+    names = statement.getColumnNames();
+    open.columns.set(statement, names);
+  }
+  return names;
+}
+
 function all(open: OpenFile, s: Statement): Row[] {
   const statement = bound(open, s);
   const rows: Row[] = [];
   try {
-    while (statement.step()) rows.push(statement.get({}) as Row);
+    const values: SqlValue[] = [];
+    let names: string[] | undefined;
+    while (statement.step()) {
+      names ??= columnNames(open, statement);
+      statement.get(values);
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+      rows.push(row);
+    }
   } finally {
     statement.reset(true);
   }
@@ -159,6 +187,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
             (sql) => db.prepare(sql),
             (statement) => statement.finalize(),
           ),
+          columns: new WeakMap(),
         });
       }
       return null;
@@ -169,6 +198,18 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return run(file(request.path), request.statement);
     case 'all':
       return all(file(request.path), request.statement);
+    case 'allEach': {
+      const open = file(request.path);
+      return encodeAllEach(
+        request.argsList.map((args): AllEachResult => {
+          try {
+            return { rows: all(open, { sql: request.sql, args }) };
+          } catch (error) {
+            return { error: describeError(error) };
+          }
+        }),
+      );
+    }
     case 'batch':
       return batch(file(request.path), request.statements);
   }

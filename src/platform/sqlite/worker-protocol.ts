@@ -16,6 +16,8 @@ export type WorkerRequest =
   | { id: number; type: 'close'; path: string }
   | { id: number; type: 'run'; path: string; statement: Statement }
   | { id: number; type: 'all'; path: string; statement: Statement }
+  /** One statement run once per argument list, as the same query issued for many words in one turn. */
+  | { id: number; type: 'allEach'; path: string; sql: string; argsList: Statement['args'][] }
   | { id: number; type: 'batch'; path: string; statements: Statement[] }
   /** Benchmarks: runs `statement` once per argument list inside the worker and answers the milliseconds taken. */
   | { id: number; type: 'benchQueries'; path: string; statement: Statement; argsList: Statement['args'][] }
@@ -32,6 +34,7 @@ export interface WorkerResults {
   close: null;
   run: RunResult;
   all: Row[];
+  allEach: AllEachReply;
   batch: RunResult[];
   benchQueries: number;
   benchRawWrite: null;
@@ -41,6 +44,16 @@ export interface WorkerError {
   name: string;
   message: string;
 }
+
+/** One run of an `allEach` request: its rows, or why it failed (the other runs are unaffected). */
+export type AllEachResult = { rows: Row[] } | { error: WorkerError };
+
+/**
+ * The runs of an `allEach` request: as the UTF-8 bytes of their JSON, handed over rather than copied (a
+ * page's lookups bring back hundreds of rows of long texts, which a structured clone copies field by field
+ * into the main thread's heap), or as they are when JSON cannot carry them (a blob value).
+ */
+export type AllEachReply = Uint8Array | AllEachResult[];
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };

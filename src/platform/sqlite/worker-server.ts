@@ -4,7 +4,7 @@ import type { WorkerError, WorkerReply, WorkerRequest, WorkerResponse } from './
 export interface ServerPort {
   onmessage: ((event: MessageEvent<WorkerRequest[]>) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(reply: WorkerReply): void;
+  postMessage(reply: WorkerReply, transfer?: Transferable[]): void;
 }
 
 /** The error's name and text; a file-access error wrapped by the library keeps its own name. */
@@ -28,7 +28,13 @@ export function serveRequests(port: ServerPort, handle: (request: WorkerRequest)
   };
   const reply = (message: WorkerReply) => {
     try {
-      port.postMessage(message);
+      // Answers made as bytes for the main thread alone are handed over, not copied.
+      const transfer = Array.isArray(message)
+        ? message.flatMap((r) =>
+            r.ok && r.value instanceof Uint8Array ? [r.value.buffer as ArrayBuffer] : [],
+          )
+        : [];
+      port.postMessage(message, transfer);
     } catch (error) {
       // Most often a value that cannot be cloned. The failure itself is plain text and always goes.
       port.postMessage({ batchFailed: describeError(error) });
