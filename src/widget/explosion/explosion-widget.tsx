@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { AnimationStatus } from '../../platform/animation/animation-controller';
-import { ExplosionPainter } from './explosion-painter';
+import { ExplosionPainter, type PaintFrame } from './explosion-painter';
 import { burstBound, highestReach } from './particles';
 import { ExplosionWidgetState, type CapturedImage } from './explosion-widget-state';
 import { captureElement } from './snapshot';
@@ -76,17 +76,7 @@ export function ExplosionWidget({
     if (root === null || content === null || canvas === null) return;
     const ctx = canvas.getContext('2d');
     // Where the box stood and how large it was when the burst began: read once, never inside a frame.
-    let placed:
-      | {
-          left: number;
-          top: number;
-          width: number;
-          height: number;
-          canvasWidth: number;
-          canvasHeight: number;
-          ratio: number;
-        }
-      | undefined;
+    let placed: Omit<PaintFrame, 'ctx'> | undefined;
     let hidden = false;
     const show = (visible: boolean) => {
       if (hidden === !visible) return;
@@ -119,28 +109,17 @@ export function ExplosionWidget({
       canvas.style.left = `${-rootRect.left}px`;
       canvas.style.top = `${top - rootRect.top}px`;
       placed = {
-        left: rect.left,
-        top: rect.top - top,
-        width: boxWidth,
-        height: boxHeight,
+        devicePixelRatio: ratio,
+        boxLeft: rect.left,
+        boxTop: rect.top - top,
+        boxWidth,
+        boxHeight,
         canvasWidth: width,
         canvasHeight: height,
-        ratio,
       };
     };
-    const frame = () => {
-      if (ctx === null || placed === undefined) return undefined;
-      return {
-        ctx,
-        devicePixelRatio: placed.ratio,
-        boxLeft: placed.left,
-        boxTop: placed.top,
-        boxWidth: placed.width,
-        boxHeight: placed.height,
-        canvasWidth: placed.canvasWidth,
-        canvasHeight: placed.canvasHeight,
-      };
-    };
+    const frame = (): PaintFrame | undefined =>
+      ctx === null || placed === undefined ? undefined : { ctx, ...placed };
     const paint = () => {
       const bytes = state.imageBytes;
       const size = state.imageSize;
