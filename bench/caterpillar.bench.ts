@@ -1,12 +1,14 @@
 // The caterpillar game in Chromium: p95 frame interval while a tile is dragged and while the caterpillar crawls
 // away, against the same game idle, in one run.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { centreOf, GAME, seedDueWords, spell, tileSelector } from '../e2e/caterpillar-helpers';
-import { p95, report } from './harness';
-import { withBuiltApp } from './built-app';
+import { p95, reportRounds, type Figure } from './harness';
+import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
 
 const SAMPLE_MS = 2000;
 const WORDS = ['cat', 'dog', 'sun'];
+/** Games measured at each CPU rate, each in a fresh profile. */
+const GAMES = 3;
 
 // Kept as text: the bench runs through a transpiler that would wrap named inner functions in a helper the
 // page does not have.
@@ -101,56 +103,69 @@ async function waitForWord(page: Page, length: number): Promise<void> {
   );
 }
 
-export default async function caterpillar(): Promise<void> {
-  await withBuiltApp(async ({ base, browser }) => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'default-bench' }));
-      localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
-      // Home's draw: 0.5 × 4 picks the caterpillar.
-      Math.random = () => 0.5;
-    });
-    await page.goto(`${base}/?host=scripted`);
-    await seedDueWords(page, WORDS);
-    await page.getByRole('button', { name: '复习', exact: true }).click();
+/** One game in a fresh profile at CPU `rate`: the drag's and the crawl's p95 frame against the same game idle. */
+async function measureGame(browser: Browser, base: string, rate: number): Promise<[Figure, Figure]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'default-bench' }));
+    localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
+    // Home's draw: 0.5 × 4 picks the caterpillar.
+    Math.random = () => 0.5;
+  });
+  await page.goto(`${base}/?host=scripted`);
+  await seedDueWords(page, WORDS);
+  await throttleCpu(page, rate);
+  await page.getByRole('button', { name: '复习', exact: true }).click();
 
-    const idle: number[] = [];
-    const dragging: number[] = [];
-    const crawling: number[] = [];
-    for (const word of WORDS) {
-      await waitForWord(page, word.length);
-      idle.push(...(await frameIntervals(page, SAMPLE_MS)));
-      const sample = frameIntervals(page, SAMPLE_MS);
-      await dragFor(page, SAMPLE_MS);
-      dragging.push(...(await sample));
-      await spell(page, word);
-      crawling.push(...(await frameIntervals(page, SAMPLE_MS)));
-    }
-    await page
-      .getByRole('region', { name: `恭喜，复习了${WORDS.length}个单词` })
-      .waitFor({ timeout: 30_000 });
-    const baseline = p95(idle);
-    report({
-      name: 'caterpillar game p95 frame interval while a tile is dragged',
+  const idle: number[] = [];
+  const dragging: number[] = [];
+  const crawling: number[] = [];
+  for (const word of WORDS) {
+    await waitForWord(page, word.length);
+    idle.push(...(await frameIntervals(page, SAMPLE_MS)));
+    const sample = frameIntervals(page, SAMPLE_MS);
+    await dragFor(page, SAMPLE_MS);
+    dragging.push(...(await sample));
+    await spell(page, word);
+    crawling.push(...(await frameIntervals(page, SAMPLE_MS)));
+  }
+  await page.getByRole('region', { name: `恭喜，复习了${WORDS.length}个单词` }).waitFor({ timeout: 30_000 });
+  const baseline = p95(idle);
+  await context.close();
+  const cpu = rate > 1 ? `CPU ${rate}× slower` : 'CPU as it is';
+  return [
+    {
+      name: `caterpillar game p95 frame interval while a tile is dragged, ${cpu}`,
       value: p95(dragging),
       baselineName: 'the same game idle',
       baseline,
       unit: 'ms',
       goal: 1.2,
-    });
-    report({
-      name: 'caterpillar game p95 frame interval while the caterpillar crawls away',
+    },
+    {
+      name: `caterpillar game p95 frame interval while the caterpillar crawls away, ${cpu}`,
       value: p95(crawling),
       baselineName: 'the same game idle',
       baseline,
       unit: 'ms',
       goal: 1.2,
-    });
+    },
+  ];
+}
+
+export default async function caterpillar(): Promise<void> {
+  await withBuiltApp(async ({ base, browser }) => {
+    for (const rate of CPU_RATES) {
+      const games: Array<[Figure, Figure]> = [];
+      for (let game = 0; game < GAMES; game++) games.push(await measureGame(browser, base, rate));
+      reportRounds(games.map((g) => g[0]));
+      reportRounds(games.map((g) => g[1]));
+    }
   });
 }

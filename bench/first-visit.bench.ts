@@ -9,15 +9,9 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { blankAntdPage, productionApp } from './bench-builds';
 import { report } from './harness';
 import { startService } from './service-process';
+import { SLOW_LINK } from './slow-link';
 
 const RUNS = 7;
-/** A slow phone link, as DevTools' "Slow 4G": 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 interface Visit {
   ms: number;

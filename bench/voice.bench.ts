@@ -6,12 +6,14 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { loadPicoEngine } from '../server/src/pico-speaker';
 import { speakWord } from '../src/platform/voice/pico-voice';
 import { encodeWav } from '../src/platform/voice/wav';
-import { report } from './harness';
+import { report, reportRounds, type Figure } from './harness';
+import { CPU_RATES, throttleCpu } from './built-app';
+import { SLOW_LINK } from './slow-link';
 import { root, startService } from './service-process';
 import { decodeAll, ensureRecogniser, recogniserLexicon, soundsOf, writeGrammar } from './voice/recogniser';
 
@@ -223,7 +225,7 @@ interface PageHandles {
   lexoraTest: {
     pellowMethod: { invokeMethod(method: string, args?: Record<string, string>): Promise<unknown> };
     play: { playAudio(url: string, onComplete?: () => void): Promise<number>; stopAudio(): Promise<void> };
-    webVoice: { worker: { warm: boolean } };
+    webVoice: { worker: { warm: boolean }; voice: { stats: { synthesised: number } } };
   };
 }
 
@@ -260,6 +262,91 @@ function timeFirstSound(page: Awaited<ReturnType<typeof openApp>>, word: string,
     },
     [word, from] as const,
   );
+}
+
+/**
+ * The first word of a first lesson on the slow link, as the lesson has it: "getAudioPath", and on a
+ * platform error the service's pronunciation; milliseconds to playback having started, and where it came from.
+ */
+function timeLessonWord(page: Awaited<ReturnType<typeof openApp>>, word: string) {
+  return page.evaluate(async (w) => {
+    const t = (window as unknown as PageHandles).lexoraTest;
+    const t0 = performance.now();
+    let address: string;
+    let source = 'device';
+    try {
+      address = String(await t.pellowMethod.invokeMethod('getAudioPath', { name: w }));
+    } catch {
+      source = 'service';
+      address = `/dictvoice?audio=${encodeURIComponent(w)}&le=eng&type=1`;
+    }
+    const started = await t.play.playAudio(address, () => {});
+    const ms = performance.now() - t0;
+    await t.play.stopAudio();
+    if (started !== 1) throw new Error(`${w} did not start (${started})`);
+    return { ms, source };
+  }, word);
+}
+
+/** The first words on the slow link: the first one at once from the service, the device's voice once loaded. */
+async function slowLinkFigures(browser: Browser, base: string): Promise<void> {
+  for (const rate of CPU_RATES) {
+    const rounds: Figure[] = [];
+    for (let round = 0; round < 3; round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await openApp(context, base);
+        await throttleCpu(page, rate);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+        const first = await timeLessonWord(page, `first${'abc'[round]}`);
+        // The same path with the device left out: the service's word alone, on the same link.
+        const service = await timeFirstSound(page, `service${'abc'[round]}`, 'service');
+        rounds.push({
+          name: `first word of a first lesson on the slow link (${first.source}), ${rate > 1 ? `CPU ${rate}× slower` : 'CPU as it is'}`,
+          value: first.ms,
+          baselineName: "the service's pronunciation alone on the same link",
+          baseline: service,
+          unit: 'ms',
+        });
+        if (first.ms > 1500) console.log(`  round ${round + 1}: ${first.ms.toFixed(0)} ms, over 1.5 s`);
+        if (rate === 1 && round === 0) {
+          // The engine goes on loading behind the first word; from then on the device speaks.
+          const t0 = Date.now();
+          await page.waitForFunction(
+            () => (window as unknown as PageHandles).lexoraTest.webVoice.voice.stats.synthesised > 0,
+            undefined,
+            { timeout: 120_000, polling: 200 },
+          );
+          const loaded = Date.now() - t0 + first.ms;
+          const next = await timeLessonWord(page, 'secondword');
+          if (next.source !== 'device') throw new Error('the second word did not come from the device');
+          report({
+            name: 'device voice ready on the slow link (engine and voice data fetched behind the first word), which the first word used to wait for',
+            value: loaded,
+            baselineName: 'the first word from the service',
+            baseline: first.ms,
+            unit: 'ms',
+          });
+          report({
+            name: 'the next word once the device voice is ready, on the slow link (device)',
+            value: next.ms,
+            baselineName: 'the first word from the service',
+            baseline: first.ms,
+            unit: 'ms',
+          });
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    reportRounds(rounds);
+    const worst = Math.max(...rounds.map((r) => r.value));
+    console.log(
+      `goal: the first word sounds within 1.5 s on the slow link: ${worst <= 1500 ? 'met' : 'MISSED'} (slowest of ${rounds.length}: ${worst.toFixed(0)} ms)`,
+    );
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -303,7 +390,13 @@ async function browserFigures(): Promise<void> {
       page.on('requestfinished', (req) => {
         sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
       });
-      cold.push(await timeFirstSound(page, `school${'abc'[run]}`, 'device'));
+      cold.push((await timeLessonWord(page, `school${'abc'[run]}`)).ms);
+      // The engine loads behind the first word: its bytes count, and the warm figures wait for it.
+      await page.waitForFunction(
+        () => (window as unknown as PageHandles).lexoraTest.webVoice.voice.stats.synthesised > 0,
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
       coldBytes.push((await Promise.all(sizes)).reduce((a, b) => a + b, 0));
       if (run === 0) {
         warm = [];
@@ -327,8 +420,9 @@ async function browserFigures(): Promise<void> {
     console.log(
       `goal ≤ 150 ms with a warm worker: ${median(warm) <= 150 && p95(warm) <= 150 ? 'met' : 'MISSED'}`,
     );
+    await slowLinkFigures(browser, service.base);
     report({
-      name: 'getAudioPath to first sound, cold start (worker, wasm and voice data fetched; median of 3)',
+      name: 'getAudioPath to first sound, cold start on a fast link (the first word from the service while the engine loads; median of 3)',
       value: median(cold),
       baselineName: 'warm worker',
       baseline: median(warm),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { countOf, expectCounters, openWithBook, score, waitForWindow } from './daily-helpers';
+import { countOf, expectCounters, openWithBook, recordSounds, score, waitForWindow } from './daily-helpers';
 import { expectToast, screenshot, storedPrefs } from './helpers';
 
 type Globals = {
@@ -113,15 +113,31 @@ test('a balloon review of three due words: right, miss, right', async ({ page })
   await expect(badge(page)).toHaveText('30');
 
   // 2: the balloon reaches the top unanswered; a 0 on the way (the parent's "再试试") counts for nothing.
+  const secondTranslation = (await page.locator('.lx-balloon-translation').textContent()) ?? '';
+  expect(secondTranslation).not.toBe('');
+  const sounds = await recordSounds(page);
   await score(page, 0);
-  await page.clock.runFor(10_200);
+  const escaped = page.getByTestId('balloon-escaped');
+  await expect(escaped).toHaveCount(0);
+  // Up to the moment it leaves the top, a tenth of a second at a time (it rose for 2.2 s of its 10 already).
+  for (let step = 0; step < 110 && (await escaped.count()) === 0; step++) await page.clock.runFor(100);
+  // As it leaves, the child sees which word got away, with its translation, and hears the wrong sound.
+  await expect(escaped).toBeVisible();
+  await expect(escaped.locator('.lx-balloon-escaped-word')).toHaveText(second);
+  await expect(escaped.locator('.lx-balloon-escaped-translation')).toHaveText(secondTranslation);
+  expect(await sounds()).toContain('wrong2.mp3');
+  await screenshot(page, 'balloon-escaped');
   // The next word is taken once the miss has reached the plan (a database round trip, not clock time).
   const [third] = WORDS.filter((w) => w !== first && w !== second) as [string];
   await expect(balloonWord(page)).toHaveText(third);
   await expect(badge(page)).toHaveText('30');
+  // A moment later the word has gone; the next balloon rose meanwhile.
+  await page.clock.runFor(1900);
+  await expect(escaped).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(escaped).toHaveCount(0);
 
   // 3: right; the game ends once the stars have landed, and Home shows the review result.
-  await page.clock.runFor(1000);
   await score(page, 95);
   await page.clock.runFor(2200);
   const result = page.getByRole('region', { name: '恭喜，复习了2个单词' });

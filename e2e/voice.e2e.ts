@@ -72,6 +72,23 @@ function pronounce(page: Page, word: string): Promise<Heard> {
   }, word);
 }
 
+/**
+ * A first word in a fresh profile: the engine is not on the device, so the host answers at once with
+ * "VOICE_LOADING" and the word plays from the service while the engine loads behind it and speaks it.
+ * Resolves once it has.
+ */
+async function loadDeviceVoice(page: Page, word: string): Promise<Heard> {
+  const heard = await pronounce(page, word);
+  expect(heard).toMatchObject({
+    source: 'service',
+    error: 'VOICE_LOADING',
+    start: 1,
+    address: `/dictvoice?audio=${encodeURIComponent(word)}&le=eng&type=1`,
+  });
+  await expect.poll(async () => (await stats(page)).synthesised, { timeout: 20_000 }).toBeGreaterThan(0);
+  return heard;
+}
+
 const stats = (page: Page) =>
   page.evaluate(() => {
     const v = (window as unknown as Globals).lexoraTest.webVoice;
@@ -79,7 +96,7 @@ const stats = (page: Page) =>
   });
 
 test.describe('the web host speaks words on the device', () => {
-  test('getAudioPath answers an address that plays and completes; the engine is loaded on first use only', async ({
+  test('the first word plays from the service at once while the engine loads, on first use only; then getAudioPath answers an address that plays and completes', async ({
     page,
   }) => {
     const requests: string[] = [];
@@ -92,6 +109,9 @@ test.describe('the web host speaks words on the device', () => {
     ).toEqual([]);
     expect((await stats(page)).warm).toBe(false);
 
+    const first = await loadDeviceVoice(page, 'apple');
+    expect(first.seconds).toBeGreaterThan(0.3);
+    // Spoken by the engine behind the service's word: the device has it now.
     const heard = await pronounce(page, 'apple');
     expect(heard).toMatchObject({ source: 'device', start: 1 });
     expect(heard.address).toMatch(/^blob:/);
@@ -99,25 +119,31 @@ test.describe('the web host speaks words on the device', () => {
     expect(heard.seconds).toBeGreaterThan(0.3);
     expect(heard.seconds).toBeLessThan(5);
     expect(requests.filter((p) => VOICE_REQUESTS.test(p)).length).toBeGreaterThanOrEqual(4);
-    expect(requests.some((p) => p.startsWith('/dictvoice'))).toBe(false);
+    expect(requests.filter((p) => p.startsWith('/dictvoice'))).toEqual(['/dictvoice']);
+    const next = await pronounce(page, 'pear');
+    expect(next).toMatchObject({ source: 'device', start: 1 });
+    expect(requests.filter((p) => p.startsWith('/dictvoice'))).toHaveLength(1);
   });
 
   test('phrases, contractions and hyphenated words are spoken too, by one warm worker', async ({ page }) => {
     await openWebHost(page);
+    await loadDeviceVoice(page, 'hello');
     for (const word of ['ice cream', "Children's Day", "don't", 'T-shirt', 'P.E.', 'TV']) {
       const heard = await pronounce(page, word);
       expect(heard, word).toMatchObject({ source: 'device', start: 1 });
       expect(heard.seconds, word).toBeGreaterThan(0.2);
     }
-    expect(await stats(page)).toMatchObject({ synthesised: 6, warm: true, workersStarted: 1 });
+    expect(await stats(page)).toMatchObject({ synthesised: 7, warm: true, workersStarted: 1 });
   });
 
   test('a second request for a word is served from the cache, also after a reload', async ({ page }) => {
     await openWebHost(page);
+    await loadDeviceVoice(page, 'banana');
     const first = await pronounce(page, 'banana');
     const again = await pronounce(page, 'banana');
+    expect(first.source).toBe('device');
     expect(again.address).toBe(first.address);
-    expect(await stats(page)).toMatchObject({ synthesised: 1, fromMemory: 1 });
+    expect(await stats(page)).toMatchObject({ synthesised: 1, fromMemory: 2 });
 
     const requests: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
@@ -135,6 +161,7 @@ test.describe('the web host speaks words on the device', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await loadDeviceVoice(page, 'cat');
     for (const word of ['cat', 'dog', 'bird']) expect((await pronounce(page, word)).source).toBe('device');
 
     await context.setOffline(true);
@@ -153,7 +180,7 @@ test.describe('the web host speaks words on the device', () => {
     await context.setOffline(false);
   });
 
-  test('when the engine fails, getAudioPath is a platform error and the word plays from the service', async ({
+  test('when the engine cannot load, getAudioPath is a platform error and the words play from the service', async ({
     browser,
   }) => {
     // page.route cannot see what the service worker fetches for the voice worker: no service worker here.
@@ -166,14 +193,20 @@ test.describe('the web host speaks words on the device', () => {
     // The voice data cannot be had: the worker cannot start its engine.
     await page.route('**/assets/voice/**', (route) => route.fulfill({ status: 503, body: '' }));
     const heard = await pronounce(page, 'orange');
-    expect(heard).toMatchObject({ source: 'service', error: 'VOICE_FAILED', start: 1 });
+    expect(heard).toMatchObject({ source: 'service', error: 'VOICE_LOADING', start: 1 });
     expect(heard.address).toBe('/dictvoice?audio=orange&le=eng&type=1');
     expect(heard.seconds).toBeGreaterThan(0.2);
+    // The load behind it failed: the engine is still not there, and the next word plays from the service too.
+    await expect.poll(async () => (await stats(page)).warm).toBe(false);
+    expect(await pronounce(page, 'orange')).toMatchObject({ source: 'service', error: 'VOICE_LOADING' });
+    await expect.poll(async () => (await stats(page)).warm).toBe(false);
+    expect((await stats(page)).synthesised).toBe(0);
 
-    // Once the data can be had again, a fresh worker speaks on the device.
+    // Once the data can be had again, a fresh worker loads behind the next word and then speaks.
     await page.unroute('**/assets/voice/**');
+    await loadDeviceVoice(page, 'orange');
     expect(await pronounce(page, 'orange')).toMatchObject({ source: 'device', start: 1 });
-    expect((await stats(page)).workersStarted).toBe(2);
+    expect((await stats(page)).workersStarted).toBe(3);
     await context.close();
   });
 });
@@ -203,7 +236,7 @@ test.describe('a teaching lesson on the device voice', () => {
     return [...new Set(taught)];
   }
 
-  test('after one lesson online, the next lesson pronounces its words offline; nothing goes to the service', async ({
+  test('after one lesson online, the next lesson pronounces its words offline; nothing more goes to the service', async ({
     page,
     context,
   }) => {
@@ -218,8 +251,16 @@ test.describe('a teaching lesson on the device voice', () => {
     await answerWithDeviceVoice(page);
     const sounds = await recordSounds(page);
     expect(await teach(page, 2)).toEqual(['apple', 'banana']);
-    const played = (await sounds()).filter((s) => s.startsWith('blob:'));
+    // The first word from the service at once, while the engine loads behind it; the device from then on.
+    const played = (await sounds()).filter((s) => s.startsWith('blob:') || s.includes('/dictvoice'));
     expect(played).toHaveLength(6);
+    expect(played[0]).toMatch(/\/dictvoice\?audio=apple&le=eng&type=1$/);
+    expect(
+      played.slice(3).every((s) => s.startsWith('blob:')),
+      played.join(' '),
+    ).toBe(true);
+    const online = service.length;
+    expect(online).toBeGreaterThan(0);
 
     // Offline, with two more words for today: the engine and its data come from the device's store.
     await context.setOffline(true);
@@ -230,7 +271,7 @@ test.describe('a teaching lesson on the device voice', () => {
     const offlineSounds = await recordSounds(page);
     expect(await teach(page, 2)).toEqual(['cat', 'dog']);
     expect((await offlineSounds()).filter((s) => s.startsWith('blob:'))).toHaveLength(6);
-    expect(service).toEqual([]);
+    expect(service).toHaveLength(online);
     await screenshot(page, 'voice-offline-lesson-result');
     await context.setOffline(false);
   });

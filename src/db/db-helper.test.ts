@@ -110,6 +110,7 @@ describe('first and second start', () => {
       'Learn_createAt',
       'Learn_forget_createAt',
       'Learn_forget_repetTimes',
+      'Learn_forget_repetTimes_createAt',
       'Learn_forget_updateAt',
     ]);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from './db-helper';
-import { Learn, LearnDbHelper } from './db-learn';
+import { inWindowNotAtStage, Learn, LearnDbHelper, newestFirstByStage } from './db-learn';
 import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
 import { learnStages } from './db-schema';
 import { reviewWindows } from '../provider/learn-plan';
@@ -154,6 +154,43 @@ describe('queries', () => {
     ],
   ])('%s', async (_, query, expected) => {
     expect(words(await query())).toEqual(expected);
+  });
+
+  it('the due words of a window are exactly those of `repet_times != ?`, in the same order, ties included', async () => {
+    // Every kind of stage a file can hold, NULL and unknown ones included, and ties in updateAt.
+    const kinds = [...learnStages, '', 'unknown', null];
+    const rows = Array.from({ length: 120 }, (_, i) =>
+      taught(`w${i}`, {
+        createAt: t0 - 5000 - (i % 30) * 10,
+        updateAt: t0 - 5000 - (i % 7) * 10,
+        repetTimes: kinds[i % kinds.length] as string,
+        forget: i % 11 === 0 ? 1 : 0,
+      }),
+    );
+    await store(...rows);
+    const oracle = (stage: string) =>
+      readRows(
+        storage.dbPath,
+        `SELECT content FROM Learn WHERE createAt > ${t0 - 5250} and createAt < ${t0 - 4990} and repet_times != '${stage}' and forget = 0 ` +
+          'ORDER BY updateAt DESC, createAt, id',
+      ).map((r) => r['content']);
+    // (Stage "" asks for the whole window: another statement.)
+    for (const stage of [...learnStages, 'unknown']) {
+      const due = words(await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(t0 - 5250, t0 - 4990, stage));
+      expect(due, stage).toEqual(oracle(stage));
+      expect(due?.length, stage).toBeGreaterThan(0);
+    }
+  });
+
+  it('finds the due words of a window through the stage index, not by reading the whole window', () => {
+    const sql = `SELECT * FROM Learn WHERE ${inWindowNotAtStage} ORDER BY ${newestFirstByStage}`;
+    const plan = readRows(
+      storage.dbPath,
+      `EXPLAIN QUERY PLAN ${sql.replace(/\?/g, (_, at: number) => (at < sql.lastIndexOf('?') ? '1' : "'15day'"))}`,
+    ).map((r) => String(r['detail']));
+    expect(plan[0]).toMatch(
+      /USING INDEX Learn_forget_repetTimes_createAt \(forget=\? AND repet_times=\? AND createAt>\? AND createAt<\?\)/,
+    );
   });
 
   it('answers null for the forgotten words when none is forgotten', async () => {

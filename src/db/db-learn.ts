@@ -86,9 +86,24 @@ export class Learn {
 const byId = `${columnLearnId} = ?`;
 const byContent = `${columnLearnContent} = ?`;
 const inWindow = `${columnLearnCreateAt} > ? and ${columnLearnCreateAt} < ? and ${columnLearnForget}=0`;
-const inWindowNotAtStage = `${columnLearnCreateAt} > ? and ${columnLearnCreateAt} < ? and ${columnLearnRepetTimes} != ? and ${columnLearnForget}=0`;
+/**
+ * `repet_times != ?`, written as "one of the stages the table holds, other than this one": the same rows
+ * (a NULL stage matches neither), found through `Learn_forget_repetTimes_createAt` one stage at a time
+ * instead of by reading every row of the window. The stages are listed by a seek each on the index.
+ */
+export const inWindowNotAtStage =
+  `${columnLearnCreateAt} > ? and ${columnLearnCreateAt} < ? and ${columnLearnForget}=0 and ${columnLearnRepetTimes} IN (` +
+  `WITH RECURSIVE stages(s) AS (` +
+  `SELECT min(${columnLearnRepetTimes}) FROM ${columnLearnTable} WHERE ${columnLearnForget} = 0 ` +
+  `UNION ALL SELECT (SELECT min(${columnLearnRepetTimes}) FROM ${columnLearnTable} WHERE ${columnLearnForget} = 0 AND ${columnLearnRepetTimes} > s) FROM stages WHERE s IS NOT NULL` +
+  `) SELECT s FROM stages WHERE s IS NOT NULL AND s <> ?)`;
 const forgotten = `${columnLearnForget}=1`;
 const newestFirst = `${columnLearnUpdateAt} desc`;
+/**
+ * Newest first, as `newestFirst`, with the order in which `Learn_forget_createAt` used to hand ties to the
+ * sort; the "+" keeps the planner from walking `Learn_forget_updateAt` over the whole table to skip the sort.
+ */
+export const newestFirstByStage = `+${columnLearnUpdateAt} desc, ${columnLearnCreateAt}, ${columnLearnId}`;
 
 /** The "Learn" table. The list queries answer null, not [], when nothing matches. */
 export class LearnDbHelper {
@@ -186,9 +201,13 @@ export class LearnDbHelper {
     return first === undefined ? null : Learn.fromMap(first);
   }
 
-  private static async list(where: string, whereArgs: SqlValue[]): Promise<Learn[] | null> {
+  private static async list(
+    where: string,
+    whereArgs: SqlValue[],
+    orderBy = newestFirst,
+  ): Promise<Learn[] | null> {
     const rows = await LearnDbHelper.withDb((db) =>
-      db.query(columnLearnTable, { where, whereArgs, orderBy: newestFirst }),
+      db.query(columnLearnTable, { where, whereArgs, orderBy }),
     );
     dbLog('查询学习记录 ', where, ' ', whereArgs, ' ', rows.length);
     return rows.length === 0 ? null : rows.map((row) => Learn.fromMap(row));
@@ -206,7 +225,7 @@ export class LearnDbHelper {
     repetTimes: string,
   ): Promise<Learn[] | null> {
     if (repetTimes.length === 0) return LearnDbHelper.list(inWindow, [start, end]);
-    return LearnDbHelper.list(inWindowNotAtStage, [start, end, repetTimes]);
+    return LearnDbHelper.list(inWindowNotAtStage, [start, end, repetTimes], newestFirstByStage);
   }
 
   static quertAllForgetWord(): Promise<Learn[] | null> {

@@ -71,6 +71,10 @@ export const createLearnIndexes = [
   // The parents' report: words per review stage, and words taught per day.
   `CREATE INDEX if not exists Learn_forget_repetTimes ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnRepetTimes})`,
   `CREATE INDEX if not exists Learn_createAt ON ${columnLearnTable} (${columnLearnCreateAt})`,
+  // The words due in a review window: per stage other than the window's, the window's range of `createAt`.
+  // A child's rows mostly sit at their window's stage, so this reads the due rows and little else, where
+  // `Learn_forget_createAt` reads every row of the window (nearly the whole table for the 15-day stage).
+  `CREATE INDEX if not exists Learn_forget_repetTimes_createAt ON ${columnLearnTable} (${columnLearnForget}, ${columnLearnRepetTimes}, ${columnLearnCreateAt})`,
 ];
 
 /**

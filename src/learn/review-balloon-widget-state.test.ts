@@ -10,7 +10,12 @@ import { LearnInfoProvider } from '../provider/learn-info-provider';
 import { PrefsHelper } from '../util/prefs-helper';
 import { ExplosionWidgetState } from '../widget/explosion/explosion-widget-state';
 import type { ReviewResult } from './base-review-state';
-import { RISE_DURATION_MS, ReviewBalloonWidgetState, START_DELAY_MS } from './review-balloon-widget-state';
+import {
+  ESCAPE_NOTICE_MS,
+  RISE_DURATION_MS,
+  ReviewBalloonWidgetState,
+  START_DELAY_MS,
+} from './review-balloon-widget-state';
 
 const MINUTE = 60_000;
 const T0 = new Date(2024, 4, 15, 8, 0).getTime();
@@ -150,9 +155,9 @@ async function startGame(...words: string[]): Promise<BalloonDriver> {
 describe('the balloon game on a manual clock', () => {
   it('a passing score bursts the balloon, flies the stars, adds 3 and records the stage; the next word then rises', async () => {
     const d = await startGame('apple', 'banana');
-    expect(d.game.getSnapshot()).toEqual({ curWord: 'apple', curWordTranslation: '苹果' });
+    expect(d.game.getSnapshot()).toEqual({ curWord: 'apple', curWordTranslation: '苹果', escaped: null });
     expect(d.newCalls()).toEqual(['translateManager:apple']);
-    expect(d.sound.prepared).toEqual(['right2.mp3']);
+    expect(d.sound.prepared).toEqual(['right2.mp3', 'wrong2.mp3']);
     await d.tick(START_DELAY_MS - 16);
     expect(d.game.controller.isAnimating).toBe(false);
     await d.tick(16);
@@ -186,14 +191,35 @@ describe('the balloon game on a manual clock', () => {
     expect(d.closed).toEqual([]);
   });
 
-  it('a balloon that reaches the top records the word forgotten and ends the game with no stars', async () => {
+  it('a balloon that reaches the top records the word forgotten, shows it with the wrong sound, and ends the game with no stars once it has been seen', async () => {
     const d = await startGame('apple');
     await d.tick(START_DELAY_MS + RISE_DURATION_MS - 32);
     expect(row('apple')).toMatchObject({ forget: 0, wrongCount: 0 });
+    expect(d.game.getSnapshot().escaped).toBeNull();
     await d.tick(48);
     expect(row('apple')).toMatchObject({ forget: 1, wrongCount: 1, rightCount: 0, repet_times: '' });
     expect(d.newCalls()).toEqual(['translateManager:apple', 'startEvaluate:apple', 'stopEvaluate']);
+    expect(d.game.getSnapshot().escaped).toEqual({ word: 'apple', translation: '苹果' });
+    expect(d.sound.played).toEqual(['wrong2.mp3']);
+    // The last word: the game waits until the child has seen it.
+    await d.tick(ESCAPE_NOTICE_MS - 64);
+    expect(d.closed).toEqual([]);
+    await d.tick(64);
+    expect(d.game.getSnapshot().escaped).toBeNull();
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 0, reviewRightCount: 0 }]);
+  });
+
+  it('an escaped word stays up while the next balloon already rises, then goes', async () => {
+    const d = await startGame('apple', 'banana');
+    await d.tick(START_DELAY_MS + RISE_DURATION_MS + 32);
+    expect(d.game.getSnapshot()).toMatchObject({
+      curWord: 'banana',
+      escaped: { word: 'apple', translation: '苹果' },
+    });
+    expect(d.game.controller.isAnimating).toBe(true);
+    await d.tick(ESCAPE_NOTICE_MS);
+    expect(d.game.getSnapshot()).toMatchObject({ curWord: 'banana', escaped: null });
+    expect(d.sound.played).toEqual(['wrong2.mp3']);
   });
 
   it('right, miss, right: the result map counts two right answers and six stars, after the last stars land', async () => {

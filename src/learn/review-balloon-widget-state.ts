@@ -8,12 +8,15 @@ import { PlayUtil } from '../util/play-util';
 import { PrefsHelper } from '../util/prefs-helper';
 import { STAR_SOUND, StarAnimationState, type RewardSound } from '../widget/star-animation-state';
 import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
+import { WRONG_SOUND } from './review-caterpillar-widget-state';
 import { ReviewHeadWidgetState, type StarTotalStore } from './review-head-widget-state';
 
 /** How long a balloon takes from the bottom of the screen to the top. */
 export const RISE_DURATION_MS = 10_000;
 /** The pause before the first balloon starts rising. */
 export const START_DELAY_MS = 300;
+/** How long an escaped balloon's word and translation stay up, with the wrong sound, so the child learns it. */
+export const ESCAPE_NOTICE_MS = 2000;
 /** A reading passes with a score above this (the teaching lesson's rule). */
 export const PASS_SCORE_ABOVE = 59;
 
@@ -31,9 +34,16 @@ export interface GlobalKey<T> {
   current: T | null;
 }
 
+/** A word whose balloon got away unread, shown for a moment as it leaves. */
+export interface EscapedWord {
+  word: string;
+  translation: string;
+}
+
 export interface BalloonSnapshot {
   curWord: string;
   curWordTranslation: string;
+  escaped: EscapedWord | null;
 }
 
 export interface ReviewBalloonOptions extends BaseReviewOptions {
@@ -77,9 +87,13 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   private pendingUpdate: Promise<void> = Promise.resolve();
   /** Star flights started and not yet landed; the game ends only after the last one has. */
   private flyingStars = 0;
-  private finishWhenLanded = false;
+  /** The game is over and ends once the last stars have landed and the last escaped word has been shown. */
+  private finishPending = false;
+  private escaped: EscapedWord | null = null;
+
+  private escapeTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  private snapshot: BalloonSnapshot = { curWord: '', curWordTranslation: '' };
+  private snapshot: BalloonSnapshot = { curWord: '', curWordTranslation: '', escaped: null };
 
   constructor(options: ReviewBalloonOptions) {
     super(options);
@@ -103,9 +117,14 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   getSnapshot(): BalloonSnapshot {
     if (
       this.snapshot.curWord !== this.curWord ||
-      this.snapshot.curWordTranslation !== this.curWordTranslation
+      this.snapshot.curWordTranslation !== this.curWordTranslation ||
+      this.snapshot.escaped !== this.escaped
     ) {
-      this.snapshot = { curWord: this.curWord, curWordTranslation: this.curWordTranslation };
+      this.snapshot = {
+        curWord: this.curWord,
+        curWordTranslation: this.curWordTranslation,
+        escaped: this.escaped,
+      };
     }
     return this.snapshot;
   }
@@ -123,7 +142,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.controller.addStatusListener((status) => this.onRiseStatus(status));
     this._initStreamSubscription();
     // Setting up the sound on the first right answer would hold up that frame of the burst.
-    this.prepareSound(STAR_SOUND).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
+    for (const file of [STAR_SOUND, WRONG_SOUND])
+      this.prepareSound(file).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
       if (!this.closed && !this.isGone && this.curWord !== '') this.controller.forward();
@@ -155,7 +175,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     if (status !== 'completed' || this.isGone) return;
     this.flyingStars = Math.max(0, this.flyingStars - 1);
     this.headerKey.current.updateStartCount();
-    if (this.flyingStars === 0 && this.finishWhenLanded) this.finish();
+    this.finishWhenSettled();
   };
 
   /** Moves on: the balloon goes back to the bottom, then the next due word rises, or the game ends. */
@@ -166,9 +186,10 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     await this.pendingUpdate.catch(() => undefined);
     if (this.closed || this.isGone) return;
     if (this.isReviewFinish()) {
-      // The last right answer's stars are still flying: end when they have landed and been counted.
-      if (this.flyingStars > 0) this.finishWhenLanded = true;
-      else this.finish();
+      // The last right answer's stars may still be flying, or the last missed word still showing: end
+      // when the stars have landed and been counted and the word has been seen.
+      this.finishPending = true;
+      this.finishWhenSettled();
       return;
     }
     void this.updateCurWord().catch((e: unknown) => console.warn('ReviewBalloonWidget 取下一个单词失败', e));
@@ -179,6 +200,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.closed = true;
     if (this.startTimer !== undefined) clearTimeout(this.startTimer);
     this.startTimer = undefined;
+    clearTimeout(this.escapeTimer);
+    this.escapeTimer = undefined;
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
     this.controller.dispose();
@@ -190,6 +213,31 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.headerKey.current.dispose();
     this.sound.stopCacheAudio();
     super.dispose();
+  }
+
+  private finishWhenSettled(): void {
+    if (this.finishPending && this.flyingStars === 0 && this.escaped === null) this.finish();
+  }
+
+  /**
+   * The balloon got away: its word and translation show for a moment as it leaves, with the wrong sound,
+   * while the next balloon starts rising.
+   */
+  private showEscaped(): void {
+    this.escaped = { word: this.curWord, translation: this.curWordTranslation };
+
+    this.sound
+      .playCacheAudio(WRONG_SOUND)
+      .catch((e: unknown) => console.debug('ReviewBalloonWidget 播放错误音效失败', e));
+    clearTimeout(this.escapeTimer);
+    this.escapeTimer = setTimeout(() => {
+      this.escapeTimer = undefined;
+      if (this.closed || this.isGone) return;
+      this.escaped = null;
+      this.setState();
+      this.finishWhenSettled();
+    }, ESCAPE_NOTICE_MS);
+    this.setState();
   }
 
   private finish(): void {
@@ -206,6 +254,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
       this.invoke('stopEvaluate');
       if (!this.answeredRight) {
         this.pendingUpdate = this.record(false);
+        this.showEscaped();
         void this._startNext();
       }
     }

@@ -10,14 +10,14 @@ import { ReviewHeadWidget } from './review-head-widget';
 import './review-balloon.css';
 
 /**
- * The balloon game's screen: the header, the rising balloon with the word and its translation, and the star
- * layer on top. The balloon is moved straight from the rise's frames, so a frame does not re-render the screen.
+ * The balloon game's screen: the header, the rising balloon with the word and its translation, the word of a
+ * balloon that got away (for a moment, under the header), and the star layer on top. The balloon is moved straight from the rise's frames, so a frame does not re-render the screen.
  */
 export function ReviewBalloonWidget({ state: given }: { state?: ReviewBalloonWidgetState }) {
   const [state] = useState(
     () => given ?? new ReviewBalloonWidgetState({ close: (result?: ReviewResult) => void pop(result) }),
   );
-  const { curWord, curWordTranslation } = useScreenState(state);
+  const { curWord, curWordTranslation, escaped } = useScreenState(state);
   const balloon = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -51,6 +51,15 @@ export function ReviewBalloonWidget({ state: given }: { state?: ReviewBalloonWid
           </div>
         </ExplosionWidget>
       </div>
+      {escaped && (
+        // Mounted for each escape (a balloon takes far longer to rise than this stays up), so the fade restarts.
+        <div className="lx-balloon-escaped" role="status" data-testid="balloon-escaped">
+          <span className="lx-balloon-escaped-word">{escaped.word}</span>
+          {escaped.translation !== '' && (
+            <span className="lx-balloon-escaped-translation">{escaped.translation}</span>
+          )}
+        </div>
+      )}
       <StarAnimationWidget state={state.starKey.current} />
     </section>
   );

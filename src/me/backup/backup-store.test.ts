@@ -97,7 +97,7 @@ describe('export and restore on real SQLite', () => {
     expect(bookTable()).toEqual(before.books);
     expect(learnTable()).toEqual(before.learn);
     expect(learnIndexes()).toEqual(before.indexes);
-    expect(before.indexes).toHaveLength(5);
+    expect(before.indexes).toHaveLength(6);
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
   });

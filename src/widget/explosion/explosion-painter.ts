@@ -1,4 +1,4 @@
-import { draw, initParticleList, type Bound, type Particle } from './particles';
+import { burstBound, draw, initParticleList, type Bound, type Particle } from './particles';
 import type { ImageSize } from './pixel-utils';
 import { seededRandom } from './seeded-random';
 
@@ -11,6 +11,9 @@ export interface PaintFrame {
   boxTop: number;
   boxWidth: number;
   boxHeight: number;
+  /** The canvas's size in CSS pixels. */
+  canvasWidth: number;
+  canvasHeight: number;
 }
 
 /**
@@ -30,8 +33,7 @@ export class ExplosionPainter {
     const { ctx } = frame;
     this.clear(frame);
     if (this.particles === undefined) {
-      // Twice the box's height: the particles start from the middle of its bottom edge.
-      this.bound ??= { left: 0, top: 0, right: frame.boxWidth, bottom: frame.boxHeight * 2 };
+      this.bound ??= burstBound(frame.boxWidth, frame.boxHeight);
       this.particles = initParticleList(this.bound, bytes, size, seededRandom(this.seed()));
     }
     ctx.setTransform(
@@ -42,7 +44,14 @@ export class ExplosionPainter {
       frame.boxLeft * frame.devicePixelRatio,
       frame.boxTop * frame.devicePixelRatio,
     );
-    const area = draw(ctx, this.particles, progress);
+    // The canvas in the box's coordinates: particles that have flown off it are not painted.
+    const view = {
+      left: -frame.boxLeft,
+      top: -frame.boxTop,
+      right: frame.canvasWidth - frame.boxLeft,
+      bottom: frame.canvasHeight - frame.boxTop,
+    };
+    const area = draw(ctx, this.particles, progress, view);
     this.dirty = area.minX <= area.maxX ? { ...area, left: frame.boxLeft, top: frame.boxTop } : undefined;
   }
 

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { AnimationStatus } from '../../platform/animation/animation-controller';
-import { ExplosionPainter } from './explosion-painter';
+import { ExplosionPainter, type PaintFrame } from './explosion-painter';
+import { burstBound, highestReach } from './particles';
 import { ExplosionWidgetState, type CapturedImage } from './explosion-widget-state';
 import { captureElement } from './snapshot';
 import './explosion.css';
@@ -25,6 +26,12 @@ export interface ExplosionWidgetProps {
 
 /** Part of the window height added below the canvas: the box keeps moving while a burst plays. */
 const CANVAS_SLACK = 0.15;
+/**
+ * Canvas pixels per CSS pixel, at most. The browser hands the whole canvas to the compositor on every frame
+ * it changes, so its cost grows with its pixels: at a phone's 2 or 3 that copy alone overran a frame on a
+ * slowed CPU. The particles are soft discs moving fast for 600 ms, and look the same at 1.
+ */
+export const MAX_BURST_PIXEL_RATIO = 1;
 
 /**
  * Wraps its content and, on `startExplode`, bursts it into 225 particles in the content's own colours for
@@ -68,7 +75,8 @@ export function ExplosionWidget({
     const canvas = canvasRef.current;
     if (root === null || content === null || canvas === null) return;
     const ctx = canvas.getContext('2d');
-    let placed: { left: number; top: number } | undefined;
+    // Where the box stood and how large it was when the burst began: read once, never inside a frame.
+    let placed: Omit<PaintFrame, 'ctx'> | undefined;
     let hidden = false;
     const show = (visible: boolean) => {
       if (hidden === !visible) return;
@@ -76,32 +84,42 @@ export function ExplosionWidget({
       content.style.visibility = visible ? '' : 'hidden';
       canvas.style.display = visible ? 'none' : 'block';
     };
-    /** Covers the window as seen from the box at the start of a burst; the canvas then moves with the box. */
+    /**
+     * Covers the window as seen from the box at the start of a burst, from the highest the particles reach
+     * (never above the window) to below its bottom; the canvas then moves with the box. Read here, at the
+     * burst's start, and never inside a frame.
+     */
     const place = () => {
       const rootRect = root.getBoundingClientRect();
       const rect = content.getBoundingClientRect();
-      const ratio = window.devicePixelRatio || 1;
+      const boxWidth = content.offsetWidth;
+      const boxHeight = content.offsetHeight;
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_BURST_PIXEL_RATIO);
       const width = window.innerWidth;
-      const height = Math.ceil(window.innerHeight * (1 + CANVAS_SLACK));
+      const bottom = Math.ceil(window.innerHeight * (1 + CANVAS_SLACK));
+      const top = Math.min(
+        bottom - 1,
+        Math.max(0, Math.floor(rect.top + highestReach(burstBound(boxWidth, boxHeight)))),
+      );
+      const height = bottom - top;
       if (canvas.width !== Math.round(width * ratio)) canvas.width = Math.round(width * ratio);
       if (canvas.height !== Math.round(height * ratio)) canvas.height = Math.round(height * ratio);
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
       canvas.style.left = `${-rootRect.left}px`;
-      canvas.style.top = `${-rootRect.top}px`;
-      placed = { left: rect.left, top: rect.top };
-    };
-    const frame = () => {
-      if (ctx === null || placed === undefined) return undefined;
-      return {
-        ctx,
-        devicePixelRatio: window.devicePixelRatio || 1,
-        boxLeft: placed.left,
-        boxTop: placed.top,
-        boxWidth: content.offsetWidth,
-        boxHeight: content.offsetHeight,
+      canvas.style.top = `${top - rootRect.top}px`;
+      placed = {
+        devicePixelRatio: ratio,
+        boxLeft: rect.left,
+        boxTop: rect.top - top,
+        boxWidth,
+        boxHeight,
+        canvasWidth: width,
+        canvasHeight: height,
       };
     };
+    const frame = (): PaintFrame | undefined =>
+      ctx === null || placed === undefined ? undefined : { ctx, ...placed };
     const paint = () => {
       const bytes = state.imageBytes;
       const size = state.imageSize;

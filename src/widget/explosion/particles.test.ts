@@ -4,6 +4,8 @@ import {
   generateParticle,
   initParticleList,
   particleFill,
+  burstBound,
+  highestReach,
   type Bound,
   type ParticleCanvas,
 } from './particles';
@@ -155,6 +157,31 @@ describe('draw', () => {
     expect(area.maxX).toBeCloseTo(287.5, 6);
   });
 
+  it('skips particles wholly off the canvas and paints those that overlap its edge', () => {
+    // At progress 0.5, A is at (190, 84) with radius 8.75 and C at (167.5, 120.7) with radius 2.97.
+    const a = generateParticle(0xff000000, scripted([...PARTICLES.A.draws]), BOUND);
+    const c = generateParticle(0xff000000, scripted([...PARTICLES.C.draws]), BOUND);
+    const canvas = new RecordingCanvas();
+    draw(canvas, [a, c], 0.5, { left: 0, top: 90, right: 400, bottom: 400 });
+    // A's disc reaches y = 92.75, over the edge; C is inside.
+    expect(canvas.circles.map((k) => Math.round(k.x))).toEqual([190, 168]);
+    canvas.circles = [];
+    draw(canvas, [a, c], 0.5, { left: 0, top: 100, right: 170, bottom: 400 });
+    expect(canvas.circles.map((k) => Math.round(k.x))).toEqual([168]);
+  });
+
+  it('skips a particle of a clear pixel: it would paint nothing', () => {
+    const clear = generateParticle(0x00ff0000, scripted([...PARTICLES.A.draws]), BOUND);
+    const faint = generateParticle(0x01ff0000, scripted([...PARTICLES.A.draws]), BOUND);
+    const canvas = new RecordingCanvas();
+    draw(canvas, [clear, faint], 0.5);
+    expect(canvas.circles.map((k) => k.fill)).toEqual([particleFill(0x01ff0000, 1)]);
+    // Faded below one step of its alpha, the faint one goes too.
+    canvas.circles = [];
+    draw(canvas, [clear, faint], 1);
+    expect(canvas.circles).toEqual([]);
+  });
+
   it('paints nothing for a radius that has dropped to zero or below', () => {
     // finalRadius 1, no delay, endCut 0.2: at progress 1, s = 1.25 and the radius is 10 − 9 × 1.25 < 0 while
     // the particle is still visible (alpha ≈ 0.36).
@@ -204,6 +231,26 @@ describe('initParticleList', () => {
     const again = initParticleList(BOUND, image, size, seededRandom(42));
     expect(again).toEqual(first);
     expect(initParticleList(BOUND, image, size, seededRandom(43))).not.toEqual(first);
+  });
+});
+
+describe('highestReach', () => {
+  it('no particle of a burst ever paints above it, and it is not much higher than they go', () => {
+    const bound = burstBound(200, 290);
+    const top = highestReach(bound);
+    let highest = Infinity;
+    for (let seed = 1; seed <= 20; seed++) {
+      const size = { width: 34, height: 34 };
+      const particles = initParticleList(bound, coordinateImage(34, 34), size, seededRandom(seed));
+      for (let step = 0; step <= 100; step++) {
+        for (const p of particles) {
+          p.advance(step / 100);
+          if (p.alpha > 0 && p.radius > 0) highest = Math.min(highest, p.y - p.radius);
+        }
+      }
+    }
+    expect(highest).toBeGreaterThanOrEqual(top);
+    expect(highest - top).toBeLessThan(15);
   });
 });
 

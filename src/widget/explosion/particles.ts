@@ -13,6 +13,14 @@ export interface Bound {
 export const GRID = 15;
 const GRID_DIVISOR = 17;
 
+/** How far a particle's origin may lie from the bound's centre, across each axis. */
+const ORIGIN_JITTER = 20;
+/** A particle's apex lies at most this share of the bound's height above its origin (0.2 + 0.18, in `generateParticle`), before its 20 % lift. */
+const MAX_PEAK_SHARE = 0.38;
+
+/** A particle's radius at its start, the largest it has. */
+const START_RADIUS = 10;
+
 /** How much of its run a particle's clock covers: the burst's value is divided by this. */
 const TIME_STRETCH = 1.4;
 
@@ -36,6 +44,9 @@ export class Particle {
   squareFactor = 0;
   startDelay = 0;
   endCut = 0;
+  /** The CSS colour it was last painted with, and the alpha byte that colour holds. */
+  fill = '';
+  fillAlpha = -1;
 
   /** Moves the particle to where it is at the burst's value `progress` (0 to 1). */
   advance(progress: number): void {
@@ -54,6 +65,17 @@ export class Particle {
   }
 }
 
+/** Where a burst's particles start and how far they fly, for a box of `width` × `height`: twice its height, so that they start from the middle of its bottom edge. */
+export function burstBound(width: number, height: number): Bound {
+  return { left: 0, top: 0, right: width, bottom: height * 2 };
+}
+
+/** The highest a particle of `bound` ever reaches, edge included: its origin's, less the highest apex and its radius. */
+export function highestReach(bound: Bound): number {
+  const h = bound.bottom - bound.top;
+  return (bound.top + bound.bottom) / 2 - ORIGIN_JITTER / 2 - h * MAX_PEAK_SHARE * 1.2 - START_RADIUS;
+}
+
 /** One particle of colour `color`; the draws from `random` happen in a fixed order (nine, or ten for most). */
 export function generateParticle(color: number, random: RandomSource, bound: Bound): Particle {
   const h = bound.bottom - bound.top;
@@ -70,8 +92,8 @@ export function generateParticle(color: number, random: RandomSource, bound: Bou
   p.squareFactor = -p.linearFactor / p.travel;
   const centerX = (bound.left + bound.right) / 2;
   const centerY = (bound.top + bound.bottom) / 2;
-  p.originX = p.x = centerX + 20 * (random() - 0.5);
-  p.originY = p.y = centerY + 20 * (random() - 0.5);
+  p.originX = p.x = centerX + ORIGIN_JITTER * (random() - 0.5);
+  p.originY = p.y = centerY + ORIGIN_JITTER * (random() - 0.5);
   p.startDelay = 0.14 * random();
   p.endCut = 0.4 * random();
   p.alpha = 1;
@@ -122,16 +144,40 @@ export interface DrawnArea {
 
 /**
  * Advances every particle to `progress` and paints the visible ones as filled circles, in list order.
- * Returns the area painted (empty when nothing was).
+ * A particle wholly outside `view` (the canvas, in the same coordinates) is advanced but not painted: a disc
+ * costs its raster whether or not any of it lands on the canvas. Returns the area painted (empty when
+ * nothing was).
  */
-export function draw(canvas: ParticleCanvas, particles: readonly Particle[], progress: number): DrawnArea {
+export function draw(
+  canvas: ParticleCanvas,
+  particles: readonly Particle[],
+  progress: number,
+  view?: Bound,
+): DrawnArea {
   const area: DrawnArea = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   for (const p of particles) {
     p.advance(progress);
     if (p.alpha <= 0) continue;
     // A radius of zero or less paints nothing (arc would throw on a negative one).
     if (p.radius <= 0) continue;
-    canvas.fillStyle = particleFill(p.color, p.alpha);
+    if (
+      view !== undefined &&
+      (p.x + p.radius < view.left ||
+        p.x - p.radius > view.right ||
+        p.y + p.radius < view.top ||
+        p.y - p.radius > view.bottom)
+    )
+      continue;
+    // A particle sampled from a clear pixel (round the balloon's shape, a good third of them) or faded to
+    // nothing paints nothing: skip its raster.
+    const alphaByte = Math.trunc(((p.color >>> 24) & 0xff) * p.alpha);
+    if (alphaByte === 0) continue;
+    // Its colour text is made again only when its alpha has changed (it stays opaque most of its flight).
+    if (p.fillAlpha !== alphaByte) {
+      p.fill = particleFill(p.color, p.alpha);
+      p.fillAlpha = alphaByte;
+    }
+    canvas.fillStyle = p.fill;
     canvas.beginPath();
     canvas.arc(p.x, p.y, p.radius, 0, Math.PI * 2);
     canvas.fill();

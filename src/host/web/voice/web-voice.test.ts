@@ -1,7 +1,7 @@
 import SvoxPico from '@echogarden/svoxpico-wasm';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../platform/host/types';
 import { PicoEngine } from '../../../platform/voice/pico-engine';
 import type { PicoModule } from '../../../platform/voice/pico-engine';
@@ -84,5 +84,62 @@ describe.skipIf(!hasData)('WebVoice without the Cache API', () => {
     expect(error).toMatchObject({ code: 'VOICE_FAILED', message: expect.stringMatching(/[\u4e00-\u9fff]/) });
     fail = false;
     await expect(v.getAudioPath('apple')).resolves.toMatch(/^blob:/);
+  });
+
+  describe('while the engine is not on the device yet', () => {
+    it('the first word is a quick "VOICE_LOADING" error while the engine loads and speaks it; then the device speaks', async () => {
+      let release: () => void = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let stored = false;
+      const { v, spoken } = voice({
+        engineStored: async () => stored,
+        synthesize: async (word) => {
+          spoken.push(word);
+          await gate;
+          stored = true;
+          return speakWordWav(engine, word).buffer as ArrayBuffer;
+        },
+      });
+      await expect(v.getAudioPath('apple')).rejects.toMatchObject({ code: 'VOICE_LOADING' });
+      // The same word and another one asked again while it loads: answered at once, no second load.
+      await expect(v.getAudioPath('apple')).rejects.toMatchObject({ code: 'VOICE_LOADING' });
+      await expect(v.getAudioPath('banana')).rejects.toMatchObject({ code: 'VOICE_LOADING' });
+      expect(spoken).toEqual(['apple']);
+      release();
+      await expect.poll(() => v.stats.synthesised).toBe(1);
+      // Spoken in the background: the word is had at once, and the next one waits for the device.
+      await expect(v.getAudioPath('apple')).resolves.toMatch(/^blob:/);
+      await expect(v.getAudioPath('banana')).resolves.toMatch(/^blob:/);
+      expect(spoken).toEqual(['apple', 'banana']);
+      expect(v.stats).toEqual({ synthesised: 2, fromCache: 0, fromMemory: 1 });
+    });
+
+    it('with the engine stored, the first word waits for the device', async () => {
+      const { v, spoken } = voice({ engineStored: async () => true });
+      await expect(v.getAudioPath('apple')).resolves.toMatch(/^blob:/);
+      expect(spoken).toEqual(['apple']);
+    });
+
+    it('a background load that fails is tried again by the next word', async () => {
+      let fail = true;
+      const { v, spoken } = voice({
+        engineStored: async () => false,
+        synthesize: async (word) => {
+          spoken.push(word);
+          if (fail) throw new Error('HTTP 503');
+          return speakWordWav(engine, word).buffer as ArrayBuffer;
+        },
+      });
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      await expect(v.getAudioPath('apple')).rejects.toMatchObject({ code: 'VOICE_LOADING' });
+      await expect.poll(() => spoken.length).toBe(1);
+      await new Promise((r) => setTimeout(r, 0));
+      fail = false;
+      await expect(v.getAudioPath('apple')).rejects.toMatchObject({ code: 'VOICE_LOADING' });
+      await expect.poll(() => v.stats.synthesised).toBe(1);
+      await expect(v.getAudioPath('apple')).resolves.toMatch(/^blob:/);
+      expect(spoken).toEqual(['apple', 'apple']);
+      vi.restoreAllMocks();
+    });
   });
 });

@@ -1,0 +1,167 @@
+// The daily plan in Chromium against the built app, on a Learn table whose rows sit inside the review
+// windows (as a child's do for the 160 days of the schedule): Home's first plan after a reload, and a
+// plan rebuild, at 50,000 rows against 500 rows holding the same day's work, in the same run.
+import type { Browser, Page } from 'playwright-core';
+import { Learn } from '../src/db/db-learn';
+import { getRepetTime } from '../src/learn/base-review-state';
+import { reviewWindows } from '../src/provider/learn-plan';
+import { reportRounds, type Figure } from './harness';
+import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
+
+const SIZES = [500, 50_000] as const;
+const ROUNDS = 3;
+/** Words due and words forgotten today, in both sizes: the figure shows what the table's size alone costs. */
+const DUE = 20;
+const FORGOTTEN = 20;
+const MINUTE = 60_000;
+/** The oldest a row can be and still fall in a review window (the 15-day stage's window ends there). */
+const HORIZON_MINUTES = Math.max(...reviewWindows.map((w) => w.fromMinutes));
+
+type Globals = {
+  lexoraTest: {
+    db: {
+      DbHelper: { init(): Promise<{ transaction(ops: unknown[]): Promise<unknown> }> };
+      BookDbHelper: { save(book: unknown): Promise<number> };
+      Book: new () => Record<string, unknown>;
+    };
+    learnInfo: { getLearnInfo(): Promise<void> };
+  };
+  planShownAt?: number;
+};
+
+/**
+ * `rows` Learn rows taught over the schedule's 160 days, most at the stage of the window they fall in (so
+ * not due, as a child who reviews every day leaves them), `DUE` due today at the stage before, and
+ * `FORGOTTEN` forgotten.
+ */
+function learnRows(rows: number, now: number): Array<Record<string, unknown>> {
+  return Array.from({ length: rows }, (_, i) => {
+    // Spread evenly from a minute ago to just inside the horizon, and kept off the windows' edges: the page
+    // builds the plan a little later than now, and a row that crossed an edge meanwhile would fall due.
+    let minutes = 1 + Math.floor((i / rows) * (HORIZON_MINUTES - 2));
+    for (const edge of reviewWindows.map((w) => w.fromMinutes)) {
+      const margin = Math.min(60, edge / 4);
+      if (minutes > edge - margin && minutes <= edge) minutes = edge - margin;
+    }
+    const at = now - minutes * MINUTE;
+    const learn = Object.assign(new Learn(), {
+      content: `word${i}`,
+      createAt: at,
+      updateAt: at,
+      rightCount: 2,
+    });
+    if (i % Math.floor(rows / FORGOTTEN) === 1) learn.forget = 1;
+    else if (i % Math.floor(rows / DUE) !== 0) learn.repetTimes = getRepetTime(at, now);
+    // The rest stay at the stage before their window's: due.
+    return { op: 'insert', table: 'Learn', values: learn.toMap() };
+  });
+}
+
+/** A fresh profile holding `rows` rows and a learning book. */
+async function openFilled(browser: Browser, base: string, rows: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'plan-bench' }));
+    localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
+  });
+  // Checked at every frame of every load, as the first-visit bench does. As text: the TypeScript runner
+  // would add helpers of its own to a function, which the page lacks.
+  await page.addInitScript(`(() => {
+    const frame = () => {
+      if (document.querySelector('[aria-label="需复习 ${DUE}"]') !== null) {
+        window.planShownAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`);
+  await page.goto(`${base}/?host=scripted`);
+  await page.waitForFunction(
+    () => 'db' in ((window as unknown as Partial<Globals>).lexoraTest ?? {}),
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  const ops = learnRows(rows, Date.now());
+  await page.evaluate(async (writes) => {
+    const { db } = (window as unknown as Globals).lexoraTest;
+    const handle = await db.DbHelper.init();
+    await handle.transaction(writes);
+    await db.BookDbHelper.save(
+      Object.assign(new db.Book(), {
+        learning: 1,
+        wordLearned: '',
+        wordUnLearned: Array.from({ length: 300 }, (_, i) => `new${i}`).join(';'),
+      }),
+    );
+  }, ops);
+  return page;
+}
+
+/** Reloads and times Home's first plan: from the navigation's start to the first frame that shows the day's review count. */
+async function firstPlan(page: Page, rate: number): Promise<number> {
+  await throttleCpu(page, rate);
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as Globals).planShownAt !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => (window as unknown as Globals).planShownAt as number);
+}
+
+/** A rebuild of the plan once everything is loaded: best of five. */
+async function rebuild(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { learnInfo } = (window as unknown as Globals).lexoraTest;
+    let best = Infinity;
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      await learnInfo.getLearnInfo();
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  });
+}
+
+export default async function learnPlanBench(): Promise<void> {
+  await withBuiltApp(async ({ base, browser }) => {
+    for (const rate of CPU_RATES) {
+      const cpu = rate > 1 ? `CPU ${rate}× slower` : 'CPU as it is';
+      const shown: Figure[] = [];
+      const rebuilt: Figure[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const times: Record<number, { shown: number; rebuild: number }> = {};
+        // The two sizes take turns, so a busy moment of the machine falls on both alike.
+        for (const rows of SIZES) {
+          const page = await openFilled(browser, base, rows);
+          const at = await firstPlan(page, rate);
+          times[rows] = { shown: at, rebuild: await rebuild(page) };
+          await page.context().close();
+        }
+        const [small, large] = SIZES.map((n) => times[n] as { shown: number; rebuild: number }) as [
+          { shown: number; rebuild: number },
+          { shown: number; rebuild: number },
+        ];
+        shown.push({
+          name: `Home's first plan after a reload, ${cpu}, 50,000 Learn rows in the review windows`,
+          value: large.shown,
+          baselineName: '500 rows with the same day of work',
+          baseline: small.shown,
+          unit: 'ms',
+          goal: 1.5,
+        });
+        rebuilt.push({
+          name: `getLearnInfo in the browser, ${cpu}, 50,000 Learn rows in the review windows (best of 5)`,
+          value: large.rebuild,
+          baselineName: '500 rows with the same day of work',
+          baseline: small.rebuild,
+          unit: 'ms',
+        });
+      }
+      reportRounds(shown);
+      reportRounds(rebuilt);
+    }
+  });
+}
