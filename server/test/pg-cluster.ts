@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +69,18 @@ export class PgCluster {
   private readonly socketDir = join(this.dir, 'sock');
   port = 0;
 
-  constructor(private readonly binDir: string) {}
+  /** `durable` keeps PostgreSQL's fsync on, as a real server runs (benchmarks); tests go faster without. */
+  constructor(
+    private readonly binDir: string,
+    private readonly options: { durable?: boolean } = {},
+  ) {}
+
+  /** The postmaster's process id while the cluster runs (the first line of postmaster.pid). */
+  serverPid(): number | undefined {
+    const file = join(this.dataDir, 'postmaster.pid');
+    if (!existsSync(file)) return undefined;
+    return Number(readFileSync(file, 'utf8').split('\n')[0]) || undefined;
+  }
 
   private run(tool: string, args: string[]): void {
     const bin = join(this.binDir, tool);
@@ -84,7 +95,7 @@ export class PgCluster {
     chmodSync(this.socketDir, 0o777);
     this.port = await freePort();
     this.run('initdb', ['-D', this.dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-    const opts = `-k ${this.socketDir} -p ${this.port} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    const opts = `-k ${this.socketDir} -p ${this.port} -c listen_addresses=127.0.0.1${this.options.durable ? '' : ' -c fsync=off'}`;
     this.run('pg_ctl', [
       '-D',
       this.dataDir,
