@@ -152,11 +152,13 @@ export default async function instancesBench(): Promise<void> {
           `${s.name}: registrations ${r.result.result.rps.toFixed(0)}/s (p99 ${r.result.result.p99} ms; ` +
             `instances ${serviceCores.toFixed(1)} cores` +
             (s.postgres ? `, PostgreSQL ${r.result.cores.toFixed(1)} cores` : '') +
-            `), lookups ${l.rps.toFixed(0)}/s` +
+            `), lookups ${l.rps.toFixed(0)}/s (client ${l.clientCores.toFixed(1)} cores)` +
             (failed ? `, ${failed} failed` : ''),
         );
       }
-      console.log(`round ${round}: client ceiling ${ceiling.rps.toFixed(0)} req/s`);
+      console.log(
+        `round ${round}: client ceiling ${ceiling.rps.toFixed(0)} req/s (client ${ceiling.clientCores.toFixed(1)} cores)`,
+      );
       for (const n of notes) console.log(`  ${n}`);
       const one = { reg: reg.get('1 on PostgreSQL') ?? NaN, look: look.get('1 on PostgreSQL') ?? NaN };
       const fig = (name: string, value: number, baseline: number, least?: number): Figure => ({

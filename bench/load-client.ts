@@ -35,6 +35,8 @@ export interface LoadResult {
   p99: number;
   /** Failed connections, time-outs, replies other than 2xx and replies that are not a success. */
   errors: number;
+  /** Cores this process (the client's threads) kept busy: far below `workers`, the client was not the limit. */
+  clientCores: number;
 }
 
 async function one(target: LoadTarget, connections: number, workers: number, seconds: number) {
@@ -68,8 +70,12 @@ export async function load(targets: readonly LoadTarget[], shape: LoadShape): Pr
   const n = targets.length;
   const workers = Math.max(1, Math.floor(shape.workers / n));
   const connections = Math.max(workers, Math.floor(shape.connections / n / workers) * workers);
+  const cpu = process.cpuUsage();
+  const start = performance.now();
   const parts = await Promise.all(targets.map((t) => one(t, connections, workers, shape.seconds)));
+  const used = process.cpuUsage(cpu);
   return {
+    clientCores: (used.user + used.system) / 1000 / (performance.now() - start),
     rps: parts.reduce((s, p) => s + p.rps, 0),
     p99: Math.max(...parts.map((p) => p.p99)),
     errors: parts.reduce((s, p) => s + p.errors, 0),

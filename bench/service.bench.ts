@@ -129,7 +129,8 @@ export default async function serviceBench(): Promise<void> {
       const rf = await load([targets.registerFloor as LoadTarget], SHAPE);
       const errors = l.errors + lf.errors + r.errors + rf.errors + ceiling.errors;
       console.log(
-        `round ${round}: ceiling ${ceiling.rps.toFixed(0)}, bare lookup route ${lf.rps.toFixed(0)}, ` +
+        `round ${round}: ceiling ${ceiling.rps.toFixed(0)} (client ${ceiling.clientCores.toFixed(1)} cores), ` +
+          `bare lookup route ${lf.rps.toFixed(0)} (client ${lf.clientCores.toFixed(1)} cores), ` +
           `lookups ${l.rps.toFixed(0)}, bare registration route ${rf.rps.toFixed(0)}, registrations ` +
           `${r.rps.toFixed(0)} req/s; resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ` +
           `${sizeMb(wal).toFixed(1)} MB` +

@@ -165,7 +165,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     );
   app.addHook('onClose', async () => {
     dictionary.close();
-    await store.close();
+    await Promise.all([store.close(), voices.close()]);
   });
   app.decorate('userStore', store);
 
