@@ -68,6 +68,20 @@ export function sampleWords(file: string): string[] {
   return rows.map((r) => r.word);
 }
 
+/** `count` words the voice can speak (letters, inner spaces, apostrophes, hyphens), none of `skip`. */
+export function speakableWords(file: string, count: number, skip: readonly string[]): string[] {
+  const db = new Database(file, { readonly: true });
+  const taken = new Set(skip);
+  const rows = db
+    .prepare('SELECT word FROM stardict WHERE id % 97 = 13 AND length(word) BETWEEN 3 AND 20 LIMIT ?')
+    .all(count * 4) as { word: string }[];
+  db.close();
+  return rows
+    .map((r) => r.word)
+    .filter((w) => /^[A-Za-z][A-Za-z'-]*$/.test(w) && !taken.has(w))
+    .slice(0, count);
+}
+
 export function lookupRequests(words: readonly string[]): LoadRequest[] {
   return words.map((w) => ({ path: `/findword/api/v1/get?word=${encodeURIComponent(w)}` }));
 }

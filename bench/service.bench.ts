@@ -18,6 +18,7 @@ import {
   registrationRequest,
   replyBytes,
   sampleWords,
+  speakableWords,
   typicalReply,
 } from './service-fixture';
 import { freePort, startService } from './service-process';
@@ -31,6 +32,9 @@ const USERS = 2000;
 const TRIVIAL_PROCESSES = 4;
 /** The floor past this share of the client's ceiling would mean the client, not the service, limits. */
 const FLOOR_HEADROOM = 0.8;
+/** Pronunciations of new words asked for meanwhile: each is a synthesis (some 25 ms of CPU). */
+const VOICE_LOAD: LoadShape = { connections: 2, workers: 1, seconds: SHAPE.seconds };
+const VOICE_WORDS_PER_ROUND = 600;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -65,7 +69,14 @@ export default async function serviceBench(): Promise<void> {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
   const floorDir = join(tmp, 'floor');
   mkdirSync(floorDir);
-  const lookups = lookupRequests(sampleWords(dict.path));
+  const words = sampleWords(dict.path);
+  const lookups = lookupRequests(words);
+  const newWords = speakableWords(dict.path, VOICE_WORDS_PER_ROUND * (ROUNDS + 1), words);
+  // Every round asks for words not spoken before, so each one is synthesised.
+  const voiceRequests = (round: number) =>
+    newWords
+      .slice(round * VOICE_WORDS_PER_ROUND, (round + 1) * VOICE_WORDS_PER_ROUND)
+      .map((w) => ({ path: `/dictvoice?audio=${encodeURIComponent(w)}` }));
 
   const launch = async (extra: Record<string, string> = {}) => {
     const floorPort = await freePort();
@@ -114,6 +125,7 @@ export default async function serviceBench(): Promise<void> {
       registerFloor: { base: floor, requests: [{ path: '/floor/register' }] },
     };
     for (const t of Object.values(targets)) await load([t], WARM_UP);
+    await load([{ base: svc.base, requests: voiceRequests(ROUNDS) }], { ...VOICE_LOAD, seconds: 2 });
     console.log(
       `${lookups.length} words from ${dict.label}, ${USERS} users; load client: autocannon, ` +
         `${SHAPE.workers} threads, ${SHAPE.connections} connections; ${ROUNDS} rounds of ${SHAPE.seconds} s ` +
@@ -127,12 +139,17 @@ export default async function serviceBench(): Promise<void> {
       const lf = await load([targets.lookupFloor as LoadTarget], SHAPE);
       const r = await load([targets.registrations as LoadTarget], SHAPE);
       const rf = await load([targets.registerFloor as LoadTarget], SHAPE);
-      const errors = l.errors + lf.errors + r.errors + rf.errors + ceiling.errors;
+      const [lv, voice] = await Promise.all([
+        load([targets.lookups as LoadTarget], SHAPE),
+        load([{ base: svc.base, requests: voiceRequests(round - 1) }], VOICE_LOAD),
+      ]);
+      const errors = l.errors + lf.errors + r.errors + rf.errors + ceiling.errors + lv.errors + voice.errors;
       console.log(
         `round ${round}: ceiling ${ceiling.rps.toFixed(0)} (client ${ceiling.clientCores.toFixed(1)} cores), ` +
           `bare lookup route ${lf.rps.toFixed(0)} (client ${lf.clientCores.toFixed(1)} cores), ` +
           `lookups ${l.rps.toFixed(0)}, bare registration route ${rf.rps.toFixed(0)}, registrations ` +
-          `${r.rps.toFixed(0)} req/s; resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ` +
+          `${r.rps.toFixed(0)}, lookups while ${voice.rps.toFixed(0)} new words/s are spoken ${lv.rps.toFixed(0)} ` +
+          `req/s; resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ` +
           `${sizeMb(wal).toFixed(1)} MB` +
           (errors ? `; failed requests: ${errors}` : ''),
       );
@@ -142,6 +159,8 @@ export default async function serviceBench(): Promise<void> {
         p99('lookup p99', l, lf),
         rate('registrations', r, 'bare route', rf, 0.3),
         p99('registration p99', r, rf),
+        { ...rate('lookups while new words are spoken', lv, 'lookups alone', l), least: 0.7 },
+        { ...p99('lookup p99 while new words are spoken', lv, l), baselineName: 'lookups alone' },
       ]);
     }
     for (let i = 0; i < (figures[0]?.length ?? 0); i++) reportRounds(figures.map((f) => f[i] as Figure));
