@@ -28,7 +28,7 @@ import type { RunningService } from './service-process';
 
 /** More client threads than the service bench: three instances can together serve more than one. */
 const SHAPE: LoadShape = { connections: 48, workers: 6, seconds: 5 };
-const ROUNDS = 3;
+const ROUNDS = 5;
 const USERS = 3000;
 const MAX_INSTANCES = 3;
 /** Passed on as the pool size, for a build whose PostgreSQL pool reads it (unset: the service's default). */
