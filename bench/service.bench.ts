@@ -23,17 +23,19 @@ import {
 } from './service-fixture';
 import { freePort, startService } from './service-process';
 
-const SHAPE: LoadShape = { connections: 48, workers: 4, seconds: 5 };
+const SHAPE: LoadShape = { connections: 48, workers: 4, seconds: 2 };
+/** Each figure of a round is this many slices of SHAPE.seconds, alternating with its baseline's. */
+const SLICES = 3;
 const WARM_UP: LoadShape = { ...SHAPE, seconds: 1 };
 const ROUNDS = 5;
 const LAYER_ROUNDS = 3;
-const LAYER_SHAPE: LoadShape = { ...SHAPE, seconds: 3 };
 const USERS = 2000;
 const TRIVIAL_PROCESSES = 4;
 /** The floor past this share of the client's ceiling would mean the client, not the service, limits. */
 const FLOOR_HEADROOM = 0.8;
 /** Pronunciations of new words asked for meanwhile: each is a synthesis (some 25 ms of CPU). */
-const VOICE_LOAD: LoadShape = { connections: 2, workers: 1, seconds: SHAPE.seconds };
+// Longer than the slices it runs beside, each of which starts its client threads first.
+const VOICE_LOAD: LoadShape = { connections: 2, workers: 1, seconds: (SHAPE.seconds + 1) * SLICES };
 const VOICE_WORDS_PER_ROUND = 600;
 
 function rssMb(pid: number): number {
@@ -43,6 +45,31 @@ function rssMb(pid: number): number {
 
 function sizeMb(file: string): number {
   return existsSync(file) ? statSync(file).size / 1024 / 1024 : 0;
+}
+
+/** Mean of slices of equal length: their rates average to the whole; p99 is the slices' mean. */
+function merged(slices: readonly LoadResult[]): LoadResult {
+  const mean = (f: (r: LoadResult) => number) => slices.reduce((n, r) => n + f(r), 0) / slices.length;
+  return {
+    rps: mean((r) => r.rps),
+    p99: mean((r) => r.p99),
+    errors: slices.reduce((n, r) => n + r.errors, 0),
+    clientCores: Math.max(...slices.map((r) => r.clientCores)),
+  };
+}
+
+/**
+ * The target and its baseline in alternating slices: other work on a shared machine then weighs on
+ * both alike instead of on whichever ran while it was busy.
+ */
+async function paired(a: LoadTarget, b: LoadTarget): Promise<[LoadResult, LoadResult]> {
+  const as: LoadResult[] = [];
+  const bs: LoadResult[] = [];
+  for (let i = 0; i < SLICES; i++) {
+    as.push(await load([a], SHAPE));
+    bs.push(await load([b], SHAPE));
+  }
+  return [merged(as), merged(bs)];
 }
 
 const rate = (
@@ -128,26 +155,27 @@ export default async function serviceBench(): Promise<void> {
     await load([{ base: svc.base, requests: voiceRequests(ROUNDS) }], { ...VOICE_LOAD, seconds: 2 });
     console.log(
       `${lookups.length} words from ${dict.label}, ${USERS} users; load client: autocannon, ` +
-        `${SHAPE.workers} threads, ${SHAPE.connections} connections; ${ROUNDS} rounds of ${SHAPE.seconds} s ` +
-        `per figure; lookup reply ≈ ${typical.length} bytes; client ceiling against a trivial server of ` +
+        `${SHAPE.workers} threads, ${SHAPE.connections} connections; ${ROUNDS} rounds, each figure ${SLICES} ` +
+        `slices of ${SHAPE.seconds} s alternating with its baseline's; lookup reply ≈ ${typical.length} bytes; client ceiling against a trivial server of ` +
         `${TRIVIAL_PROCESSES} processes; resident memory at start ${rssMb(svc.pid).toFixed(0)} MB`,
     );
     const figures: Figure[][] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const ceiling = await load([targets.ceiling as LoadTarget], SHAPE);
-      const l = await load([targets.lookups as LoadTarget], SHAPE);
-      const lf = await load([targets.lookupFloor as LoadTarget], SHAPE);
-      const r = await load([targets.registrations as LoadTarget], SHAPE);
-      const rf = await load([targets.registerFloor as LoadTarget], SHAPE);
-      const [lv, voice] = await Promise.all([
-        load([targets.lookups as LoadTarget], SHAPE),
-        load([{ base: svc.base, requests: voiceRequests(round - 1) }], VOICE_LOAD),
-      ]);
+      const [lf, ceiling] = await paired(targets.lookupFloor as LoadTarget, targets.ceiling as LoadTarget);
+      const [l, lf2] = await paired(targets.lookups as LoadTarget, targets.lookupFloor as LoadTarget);
+      const [r, rf] = await paired(targets.registrations as LoadTarget, targets.registerFloor as LoadTarget);
+      // Lookups while new words are spoken, against the lookups alone just before.
+      const spoken = load([{ base: svc.base, requests: voiceRequests(round - 1) }], VOICE_LOAD);
+      const during: LoadResult[] = [];
+      for (let i = 0; i < SLICES; i++) during.push(await load([targets.lookups as LoadTarget], SHAPE));
+      const voice = await spoken;
+      const lv = merged(during);
       const errors = l.errors + lf.errors + r.errors + rf.errors + ceiling.errors + lv.errors + voice.errors;
       console.log(
         `round ${round}: ceiling ${ceiling.rps.toFixed(0)} (client ${ceiling.clientCores.toFixed(1)} cores), ` +
           `bare lookup route ${lf.rps.toFixed(0)} (client ${lf.clientCores.toFixed(1)} cores), ` +
-          `lookups ${l.rps.toFixed(0)}, bare registration route ${rf.rps.toFixed(0)}, registrations ` +
+          `lookups ${l.rps.toFixed(0)} against the bare route's ${lf2.rps.toFixed(0)}, ` +
+          `bare registration route ${rf.rps.toFixed(0)}, registrations ` +
           `${r.rps.toFixed(0)}, lookups while ${voice.rps.toFixed(0)} new words/s are spoken ${lv.rps.toFixed(0)} ` +
           `req/s; resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ` +
           `${sizeMb(wal).toFixed(1)} MB` +
@@ -155,8 +183,8 @@ export default async function serviceBench(): Promise<void> {
       );
       figures.push([
         { ...rate('bare lookup route', lf, 'client ceiling', ceiling), goal: FLOOR_HEADROOM },
-        rate('lookups', l, 'bare route', lf, 0.6),
-        p99('lookup p99', l, lf),
+        rate('lookups', l, 'bare route', lf2, 0.6),
+        p99('lookup p99', l, lf2),
         rate('registrations', r, 'bare route', rf, 0.3),
         p99('registration p99', r, rf),
         { ...rate('lookups while new words are spoken', lv, 'lookups alone', l), least: 0.7 },
@@ -170,9 +198,7 @@ export default async function serviceBench(): Promise<void> {
   }
 
   // Where a lookup's time goes: the same lookups with one layer taken away at a time.
-  console.log(
-    `lookups by layer (${LAYER_ROUNDS} rounds of ${LAYER_SHAPE.seconds} s, against the floor of the same process):`,
-  );
+  console.log(`lookups by layer (${LAYER_ROUNDS} rounds, against the floor of the same process):`);
   const layers: [string, Record<string, string>][] = [
     ['the service as configured', {}],
     ['without request logging', { LEXORA_LOG_LEVEL: 'warn' }],
@@ -188,8 +214,8 @@ export default async function serviceBench(): Promise<void> {
       await load([base], WARM_UP);
       const rounds: Figure[] = [];
       for (let i = 0; i < LAYER_ROUNDS; i++) {
-        const value = await load([target], LAYER_SHAPE);
-        rounds.push(rate(`  ${name}`, value, 'bare route', await load([base], LAYER_SHAPE)));
+        const [value, floorRate] = await paired(target, base);
+        rounds.push(rate(`  ${name}`, value, 'bare route', floorRate));
       }
       reportRounds(rounds);
     } finally {
