@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { PgCluster, postgresAvailability } from '../server/test/pg-cluster';
 import { reportRounds } from './harness';
 import type { Figure } from './harness';
-import { load } from './load-client';
-import type { LoadRequest, LoadShape } from './load-client';
+import { load, merged } from './load-client';
+import type { LoadRequest, LoadResult, LoadShape } from './load-client';
 import { busyShare, withChildren } from './process-cpu';
 import {
   BENCH_CREDENTIAL_KEY,
@@ -27,8 +27,10 @@ import { startService } from './service-process';
 import type { RunningService } from './service-process';
 
 /** More client threads than the service bench: three instances can together serve more than one. */
-const SHAPE: LoadShape = { connections: 48, workers: 6, seconds: 5 };
-const ROUNDS = 5;
+const SHAPE: LoadShape = { connections: 48, workers: 6, seconds: 2 };
+/** Each round goes over every setup this many times, so a busy moment of the machine weighs on all alike. */
+const SLICES = 3;
+const ROUNDS = 3;
 const USERS = 3000;
 const MAX_INSTANCES = 3;
 /** Passed on as the pool size, for a build whose PostgreSQL pool reads it (unset: the service's default). */
@@ -115,43 +117,60 @@ export default async function instancesBench(): Promise<void> {
     console.log(
       `${USERS} users, ${lookups.length} words (lookup reply ≈ ${typicalLookup.length} bytes); load client: ` +
         `autocannon, ${SHAPE.workers} threads, ${SHAPE.connections} connections spread over the instances; ` +
-        `${ROUNDS} rounds of ${SHAPE.seconds} s per figure; PostgreSQL pool: ` +
+        `${ROUNDS} rounds, each ${SLICES} slices of ${SHAPE.seconds} s of every setup in turn; PostgreSQL pool: ` +
         (POOL ? `LEXORA_PG_POOL=${POOL}` : "the service's default"),
     );
 
     const regRounds: Figure[][] = [];
     const lookupRounds: Figure[][] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const ceiling = await load([{ base: trivial.base, requests: [{ path: '/' }] }], SHAPE);
+      const slices = new Map(
+        setups.map((s) => [s.name, { reg: [] as LoadResult[], look: [] as LoadResult[] }]),
+      );
+      const cores = new Map(setups.map((s) => [s.name, { service: 0, postgres: 0 }]));
+      const ceilings: LoadResult[] = [];
+      for (let slice = 0; slice < SLICES; slice++) {
+        ceilings.push(await load([{ base: trivial.base, requests: [{ path: '/' }] }], SHAPE));
+        for (const s of setups) {
+          const pgPids = () => (s.postgres && pgServer ? withChildren(pgServer) : []);
+          const servicePids = () => s.instances.map((i) => i.pid);
+          const onPostgres = await busyShare(pgPids, () =>
+            busyShare(servicePids, () =>
+              load(
+                s.instances.map((i) => ({ base: i.base, requests: registrations(s) })),
+                SHAPE,
+              ),
+            ),
+          );
+          const c = cores.get(s.name);
+          if (c) {
+            c.service += onPostgres.result.cores / SLICES;
+            c.postgres += onPostgres.cores / SLICES;
+          }
+          slices.get(s.name)?.reg.push(onPostgres.result.result);
+          slices.get(s.name)?.look.push(
+            await load(
+              s.instances.map((i) => ({ base: i.base, requests: lookups })),
+              SHAPE,
+            ),
+          );
+        }
+      }
+      const ceiling = merged(ceilings);
       const reg = new Map<string, number>();
       const look = new Map<string, number>();
       const notes: string[] = [];
       for (const s of setups) {
-        const pids = () => [
-          ...s.instances.map((i) => i.pid),
-          ...(s.postgres && pgServer ? withChildren(pgServer) : []),
-        ];
-        const pgPids = () => (s.postgres && pgServer ? withChildren(pgServer) : []);
-        const r = await busyShare(pids, () =>
-          busyShare(pgPids, () =>
-            load(
-              s.instances.map((i) => ({ base: i.base, requests: registrations(s) })),
-              SHAPE,
-            ),
-          ),
-        );
-        const l = await load(
-          s.instances.map((i) => ({ base: i.base, requests: lookups })),
-          SHAPE,
-        );
-        reg.set(s.name, r.result.result.rps);
+        const r = merged(slices.get(s.name)?.reg ?? []);
+        const l = merged(slices.get(s.name)?.look ?? []);
+        const c = cores.get(s.name) ?? { service: NaN, postgres: NaN };
+        reg.set(s.name, r.rps);
         look.set(s.name, l.rps);
-        const failed = r.result.result.errors + l.errors;
-        const serviceCores = r.cores - r.result.cores;
+        const failed = r.errors + l.errors;
         notes.push(
-          `${s.name}: registrations ${r.result.result.rps.toFixed(0)}/s (p99 ${r.result.result.p99} ms; ` +
-            `instances ${serviceCores.toFixed(1)} cores` +
-            (s.postgres ? `, PostgreSQL ${r.result.cores.toFixed(1)} cores` : '') +
+          `${s.name}: registrations ${r.rps.toFixed(0)}/s (p99 ${r.p99.toFixed(0)} ms; ` +
+            `instances ${c.service.toFixed(1)} cores` +
+            (s.postgres ? `, PostgreSQL ${c.postgres.toFixed(1)} cores` : '') +
             `), lookups ${l.rps.toFixed(0)}/s (client ${l.clientCores.toFixed(1)} cores)` +
             (failed ? `, ${failed} failed` : ''),
         );

@@ -81,3 +81,14 @@ export async function load(targets: readonly LoadTarget[], shape: LoadShape): Pr
     errors: parts.reduce((s, p) => s + p.errors, 0),
   };
 }
+
+/** Mean of slices of equal length: their rates average to the whole; p99 is the slices' mean. */
+export function merged(slices: readonly LoadResult[]): LoadResult {
+  const mean = (f: (r: LoadResult) => number) => slices.reduce((n, r) => n + f(r), 0) / slices.length;
+  return {
+    rps: mean((r) => r.rps),
+    p99: mean((r) => r.p99),
+    errors: slices.reduce((n, r) => n + r.errors, 0),
+    clientCores: Math.max(...slices.map((r) => r.clientCores)),
+  };
+}

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { reportRounds } from './harness';
 import type { Figure } from './harness';
-import { load } from './load-client';
+import { load, merged } from './load-client';
 import type { LoadResult, LoadShape, LoadTarget } from './load-client';
 import {
   benchDictionary,
@@ -28,7 +28,7 @@ const SHAPE: LoadShape = { connections: 48, workers: 4, seconds: 2 };
 const SLICES = 3;
 const WARM_UP: LoadShape = { ...SHAPE, seconds: 1 };
 const ROUNDS = 5;
-const LAYER_ROUNDS = 3;
+const LAYER_ROUNDS = 2;
 const USERS = 2000;
 const TRIVIAL_PROCESSES = 4;
 /** The floor past this share of the client's ceiling would mean the client, not the service, limits. */
@@ -45,17 +45,6 @@ function rssMb(pid: number): number {
 
 function sizeMb(file: string): number {
   return existsSync(file) ? statSync(file).size / 1024 / 1024 : 0;
-}
-
-/** Mean of slices of equal length: their rates average to the whole; p99 is the slices' mean. */
-function merged(slices: readonly LoadResult[]): LoadResult {
-  const mean = (f: (r: LoadResult) => number) => slices.reduce((n, r) => n + f(r), 0) / slices.length;
-  return {
-    rps: mean((r) => r.rps),
-    p99: mean((r) => r.p99),
-    errors: slices.reduce((n, r) => n + r.errors, 0),
-    clientCores: Math.max(...slices.map((r) => r.clientCores)),
-  };
 }
 
 /**
