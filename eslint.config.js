@@ -31,6 +31,12 @@ export default tseslint.config(
     },
   },
   {
+    // Handed to autocannon's worker threads by path, which load them with require().
+    files: ['bench/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     // Tests may reach across layers (a table's test reads the plan's stages; the app's tests start the
     // real service).

@@ -27,6 +27,8 @@ export interface Figure {
   unit: string;
   /** Largest acceptable value / baseline, when the figure has a goal. */
   goal?: number;
+  /** Smallest acceptable value / baseline, when more is better (a rate). */
+  least?: number;
 }
 
 /** Every figure reported in this run, written to bench/results/ by the runner. */
@@ -35,7 +37,12 @@ export const reported: Array<Figure & { ratio: number }> = [];
 export function report(f: Figure): void {
   const ratio = f.value / f.baseline;
   reported.push({ ...f, ratio });
-  const goal = f.goal === undefined ? '' : `  goal ≤ ${f.goal}× ${ratio <= f.goal ? 'met' : 'MISSED'}`;
+  const goal =
+    f.goal !== undefined
+      ? `  goal ≤ ${f.goal}× ${ratio <= f.goal ? 'met' : 'MISSED'}`
+      : f.least !== undefined
+        ? `  goal ≥ ${f.least}× ${ratio >= f.least ? 'met' : 'MISSED'}`
+        : '';
   console.log(
     `${f.name}: ${f.value.toFixed(2)} ${f.unit}  |  baseline (${f.baselineName}): ${f.baseline.toFixed(2)} ${f.unit}  |  ratio ${ratio.toFixed(2)}×${goal}`,
   );

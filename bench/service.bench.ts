@@ -1,165 +1,42 @@
-// The companion service under load: word lookups and registrations at 50 connections, three rounds,
-// each beside a bare Fastify route in the same process answering the same bytes (the framework's
-// floor), with the process's resident memory and the users WAL after every round. Then one short
-// run per layer, to show where a lookup's time goes.
-import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+// The companion service under load from a client with threads of its own: word lookups and
+// registrations, each against a bare Fastify route in the same process answering the same bytes
+// (the framework's floor), in rounds that interleave the two. Each round first measures the client's
+// own ceiling against a trivial multi-process server, so the output shows the floor staying below
+// it: the client is not what the ratios measure. Then one short run per layer, to show where a
+// lookup's time goes.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stardictSchema } from '../src/db/stardict-schema';
-import { report } from './harness';
-import { freePort, root, startService } from './service-process';
-import type { RunningService } from './service-process';
+import { reportRounds } from './harness';
+import type { Figure } from './harness';
+import { load, merged } from './load-client';
+import type { LoadResult, LoadShape, LoadTarget } from './load-client';
+import {
+  benchDictionary,
+  devLogins,
+  lookupRequests,
+  registrationRequest,
+  replyBytes,
+  sampleWords,
+  speakableWords,
+  typicalReply,
+} from './service-fixture';
+import { freePort, startService } from './service-process';
 
-const CONNECTIONS = 50;
-// Each round is ROUND_MS of the service and ROUND_MS of the floor, interleaved.
-const ROUND_MS = 10_000;
-const ROUNDS = 3;
-const LAYER_MS = 3000;
-const WARM_UP_MS = 1000;
-const SLICE_MS = 1000;
-const SAMPLE_WORDS = 2000;
-const USERS = 500;
-const DEV_APP_ID = 'wxlexoradev0000000';
-
-/** A stand-in dictionary of 50,000 made-up entries when the real one has not been built. */
-function generateDictionary(file: string): void {
-  const db = new Database(file);
-  db.exec(stardictSchema);
-  const insert = db.prepare(`INSERT INTO stardict VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
-  let seed = 42;
-  const rand = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-  const letters = 'abcdefghijklmnopqrstuvwxyz';
-  db.transaction(() => {
-    for (let id = 1; id <= 50_000; id++) {
-      let word = '';
-      const len = 3 + Math.floor(rand() * 9);
-      for (let i = 0; i < len; i++) word += letters[Math.floor(rand() * 26)];
-      word += id.toString(36);
-      insert.run(
-        id,
-        word,
-        word,
-        `'${word}`,
-        `a made-up definition of ${word}`,
-        `n. 释义${id}；第二个义项`,
-        Math.floor(rand() * 6),
-        Math.floor(rand() * 2),
-        'zk gk',
-        id,
-        id,
-        `s:${word}s`,
-      );
-    }
-  })();
-  db.close();
-}
-
-function sampleWords(file: string): string[] {
-  const db = new Database(file, { readonly: true });
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM stardict').get() as { n: number }).n;
-  const step = Math.max(1, Math.floor(total / SAMPLE_WORDS));
-  const rows = db
-    .prepare(
-      "SELECT word FROM stardict WHERE id % ? = 0 AND length(word) <= 64 AND word NOT LIKE '% %' LIMIT ?",
-    )
-    .all(step, SAMPLE_WORDS) as { word: string }[];
-  db.close();
-  return rows.map((r) => r.word);
-}
-
-interface Target {
-  port: number;
-  path: (i: number) => string;
-  headers?: (i: number) => Record<string, string>;
-}
-
-interface Load {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-// What a phone's browser sends with every request; it decides whether replies get compressed.
-const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: '*/*' };
-
-interface Sample {
-  latencies: number[];
-  elapsed: number;
-  errors: number;
-}
-
-/** Fixed concurrency for a fixed time on keep-alive connections, each reply read in full. */
-async function run(target: Target, ms: number, first = 0): Promise<Sample> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let errors = 0;
-  let n = first;
-  const one = (i: number) =>
-    new Promise<boolean>((resolve) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: target.port,
-          path: target.path(i),
-          agent,
-          headers: { ...BROWSER_HEADERS, ...target.headers?.(i) },
-        },
-        (res) => {
-          res.on('data', () => {});
-          res.on('end', () => resolve(res.statusCode === 200));
-          res.on('error', () => resolve(false));
-        },
-      );
-      req.on('error', () => resolve(false));
-      req.end();
-    });
-  const end = performance.now() + ms;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const t = performance.now();
-      if (!(await one(n++))) errors++;
-      latencies.push(performance.now() - t);
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const elapsed = performance.now() - start;
-  agent.destroy();
-  return { latencies, elapsed, errors };
-}
-
-function summary(samples: Sample[]): Load {
-  const latencies = samples.flatMap((s) => s.latencies).sort((a, b) => a - b);
-  const elapsed = samples.reduce((t, s) => t + s.elapsed, 0);
-  return {
-    rps: (latencies.length / elapsed) * 1000,
-    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-    errors: samples.reduce((n, s) => n + s.errors, 0),
-  };
-}
-
-async function load(target: Target, ms: number): Promise<Load> {
-  return summary([await run(target, ms)]);
-}
-
-/**
- * `ms` of each target, in alternating one-second slices: other work on a shared machine then weighs
- * on both sides alike instead of on whichever ran while it was busy.
- */
-async function paired(target: Target, floor: Target, ms: number): Promise<[Load, Load]> {
-  const a: Sample[] = [];
-  const b: Sample[] = [];
-  let first = 0;
-  for (let done = 0; done < ms; done += SLICE_MS) {
-    const s = await run(target, SLICE_MS, first);
-    first += s.latencies.length;
-    a.push(s);
-    b.push(await run(floor, SLICE_MS));
-  }
-  return [summary(a), summary(b)];
-}
+const SHAPE: LoadShape = { connections: 48, workers: 4, seconds: 2 };
+/** Each figure of a round is this many slices of SHAPE.seconds, alternating with its baseline's. */
+const SLICES = 3;
+const WARM_UP: LoadShape = { ...SHAPE, seconds: 1 };
+const ROUNDS = 5;
+const LAYER_ROUNDS = 2;
+const USERS = 2000;
+const TRIVIAL_PROCESSES = 4;
+/** The floor past this share of the client's ceiling would mean the client, not the service, limits. */
+const FLOOR_HEADROOM = 0.8;
+/** Pronunciations of new words asked for meanwhile: each is a synthesis (some 25 ms of CPU). */
+// Longer than the slices it runs beside, each of which starts its client threads first.
+const VOICE_LOAD: LoadShape = { connections: 2, workers: 1, seconds: (SHAPE.seconds + 1) * SLICES };
+const VOICE_WORDS_PER_ROUND = 600;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -170,67 +47,52 @@ function sizeMb(file: string): number {
   return existsSync(file) ? statSync(file).size / 1024 / 1024 : 0;
 }
 
-interface Login {
-  openId: string;
-  cookie: string;
+/**
+ * The target and its baseline in alternating slices: other work on a shared machine then weighs on
+ * both alike instead of on whichever ran while it was busy.
+ */
+async function paired(a: LoadTarget, b: LoadTarget): Promise<[LoadResult, LoadResult]> {
+  const as: LoadResult[] = [];
+  const bs: LoadResult[] = [];
+  for (let i = 0; i < SLICES; i++) {
+    as.push(await load([a], SHAPE));
+    bs.push(await load([b], SHAPE));
+  }
+  return [merged(as), merged(bs)];
 }
 
-/** The app's WeChat login through the development stand-in, up to the credential. */
-async function devLogin(base: string, nickname: string): Promise<Login> {
-  const form = new URLSearchParams({
-    appid: DEV_APP_ID,
-    redirect_uri: `${base}/wechat-callback.html`,
-    state: 's',
-    nickname,
-    action: 'confirm',
-  });
-  const back = await fetch(`${base}/wechat/dev/authorize`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-  });
-  await back.arrayBuffer();
-  const code = new URL(back.headers.get('location') ?? '', base).searchParams.get('code') ?? '';
-  const q = new URLSearchParams({ appid: DEV_APP_ID, code, grant_type: 'authorization_code' });
-  const res = await fetch(`${base}/wechat/sns/oauth2/access_token?${q.toString()}`);
-  const token = (await res.json()) as { openid: string };
-  return { openId: token.openid, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
-}
+const rate = (
+  name: string,
+  value: LoadResult,
+  baselineName: string,
+  baseline: LoadResult,
+  least?: number,
+): Figure => ({ name, value: value.rps, baselineName, baseline: baseline.rps, unit: 'req/s', least });
 
-function registrationPath(login: Login, i: number): string {
-  const q = new URLSearchParams({
-    wxOpenId: login.openId,
-    headImage: 'https://img.example/head.png',
-    name: `孩子${i % 97}`,
-    appId: '4',
-    wxAppId: DEV_APP_ID,
-  });
-  return `/microservice_apptool/user/addOrUpdateUser?${q.toString()}`;
-}
-
-async function reply(base: string, path: string, headers: Record<string, string> = {}): Promise<Buffer> {
-  return Buffer.from(await (await fetch(base + path, { headers })).arrayBuffer());
-}
-
-const portOf = (s: RunningService) => Number(new URL(s.base).port);
+const p99 = (name: string, value: LoadResult, baseline: LoadResult): Figure => ({
+  name,
+  value: value.p99,
+  baselineName: 'bare route',
+  baseline: baseline.p99,
+  unit: 'ms',
+});
 
 export default async function serviceBench(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'lexora-bench-'));
-  const realDict = join(root, 'data', 'dict', 'full.db');
-  let dictPath = realDict;
-  if (!existsSync(realDict)) {
-    dictPath = join(tmp, 'full.db');
-    generateDictionary(dictPath);
-  }
+  const dict = benchDictionary(tmp);
   const appDir = join(tmp, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
   const floorDir = join(tmp, 'floor');
   mkdirSync(floorDir);
-  const words = sampleWords(dictPath);
-  const lookupPath = (i: number) =>
-    `/findword/api/v1/get?word=${encodeURIComponent(words[i % words.length] ?? 'a')}`;
+  const words = sampleWords(dict.path);
+  const lookups = lookupRequests(words);
+  const newWords = speakableWords(dict.path, VOICE_WORDS_PER_ROUND * (ROUNDS + 1), words);
+  // Every round asks for words not spoken before, so each one is synthesised.
+  const voiceRequests = (round: number) =>
+    newWords
+      .slice(round * VOICE_WORDS_PER_ROUND, (round + 1) * VOICE_WORDS_PER_ROUND)
+      .map((w) => ({ path: `/dictvoice?audio=${encodeURIComponent(w)}` }));
 
   const launch = async (extra: Record<string, string> = {}) => {
     const floorPort = await freePort();
@@ -239,7 +101,7 @@ export default async function serviceBench(): Promise<void> {
       {
         LEXORA_APP_DIR: appDir,
         LEXORA_DATA_DIR: dataDir,
-        LEXORA_DICT_PATH: dictPath,
+        LEXORA_DICT_PATH: dict.path,
         LEXORA_RATE_LIMIT_MAX: '1000000000',
         LEXORA_RATE_LIMIT_WORD_MAX: '1000000000',
         LEXORA_RATE_LIMIT_REGISTER_MAX: '1000000000',
@@ -250,82 +112,84 @@ export default async function serviceBench(): Promise<void> {
       'bench/service-entry.ts',
       '/findword/api/v1/get?word=a',
     );
-    return { svc, floorPort, wal: join(dataDir, 'users.db-wal') };
+    return { svc, floor: `http://127.0.0.1:${floorPort}`, wal: join(dataDir, 'users.db-wal') };
   };
 
-  const { svc, floorPort, wal } = await launch();
+  const { svc, floor, wal } = await launch();
+  const trivialBody = join(floorDir, 'lookup.json');
+  let trivial: Awaited<ReturnType<typeof startService>> | undefined;
   try {
     // The floor answers a lookup reply of the average size and a registration reply, byte for byte.
-    const probe = await Promise.all(words.slice(0, 200).map((_, i) => reply(svc.base, lookupPath(i))));
-    const mean = probe.reduce((n, b) => n + b.length, 0) / probe.length;
-    const typical = probe.reduce((a, b) => (Math.abs(b.length - mean) < Math.abs(a.length - mean) ? b : a));
-    writeFileSync(join(floorDir, 'lookup.json'), typical);
-
-    const logins: Login[] = [];
-    for (let i = 0; i < USERS; i++) logins.push(await devLogin(svc.base, `压测用户${i}`));
-    const login = (i: number) => logins[i % logins.length] as Login;
-    writeFileSync(
-      join(floorDir, 'register.json'),
-      await reply(svc.base, registrationPath(login(0), 0), { cookie: login(0).cookie }),
+    const probe = await Promise.all(lookups.slice(0, 200).map((r) => replyBytes(svc.base, r)));
+    const typical = typicalReply(probe);
+    writeFileSync(trivialBody, typical);
+    trivial = await startService(
+      { BENCH_TRIVIAL_BODY: trivialBody, BENCH_TRIVIAL_PROCESSES: String(TRIVIAL_PROCESSES) },
+      'bench/trivial-server.ts',
+      '/',
     );
 
-    const lookups: Target = { port: portOf(svc), path: lookupPath };
-    const registrations: Target = {
-      port: portOf(svc),
-      path: (i) => registrationPath(login(i), i),
-      headers: (i) => ({ cookie: login(i).cookie }),
+    const logins = await devLogins([svc.base], USERS);
+    const registrations = logins.map(registrationRequest);
+    const first = registrations[0];
+    if (!first) throw new Error('no logins');
+    writeFileSync(join(floorDir, 'register.json'), await replyBytes(svc.base, first));
+
+    const targets: Record<string, LoadTarget> = {
+      ceiling: { base: trivial.base, requests: [{ path: '/' }] },
+      lookups: { base: svc.base, requests: lookups },
+      lookupFloor: { base: floor, requests: [{ path: '/floor/lookup' }] },
+      registrations: { base: svc.base, requests: registrations },
+      registerFloor: { base: floor, requests: [{ path: '/floor/register' }] },
     };
-    const lookupFloor: Target = { port: floorPort, path: () => '/floor/lookup' };
-    const registerFloor: Target = { port: floorPort, path: () => '/floor/register' };
-
-    for (const t of [lookups, lookupFloor, registrations, registerFloor]) await load(t, WARM_UP_MS);
+    for (const t of Object.values(targets)) await load([t], WARM_UP);
+    await load([{ base: svc.base, requests: voiceRequests(ROUNDS) }], { ...VOICE_LOAD, seconds: 2 });
     console.log(
-      `${words.length} words from ${dictPath === realDict ? 'data/dict/full.db' : 'a generated dictionary'}, ` +
-        `${USERS} users; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s; ` +
-        `lookup reply ≈ ${typical.length} bytes; resident memory at start ${rssMb(svc.pid).toFixed(0)} MB`,
+      `${lookups.length} words from ${dict.label}, ${USERS} users; load client: autocannon, ` +
+        `${SHAPE.workers} threads, ${SHAPE.connections} connections; ${ROUNDS} rounds, each figure ${SLICES} ` +
+        `slices of ${SHAPE.seconds} s alternating with its baseline's; lookup reply ≈ ${typical.length} bytes; client ceiling against a trivial server of ` +
+        `${TRIVIAL_PROCESSES} processes; resident memory at start ${rssMb(svc.pid).toFixed(0)} MB`,
     );
+    const figures: Figure[][] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const [l, lf] = await paired(lookups, lookupFloor, ROUND_MS);
-      const [r, rf] = await paired(registrations, registerFloor, ROUND_MS);
+      const [lf, ceiling] = await paired(targets.lookupFloor as LoadTarget, targets.ceiling as LoadTarget);
+      const [l, lf2] = await paired(targets.lookups as LoadTarget, targets.lookupFloor as LoadTarget);
+      const [r, rf] = await paired(targets.registrations as LoadTarget, targets.registerFloor as LoadTarget);
+      // Lookups while new words are spoken, against the lookups alone just before.
+      const spoken = load([{ base: svc.base, requests: voiceRequests(round - 1) }], VOICE_LOAD);
+      const during: LoadResult[] = [];
+      for (let i = 0; i < SLICES; i++) during.push(await load([targets.lookups as LoadTarget], SHAPE));
+      const voice = await spoken;
+      const lv = merged(during);
+      const errors = l.errors + lf.errors + r.errors + rf.errors + ceiling.errors + lv.errors + voice.errors;
       console.log(
-        `round ${round}: resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ${sizeMb(wal).toFixed(1)} MB` +
-          (l.errors + r.errors ? `, errors: lookups ${l.errors}, registrations ${r.errors}` : ''),
+        `round ${round}: ceiling ${ceiling.rps.toFixed(0)} (client ${ceiling.clientCores.toFixed(1)} cores), ` +
+          `bare lookup route ${lf.rps.toFixed(0)} (client ${lf.clientCores.toFixed(1)} cores), ` +
+          `lookups ${l.rps.toFixed(0)} against the bare route's ${lf2.rps.toFixed(0)}, ` +
+          `bare registration route ${rf.rps.toFixed(0)}, registrations ` +
+          `${r.rps.toFixed(0)}, lookups while ${voice.rps.toFixed(0)} new words/s are spoken ${lv.rps.toFixed(0)} ` +
+          `req/s; resident memory ${rssMb(svc.pid).toFixed(0)} MB, users WAL ` +
+          `${sizeMb(wal).toFixed(1)} MB` +
+          (errors ? `; failed requests: ${errors}` : ''),
       );
-      report({
-        name: '  lookups',
-        value: l.rps,
-        baselineName: 'bare route',
-        baseline: lf.rps,
-        unit: 'req/s',
-      });
-      report({
-        name: '  lookup p99',
-        value: l.p99,
-        baselineName: 'bare route',
-        baseline: lf.p99,
-        unit: 'ms',
-      });
-      report({
-        name: '  registrations',
-        value: r.rps,
-        baselineName: 'bare route',
-        baseline: rf.rps,
-        unit: 'req/s',
-      });
-      report({
-        name: '  registration p99',
-        value: r.p99,
-        baselineName: 'bare route',
-        baseline: rf.p99,
-        unit: 'ms',
-      });
+      figures.push([
+        { ...rate('bare lookup route', lf, 'client ceiling', ceiling), goal: FLOOR_HEADROOM },
+        rate('lookups', l, 'bare route', lf2, 0.6),
+        p99('lookup p99', l, lf2),
+        rate('registrations', r, 'bare route', rf, 0.3),
+        p99('registration p99', r, rf),
+        { ...rate('lookups while new words are spoken', lv, 'lookups alone', l), least: 0.7 },
+        { ...p99('lookup p99 while new words are spoken', lv, l), baselineName: 'lookups alone' },
+      ]);
     }
+    for (let i = 0; i < (figures[0]?.length ?? 0); i++) reportRounds(figures.map((f) => f[i] as Figure));
   } finally {
+    await trivial?.stop();
     await svc.stop();
   }
 
   // Where a lookup's time goes: the same lookups with one layer taken away at a time.
-  console.log(`lookups by layer (${LAYER_MS / 1000} s each, against the floor of the same process):`);
+  console.log(`lookups by layer (${LAYER_ROUNDS} rounds, against the floor of the same process):`);
   const layers: [string, Record<string, string>][] = [
     ['the service as configured', {}],
     ['without request logging', { LEXORA_LOG_LEVEL: 'warn' }],
@@ -335,19 +199,16 @@ export default async function serviceBench(): Promise<void> {
   for (const [name, env] of layers) {
     const run = await launch(env);
     try {
-      const target: Target = { port: portOf(run.svc), path: lookupPath };
-      const floor: Target = { port: run.floorPort, path: () => '/floor/lookup' };
-      await load(target, WARM_UP_MS);
-      await load(floor, WARM_UP_MS);
-      const [value, base] = await paired(target, floor, LAYER_MS);
-      report({
-        name: `  ${name}`,
-        value: value.rps,
-        baselineName: 'bare route',
-        baseline: base.rps,
-        unit: 'req/s',
-        goal: undefined,
-      });
+      const target: LoadTarget = { base: run.svc.base, requests: lookups };
+      const base: LoadTarget = { base: run.floor, requests: [{ path: '/floor/lookup' }] };
+      await load([target], WARM_UP);
+      await load([base], WARM_UP);
+      const rounds: Figure[] = [];
+      for (let i = 0; i < LAYER_ROUNDS; i++) {
+        const [value, floorRate] = await paired(target, base);
+        rounds.push(rate(`  ${name}`, value, 'bare route', floorRate));
+      }
+      reportRounds(rounds);
     } finally {
       await run.svc.stop();
     }

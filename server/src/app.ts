@@ -1,10 +1,11 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import helmet from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { accessLogHook } from './access-log';
 import { RegistrationCredentials } from './auth/registration-credential';
 import { Dictionary } from './dictionary';
 import { registerBodyTimeout } from './limits/body-timeout';
@@ -18,7 +19,7 @@ import { fail } from './routes/query';
 import { registerUserRoutes } from './routes/user';
 import { registerVoiceRoutes } from './routes/voice';
 import { registerWechatRoutes } from './routes/wechat';
-import { registerWordRoutes } from './routes/word';
+import { registerWordRoutes, WORD_PATH } from './routes/word';
 import { isValidHost } from './request-origin';
 import { externalOrigins } from './settings';
 import type { Settings } from './settings';
@@ -108,6 +109,10 @@ function fixedHeaders(middleware: Middleware): Record<string, string> {
   return headers;
 }
 
+function refuse(reply: FastifyReply, status: number, text: string): void {
+  void reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     userStore: UserStore;
@@ -127,23 +132,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // The line holds only the method, the masked URL, the address, the status and the time, so it
   // skips the redaction pass of the other log lines, which cost about 8 µs a request.
   const accessLog = app.log.child({}, { redact: { paths: ['req.headers'], censor: '***' } });
-  app.addHook('onResponse', (req, reply, done) => {
-    accessLog.info({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+  app.addHook('onResponse', accessLogHook(accessLog, { sampledRoutes: [WORD_PATH] }));
 
   registerBodyTimeout(app, settings.limits.bodyTimeoutMs);
-
-  app.addHook('onRequest', (req, reply, done) => {
-    const refuse = (status: number, text: string) =>
-      void reply.code(status).type('text/plain; charset=utf-8').send(text);
-    if (req.url.length > MAX_URL_LENGTH) return refuse(414, 'URI Too Long');
-    if (!isSafePath(req.url)) return refuse(400, 'Bad Request');
-    // A Host no URL can be made of ("[", "a b") is not a request any route can answer.
-    const host = req.headers.host;
-    if (host !== undefined && !isValidHost(host)) return refuse(400, 'Bad Request');
-    done();
-  });
 
   // Worked out once: the Fastify wrapper builds a new helmet (and parses the CSP again) on every
   // request, which cost a lookup about a tenth of its time, and the headers are the same for every reply.
@@ -156,8 +147,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       strictTransportSecurity: false,
     }),
   );
-  app.addHook('onRequest', (_req, reply, done) => {
+  // One hook for both, the headers first so that a refusal carries them too.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(secureHeaders);
+    if (req.url.length > MAX_URL_LENGTH) return refuse(reply, 414, 'URI Too Long');
+    if (!isSafePath(req.url)) return refuse(reply, 400, 'Bad Request');
+    // A Host no URL can be made of ("[", "a b") is not a request any route can answer.
+    const host = req.headers.host;
+    if (host !== undefined && !isValidHost(host)) return refuse(reply, 400, 'Bad Request');
     done();
   });
   await app.register(fastifyCompress, { global: true });
@@ -176,7 +173,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     );
   app.addHook('onClose', async () => {
     dictionary.close();
-    await store.close();
+    await Promise.all([store.close(), voices.close()]);
   });
   app.decorate('userStore', store);
 

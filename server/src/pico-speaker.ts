@@ -3,7 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PicoEngine } from '../../src/platform/voice/pico-engine';
 import type { PicoModule } from '../../src/platform/voice/pico-engine';
-import { PICO_VOICE_ID, speakWordWav } from '../../src/platform/voice/pico-voice';
+import { PICO_VOICE_ID } from '../../src/platform/voice/pico-voice';
+import { PicoPool, PicoUnavailable } from './pico-pool';
 import { SpeakerMissing } from './voice';
 import type { Speaker } from './voice';
 
@@ -23,26 +24,25 @@ export async function loadPicoEngine(dataDir: string): Promise<PicoEngine> {
 }
 
 /**
- * SVOX Pico in this process, the voice the app speaks with on the device, so the scripted host and
- * browsers without wasm hear the same words. The engine is started on the first word and kept; a word
- * takes some 25 ms of this thread. Missing voice data makes it a `SpeakerMissing`, so espeak-ng takes over.
+ * SVOX Pico, the voice the app speaks with on the device, so the scripted host and browsers without
+ * wasm hear the same words. It speaks in a pool of worker threads (a word takes some 25 ms of CPU,
+ * which on the service's own thread would hold up every other request meanwhile). Missing voice data
+ * makes it a `SpeakerMissing`, so espeak-ng takes over.
  */
-export function picoSpeaker(
-  dataDir: string,
-  load: (dir: string) => Promise<PicoEngine> = loadPicoEngine,
-): Speaker {
-  let engine: Promise<PicoEngine> | undefined;
+export function picoSpeaker(dataDir: string, poolSize?: number): Speaker {
+  const pool = new PicoPool(dataDir, poolSize);
   return {
     id: PICO_VOICE_ID,
     synth: async (file, word) => {
-      engine ??= load(dataDir);
-      let pico: PicoEngine;
+      let wav: Uint8Array;
       try {
-        pico = await engine;
+        wav = await pool.speak(word);
       } catch (e) {
-        throw new SpeakerMissing(`Pico could not start: ${(e as Error).message}`);
+        if (e instanceof PicoUnavailable) throw new SpeakerMissing(`Pico could not start: ${e.message}`);
+        throw e;
       }
-      await writeFile(file, speakWordWav(pico, word));
+      await writeFile(file, wav);
     },
+    close: () => pool.close(),
   };
 }

@@ -3,14 +3,19 @@ import type { FastifyRequest } from 'fastify';
 /** A host name or an IPv4/IPv6 literal, with an optional port: what a Host header may carry. */
 const HOST = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** The last Host found valid: nearly every request names the same one, and the URL check costs µs. */
+let lastValidHost: string | undefined;
+
 export function isValidHost(host: string): boolean {
+  if (host === lastValidHost) return true;
   if (!HOST.test(host)) return false;
   try {
     new URL(`http://${host}`);
-    return true;
   } catch {
     return false;
   }
+  lastValidHost = host;
+  return true;
 }
 
 /**

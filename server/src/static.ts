@@ -46,24 +46,35 @@ function cacheControlFor(appDir: string, file: string): string {
     : NO_CACHE;
 }
 
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
 export async function registerStatic(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     app.log.warn({ appDir }, 'the built app is missing (run `npx vite build`); only the API is served');
   }
   // A byte range is of the file as stored, so it is served from the plain file: the pre-compressed copy
   // would give offsets into other bytes, and the compressor leaves partial answers alone.
-  app.addHook('onRequest', async (req) => {
+  // Both hooks run on every reply (the API's too), so they are callbacks that return at once when
+  // there is nothing to do: an async hook costs every request a promise and a turn of the queue.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
+    done();
   });
 
   // The compressor cannot tell a small file stream from a large one, so small files are handed over as
   // buffers, which it leaves alone below its threshold.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (!(payload instanceof Readable)) return done(null, payload);
     const length = Number(reply.getHeader('content-length'));
-    if (!(payload instanceof Readable) || !(length < COMPRESS_MIN_BYTES)) return payload;
-    const chunks: Buffer[] = [];
-    for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
-    return Buffer.concat(chunks);
+    if (!(length < COMPRESS_MIN_BYTES)) return done(null, payload);
+    readAll(payload).then(
+      (body) => done(null, body),
+      (err: Error) => done(err),
+    );
   });
 
   await app.register(fastifyStatic, {

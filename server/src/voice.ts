@@ -25,6 +25,8 @@ export class SpeakerMissing extends Error {}
 export interface Speaker {
   id: string;
   synth: Synth;
+  /** Stops what the speaker started (Pico's threads). */
+  close?(): Promise<void>;
 }
 
 /** File names: the speaker's id and the word's hash; older files have the hash alone. */
@@ -65,6 +67,10 @@ export class VoiceCache {
     private readonly maxBytes = DEFAULT_CACHE_BYTES,
   ) {
     this.speakers = typeof speakers === 'function' ? [{ id: 'espeak', synth: speakers }] : speakers;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.speakers.map((s) => s.close?.()));
   }
 
   /** The wav for the word, or undefined when it cannot be had. */

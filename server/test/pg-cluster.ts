@@ -86,6 +86,13 @@ export class PgCluster {
     private readonly options: { durable?: boolean; maxConnections?: number } = {},
   ) {}
 
+  /** The postmaster's process id while the cluster runs (the first line of postmaster.pid). */
+  serverPid(): number | undefined {
+    const file = join(this.dataDir, 'postmaster.pid');
+    if (!existsSync(file)) return undefined;
+    return Number(readFileSync(file, 'utf8').split('\n')[0]) || undefined;
+  }
+
   private run(tool: string, args: string[]): void {
     const bin = join(this.binDir, tool);
     // initdb refuses to run as root: the cluster belongs to the postgres system user then.

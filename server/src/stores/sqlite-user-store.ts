@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UserInput, UserRecord, UserStore } from './user-store';
+import { WriteBatch } from './write-batch';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -39,6 +40,7 @@ export class SqliteUserStore implements UserStore {
   private readonly upsertStmt: Database.Statement<Record<string, unknown>, Row>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
   private readonly removeStmt: Database.Statement<[string, string]>;
+  private readonly writes: WriteBatch;
 
   constructor(
     file: string,
@@ -53,18 +55,19 @@ export class SqliteUserStore implements UserStore {
     this.upsertStmt = this.db.prepare(UPSERT);
     this.countStmt = this.db.prepare('SELECT COUNT(*) AS n FROM users');
     this.removeStmt = this.db.prepare('DELETE FROM users WHERE app_id = ? AND wx_open_id = ?');
+    this.writes = new WriteBatch(this.db);
   }
 
   async upsert(user: UserInput): Promise<UserRecord> {
     // `.all()`, not `.get()`: `.get()` leaves a RETURNING statement unfinished, its read snapshot
     // then keeps every automatic checkpoint from restarting the log, and the log grows without end.
-    const [row] = this.upsertStmt.all({ ...user, now: this.now() });
+    const [row] = await this.writes.run(() => this.upsertStmt.all({ ...user, now: this.now() }));
     if (!row) throw new Error('upsert returned no row');
     return { userId: row.id, wxOpenId: row.wx_open_id, name: row.name, headImage: row.head_image };
   }
 
   async remove(appId: string, wxOpenId: string): Promise<boolean> {
-    return this.removeStmt.run(appId, wxOpenId).changes > 0;
+    return (await this.writes.run(() => this.removeStmt.run(appId, wxOpenId))).changes > 0;
   }
 
   async count(): Promise<number> {
