@@ -1,0 +1,2 @@
+/** Placeholder replaced below. */
+export async function scorerTiming(_takes: Array<{ word: string; file: string }>): Promise<void> {}
