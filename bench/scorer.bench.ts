@@ -11,7 +11,16 @@ import { STRICTNESS_VALUES, THRESHOLDS } from '../src/platform/scorer/scoring';
 import { report, spread } from './harness';
 import { root } from './service-process';
 import { equalErrorRate, judgedGoodness, passRate, thresholdFor } from './scorer/accuracy';
-import { chooseItems, condition, CONDITIONS, nonSpeech, speak, type Condition, type Item, type Voice } from './scorer/labelled-set';
+import {
+  chooseItems,
+  condition,
+  CONDITIONS,
+  nonSpeech,
+  speak,
+  type Condition,
+  type Item,
+  type Voice,
+} from './scorer/labelled-set';
 import type { Scored, TakeFile } from './scorer/score-takes';
 import { scorerTiming } from './scorer/browser-timing';
 
@@ -34,7 +43,10 @@ function scoreInProcesses(rows: Row[]): Promise<void> {
         new Promise<void>((resolve, reject) => {
           const list = join(dir, `list-${k}.json`);
           const out = join(dir, `out-${k}.json`);
-          writeFileSync(list, JSON.stringify(chunk.map((r): TakeFile => ({ target: r.target, file: r.file }))));
+          writeFileSync(
+            list,
+            JSON.stringify(chunk.map((r): TakeFile => ({ target: r.target, file: r.file }))),
+          );
           execFile(
             process.execPath,
             ['--import', 'tsx', join(root, 'bench/scorer/score-takes.ts'), list, out, root],
@@ -48,13 +60,16 @@ function scoreInProcesses(rows: Row[]): Promise<void> {
           );
         }),
     ),
-  ).finally(() => rmSync(dir, { recursive: true, force: true }));
+  )
+    .then(() => undefined)
+    .finally(() => rmSync(dir, { recursive: true, force: true }));
 }
 
 const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
 
 export default async function scorerBench(): Promise<void> {
-  if (!existsSync(join(root, 'public/assets/scorer/scorer.wasm'))) throw new Error('npm run build:scorer first');
+  if (!existsSync(join(root, 'public/assets/scorer/scorer.wasm')))
+    throw new Error('npm run build:scorer first');
   const dir = mkdtempSync(join(tmpdir(), 'lexora-scorer-bench-'));
   try {
     const items = chooseItems(root, WORDS);
@@ -64,7 +79,8 @@ export default async function scorerBench(): Promise<void> {
     for (const item of items) {
       const voices: Array<Voice | 'none'> = item.kind === 'nonspeech' ? ['none'] : ['pico', 'espeak'];
       for (const voice of voices) {
-        const src = voice === 'none' ? await nonSpeech(dir, n) : (spoken.get(`${voice}:${item.said}`) as string);
+        const src =
+          voice === 'none' ? await nonSpeech(dir, n) : (spoken.get(`${voice}:${item.said}`) as string);
         for (const cond of CONDITIONS) {
           const file = join(dir, `t-${n++}.wav`);
           await condition(src, file, cond, n);
@@ -74,7 +90,8 @@ export default async function scorerBench(): Promise<void> {
     }
     console.log(`${rows.length} takes of ${items.filter((i) => i.kind === 'right').length} school words`);
     await scoreInProcesses(rows);
-    if (process.env.SCORER_BENCH_DUMP) writeFileSync(process.env.SCORER_BENCH_DUMP, JSON.stringify(rows.map(({ file: _f, ...r }) => r)));
+    if (process.env.SCORER_BENCH_DUMP)
+      writeFileSync(process.env.SCORER_BENCH_DUMP, JSON.stringify(rows.map(({ file: _f, ...r }) => r)));
 
     const methods = {
       'lowered inputs (max of 0/-3/-6 semitones)': (r: Row) => judgedGoodness(r.scored?.passes ?? []),
@@ -99,7 +116,9 @@ export default async function scorerBench(): Promise<void> {
           const t = THRESHOLDS[s];
           return `${s}: right ${pct(passRate(right, t))}, other ${pct(passRate(wrongBy('other'), t))}, near ${pct(passRate(wrongBy('near'), t))}, none ${pct(passRate(wrongBy('nonspeech'), t))}`;
         });
-        console.log(`${cond}: EER ${pct(eer)}; right passed at 5 % wrong passed ${pct(at5)}\n  ${cells.join('\n  ')}`);
+        console.log(
+          `${cond}: EER ${pct(eer)}; right passed at 5 % wrong passed ${pct(at5)}\n  ${cells.join('\n  ')}`,
+        );
         summary[`${method} ${cond}`] = { eer, rightAt5: at5 };
         report({
           name: `scorer EER ${cond}, ${method}`,
@@ -128,8 +147,15 @@ export default async function scorerBench(): Promise<void> {
       }
     }
     const ms = spread(rows.map((r) => r.scored?.ms ?? NaN));
-    console.log(`\nNode, per take, 3 inputs × 2 passes: ${ms.min.toFixed(0)}–${ms.median.toFixed(0)}–${ms.max.toFixed(0)} ms (min–median–max)`);
-    await scorerTiming(rows.filter((r) => r.kind === 'right' && r.condition === 'clean').slice(0, 12).map((r) => ({ word: r.target, file: r.file })));
+    console.log(
+      `\nNode, per take, 3 inputs × 2 passes: ${ms.min.toFixed(0)}–${ms.median.toFixed(0)}–${ms.max.toFixed(0)} ms (min–median–max)`,
+    );
+    await scorerTiming(
+      rows
+        .filter((r) => r.kind === 'right' && r.condition === 'clean')
+        .slice(0, 12)
+        .map((r) => ({ word: r.target, file: r.file })),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

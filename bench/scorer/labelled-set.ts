@@ -34,14 +34,17 @@ export interface Take extends Item {
 
 export const sh = (cmd: string, args: string[]) =>
   new Promise<void>((resolve, reject) =>
-    execFile(cmd, args, { timeout: 60_000 }, (e, _o, err) => (e ? reject(new Error(`${cmd}: ${err || e.message}`)) : resolve())),
+    execFile(cmd, args, { timeout: 60_000 }, (e, _o, err) =>
+      e ? reject(new Error(`${cmd}: ${err || e.message}`)) : resolve(),
+    ),
   );
 
 function phoneDistanceOne(a: string[], b: string[]): boolean {
   if (a.length === b.length) return a.filter((p, i) => p !== b[i]).length === 1;
   const [s, l] = a.length < b.length ? [a, b] : [b, a];
   if (l.length - s.length !== 1) return false;
-  for (let i = 0; i < l.length; i++) if ([...l.slice(0, i), ...l.slice(i + 1)].join(' ') === s.join(' ')) return true;
+  for (let i = 0; i < l.length; i++)
+    if ([...l.slice(0, i), ...l.slice(i + 1)].join(' ') === s.join(' ')) return true;
   return false;
 }
 
@@ -71,7 +74,11 @@ export function chooseItems(root: string, count: number): Item[] {
       all.find((w) => w !== target && w.length >= 3 && phoneDistanceOne(tp, strip(known.get(w) as string)));
     const other = words[(i + Math.floor(words.length / 2) + 7) % words.length] as string;
     items.push({ target, said: target, kind: 'right' });
-    items.push({ target, said: other === target ? (words[(i + 1) % words.length] as string) : other, kind: 'other' });
+    items.push({
+      target,
+      said: other === target ? (words[(i + 1) % words.length] as string) : other,
+      kind: 'other',
+    });
     if (near !== undefined) items.push({ target, said: near, kind: 'near' });
     items.push({ target, said: '', kind: 'nonspeech' });
     if (schoolSet.size === 0) break;
@@ -84,9 +91,48 @@ async function nonSpeech(dir: string, n: number): Promise<string> {
   const out = join(dir, `ns-${n}.wav`);
   const kind = n % 3;
   if (kind === 0) await sh('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', out, 'trim', '0', '1.0']);
-  else if (kind === 1) await sh('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', out, 'synth', '0.6', 'pinknoise', 'vol', '0.3', 'fade', '0.05', '0.6', '0.1']);
+  else if (kind === 1)
+    await sh('sox', [
+      '-n',
+      '-r',
+      '16000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      out,
+      'synth',
+      '0.6',
+      'pinknoise',
+      'vol',
+      '0.3',
+      'fade',
+      '0.05',
+      '0.6',
+      '0.1',
+    ]);
   else
-    await sh('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', out, 'synth', '0.18', 'brownnoise', 'vol', '0.6', 'fade', '0.01', '0.18', '0.08', 'repeat', '1']);
+    await sh('sox', [
+      '-n',
+      '-r',
+      '16000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      out,
+      'synth',
+      '0.18',
+      'brownnoise',
+      'vol',
+      '0.6',
+      'fade',
+      '0.01',
+      '0.18',
+      '0.08',
+      'repeat',
+      '1',
+    ]);
   return out;
 }
 
@@ -124,7 +170,9 @@ export function readWavPcm(path: string): Int16Array {
   const b = readFileSync(path);
   // sox writes a plain 44-byte header for these.
   const data = b.indexOf('data', 12) + 8;
-  return new Int16Array(b.buffer.slice(b.byteOffset + data, b.byteOffset + b.length - ((b.length - data) % 2)));
+  return new Int16Array(
+    b.buffer.slice(b.byteOffset + data, b.byteOffset + b.length - ((b.length - data) % 2)),
+  );
 }
 
 export { nonSpeech };
