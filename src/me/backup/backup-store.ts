@@ -4,6 +4,7 @@ import { rowInt, rowText } from '../../db/row-values';
 import { REVIEW_STAGES, stageRank } from '../../learn/review-stages';
 import type { Database, Row, SqlValue, Values, WriteOp } from '../../platform/sqlite';
 import { PrefDefaults, PrefKeys, PrefsHelper } from '../../util/prefs-helper';
+import { readStrictness, saveStrictness } from '../../util/scoring-strictness';
 import { StrUtil } from '../../util/str-util';
 import {
   BACKUP_FORMAT,
@@ -99,6 +100,7 @@ export async function exportBackup(
         1,
         await intPref(PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
       ),
+      evaluate_strictness: await readStrictness(),
     },
   };
   const learn = rowText(learnRows[0] ?? {}, 'learn');
@@ -284,7 +286,9 @@ export async function importBackup(db: Database, backup: Backup, mode: ImportMod
   // Stars are a running total: merging keeps the larger one, so importing the same file twice adds nothing.
   const stars = mode === 'replace' ? backup.prefs.start_count : Math.max(starsHere, backup.prefs.start_count);
   await PrefsHelper.putValue(PrefKeys.startCount, stars);
-  if (mode === 'replace')
+  if (mode === 'replace') {
     await PrefsHelper.putValue(PrefKeys.learnPlanPerDay, backup.prefs.learn_plan_per_day);
+    if (backup.prefs.evaluate_strictness !== undefined) await saveStrictness(backup.prefs.evaluate_strictness);
+  }
   return summary;
 }

@@ -5,7 +5,7 @@
  */
 import { Resampler } from '../../../platform/scorer/resample';
 import { VoiceActivity } from '../../../platform/scorer/voice-activity';
-import workletUrl from './capture-worklet.js?url';
+import workletUrl from './capture-worklet.js?url&no-inline';
 
 export interface MicSession {
   close(): void;
