@@ -165,6 +165,92 @@ test('a parent can step in during any window; the balloon then escapes on a wron
     }
     await page.getByRole('button', { name: '来玩个小游戏吧' }).click();
     await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
+    // The scorer heard "banana": the balloon escapes and the word is marked forgotten, with no stars.
+    await expect(page.getByTestId('counter-已遗忘')).toHaveText('1', { timeout: 60_000 });
+    await expect(page.locator('.lx-explosion-canvas')).toHaveCount(0);
+    expect((await storedPrefs(page)).start_count).toBe(9);
+
+    // The balloon that follows pops on a right reading.
+    await page.getByRole('button', { name: '来玩个小游戏吧' }).click();
+    await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
+    await expect(page.locator('.lx-explosion-canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('region', { name: '恭喜，复习了1个单词' })).toContainText('获得3个星星', {
+      timeout: 30_000,
+    });
+    await expect.poll(async () => (await storedPrefs(page)).start_count).toBe(12);
+    await page
+      .getByRole('button', { name: '关闭' })
+      .first()
+      .click()
+      .catch(() => undefined);
+
+    // The scorer's files were kept by the offline worker at that first reading.
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('lexora-scorer')).keys()).map((r) => new URL(r.url).pathname),
+    );
+    expect(kept).toEqual(expect.arrayContaining(['/assets/scorer/scorer.wasm', '/assets/scorer/model/mdef']));
+    // Offline, the next day's word (the plan raised to two) is scored all the same.
+    await context.setOffline(true);
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify({ t: 'i', v: 2 })),
+      `${PREF_PREFIX}learn_plan_per_day`,
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect(panel(page)).toHaveAttribute('data-mode', 'scorer', { timeout: 30_000 });
+    await expect
+      .poll(() => logs.some((l) => /本机评分 “banana”: \d+/.test(l)), { timeout: 30_000 })
+      .toBe(true);
+    await context.setOffline(false);
+  });
+});
+
+for (const [name, file] of [
+  ['the wrong word', 'banana.wav'],
+  ['a quiet room', 'silence.wav'],
+] as const) {
+  test(`${name} fails all three attempts`, async ({ playwright, baseURL }) => {
+    test.setTimeout(180_000);
+    await withMicrophone(playwright, baseURL, file, async (page) => {
+      const logs = collectConsole(page);
+      await startLesson(page, ['apple']);
+      await expect(panel(page)).toHaveAttribute('data-mode', 'scorer', { timeout: 30_000 });
+      // Three windows open and close with no pass, and the lesson ends with nothing learnt.
+      await expect(page.getByText('恭喜，成功学习了0个单词')).toBeVisible({ timeout: 150_000 });
+      await expect(page.getByText('获得0个星星')).toBeVisible();
+      expect((await storedPrefs(page)).start_count).toBeUndefined();
+      if (file === 'banana.wav') expect(logs.some((l) => /本机评分 “apple”: \d+/.test(l))).toBe(true);
+    });
+  });
+}
+
+test('a refused microphone turns the lesson over to the parent panel', async ({ playwright, baseURL }) => {
+  await withMicrophone(playwright, baseURL, undefined, async (page) => {
+    const logs = collectConsole(page);
+    await startLesson(page, ['apple']);
+    await expect(panel(page)).toHaveAttribute('data-mode', 'parent', { timeout: 30_000 });
+    expect(logs.some((l) => l.includes('跟读评分方式改为: 家长判断（麦克风没有授权）'))).toBe(true);
+    await panel(page).getByRole('button', { name: '读对了' }).click();
+    await expect(badge(page)).toHaveText('3');
+  });
+});
+
+test('a parent can step in during any window; the balloon then escapes on a wrong reading', async ({
+  playwright,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  await withMicrophone(playwright, baseURL, 'banana.wav', async (page) => {
+    await startLesson(page, ['apple']);
+    for (let n = 1; n <= 3; n++) {
+      await expect(panel(page)).toHaveAttribute('data-mode', 'scorer', { timeout: 30_000 });
+      await panel(page).getByRole('button', { name: '家长判断' }).click();
+      await panel(page).getByRole('button', { name: '读对了' }).click();
+      await expect(badge(page)).toHaveText(String(3 * n));
+    }
+    await page.getByRole('button', { name: '来玩个小游戏吧' }).click();
+    await expect(page.locator('.lx-review-head-title')).toHaveText('打气球');
     await expect(page.getByRole('region', { name: '恭喜，复习了1个单词' })).toContainText('获得0个星星', {
       timeout: 60_000,
     });

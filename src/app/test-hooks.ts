@@ -76,5 +76,7 @@ export function exposeWebHostForTests(): void {
     pellowEvents: events,
     invokeHost: (method: string, args?: Record<string, string>) => pellowMethod.invokeMethod(method, args),
     pageScan: () => webPageScan?.(),
+    // The reading scorer's worker, for its benchmark: a fresh client each call.
+    scorerClient: async () => new (await import('../host/web/evaluate/scorer-client')).ScorerClient(),
   });
 }

@@ -27,6 +27,7 @@ display:flex;flex-direction:column;gap:10px;max-width:420px;margin:0 auto}
 .lx-judge-panel p{margin:0;font-size:15px;line-height:1.5;color:rgba(0,0,0,.75);text-align:center}
 .lx-judge-panel .lx-judge-note{font-size:13px;color:#00796B}
 .lx-judge-panel .lx-judge-actions{display:flex;gap:12px}
+.lx-judge-panel [hidden]{display:none}
 .lx-judge-panel button{flex:1;min-height:52px;border:none;border-radius:26px;color:#fff;font-size:18px;font-weight:600;cursor:pointer}
 .lx-judge-panel .lx-judge-right{background:#4CAF50}
 .lx-judge-panel .lx-judge-again{background:#FF9800}
