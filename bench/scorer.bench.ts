@@ -4,7 +4,7 @@
 // per condition and strictness, with the equal-error rate. Baseline: the same engine scoring the take
 // as heard only (no pitch-lowered inputs), so the figures say what the lowered inputs buy.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STRICTNESS_VALUES, THRESHOLDS } from '../src/platform/scorer/scoring';

@@ -288,7 +288,8 @@ export async function importBackup(db: Database, backup: Backup, mode: ImportMod
   await PrefsHelper.putValue(PrefKeys.startCount, stars);
   if (mode === 'replace') {
     await PrefsHelper.putValue(PrefKeys.learnPlanPerDay, backup.prefs.learn_plan_per_day);
-    if (backup.prefs.evaluate_strictness !== undefined) await saveStrictness(backup.prefs.evaluate_strictness);
+    if (backup.prefs.evaluate_strictness !== undefined)
+      await saveStrictness(backup.prefs.evaluate_strictness);
   }
   return summary;
 }

@@ -17,7 +17,7 @@ describe('pronunciations', () => {
 
   it('a phrase is the sequence of its words; the list wins over the rules', () => {
     const known = parsePronunciations("ice\tAY S\ncream\tK R IY M\nlet's\tL EH T S\n");
-    expect(wordsOf("Let’s go, ICE-cream!")).toEqual(["let's", 'go', 'ice', 'cream']);
+    expect(wordsOf('Let’s go, ICE-cream!')).toEqual(["let's", 'go', 'ice', 'cream']);
     expect(pronounce('ice cream', known)).toBe('AY S K R IY M');
     expect(pronounce("Let's", known)).toBe('L EH T S');
     expect(pronounce('zorb', known)).toBe(letterToSound('zorb'));

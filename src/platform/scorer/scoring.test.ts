@@ -15,16 +15,19 @@ const takes = recorded as Recorded[];
 const passes = (score: number) => score > PASS_MARK - 1;
 
 describe('scoreEvidence on recorded evidence', () => {
-  it.each(takes.map((t) => [`${t.label}: “${t.said}” for “${t.target}”`, t] as const))('%s', (_name, take) => {
-    const right = take.label.startsWith('right');
-    for (const strictness of STRICTNESS_VALUES) {
-      const verdict = scoreEvidence(take.passes, strictness);
-      expect(verdict.score).toBeGreaterThanOrEqual(0);
-      expect(verdict.score).toBeLessThanOrEqual(100);
-      // Clear right readings pass at every strictness; other words and no word fail at every one.
-      expect(passes(verdict.score), strictness).toBe(right);
-    }
-  });
+  it.each(takes.map((t) => [`${t.label}: “${t.said}” for “${t.target}”`, t] as const))(
+    '%s',
+    (_name, take) => {
+      const right = take.label.startsWith('right');
+      for (const strictness of STRICTNESS_VALUES) {
+        const verdict = scoreEvidence(take.passes, strictness);
+        expect(verdict.score).toBeGreaterThanOrEqual(0);
+        expect(verdict.score).toBeLessThanOrEqual(100);
+        // Clear right readings pass at every strictness; other words and no word fail at every one.
+        expect(passes(verdict.score), strictness).toBe(right);
+      }
+    },
+  );
 
   it('a child-pitched reading passes only through the pitch-lowered inputs', () => {
     const pitched = takes.filter((t) => t.label.includes('pitched'));

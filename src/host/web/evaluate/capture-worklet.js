@@ -1,3 +1,4 @@
+/* global AudioWorkletProcessor, registerProcessor */
 // The microphone's audio thread: hands the app the first channel's samples in batches of 2048 (about
 // 43 ms at 48 kHz), few enough messages to cost nothing and short enough for the end of a reading to
 // be noticed at once. Plain JavaScript: the browser loads it as it stands.

@@ -1,6 +1,6 @@
 import type { HostArgs } from '../../../platform/host/types';
 import type { Strictness, Verdict } from '../../../platform/scorer/scoring';
-import { DomJudgePanel, type JudgePanelView } from './judge-panel';
+import type { JudgePanelView } from './judge-panel';
 import type { MicSession } from './mic-capture';
 import { RecognitionListener, type RecognitionLike } from './recognition-listener';
 import { ScorerListener } from './scorer-listener';
