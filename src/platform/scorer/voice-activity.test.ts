@@ -19,10 +19,10 @@ describe('VoiceActivity', () => {
     expect(readings).toHaveLength(0);
     gate.push(stretch(200, 0));
     expect(readings).toHaveLength(1);
-    // The reading, the quiet that ended it, and a little before it.
+    // The reading, a little of the quiet before and after it.
     const ms = ((readings[0]?.length ?? 0) / 16_000) * 1000;
-    expect(ms).toBeGreaterThan(600 + 400);
-    expect(ms).toBeLessThan(600 + 400 + 300);
+    expect(ms).toBeGreaterThan(600 + 150);
+    expect(ms).toBeLessThan(600 + 150 + 300);
     expect((readings[0]?.length ?? 0) % FRAME).toBe(0);
   });
 

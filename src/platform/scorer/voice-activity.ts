@@ -10,6 +10,7 @@ const START_FRAMES = 5;
 const START_WINDOW = 8;
 const END_FRAMES = 40;
 const PRE_ROLL_FRAMES = 25;
+const TAIL_FRAMES = 15;
 const MAX_FRAMES = 400;
 /** Above the room's level by this much (dB) a frame is speech… */
 const SPEECH_OVER_FLOOR_DB = 12;
@@ -63,8 +64,10 @@ export class VoiceActivity {
   }
 
   private finish(): void {
-    const out = new Int16Array(this.frames.length * FRAME);
-    this.frames.forEach((f, i) => out.set(f, i * FRAME));
+    // The quiet that marked the end is not scored, bar a little (the decoder would only spend time on it).
+    const kept = this.frames.slice(0, this.frames.length - Math.max(0, this.quietRun - TAIL_FRAMES));
+    const out = new Int16Array(kept.length * FRAME);
+    kept.forEach((f, i) => out.set(f, i * FRAME));
     this.frames = [];
     this.recent = [];
     this.inSpeech = false;
