@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type BrowserType, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { openWithBook } from './daily-helpers';
-import { collectConsole, PREF_PREFIX, screenshot, storedPrefs } from './helpers';
+import { collectConsole, openApp, PREF_PREFIX, screenshot, storedPrefs } from './helpers';
+import { openMe } from './me-helpers';
 
 // The lesson scored on the device: Chromium's fake microphone plays a recording in a loop, the scorer
 // worker hears it and the lesson gets the score. Nothing here stands in for the scorer.
@@ -170,4 +171,21 @@ test('a parent can step in during any window; the balloon then escapes on a wron
     await expect(page.locator('.lx-explosion-canvas')).toHaveCount(0);
     expect((await storedPrefs(page)).start_count).toBe(9);
   });
+});
+
+test('"跟读评分" on the Me page: 标准 by default, a choice is stored in the preferences and kept', async ({
+  page,
+}) => {
+  await openApp(page, { userId: 'default-e2e-user' });
+  await openMe(page);
+  const setting = page.getByRole('group', { name: '跟读评分' });
+  await expect(setting.getByRole('button', { name: '标准' })).toHaveAttribute('aria-pressed', 'true');
+  await setting.getByRole('button', { name: '宽松' }).click();
+  await expect(setting.getByRole('button', { name: '宽松' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(setting.getByRole('button', { name: '标准' })).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await storedPrefs(page)).evaluate_strictness).toBe('lenient');
+  await screenshot(page, 'scorer-me-strictness');
+  await page.reload();
+  await openMe(page);
+  await expect(setting.getByRole('button', { name: '宽松' })).toHaveAttribute('aria-pressed', 'true');
 });
