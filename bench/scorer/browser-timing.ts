@@ -10,12 +10,14 @@ import { readWavPcm } from './labelled-set';
 
 type BenchGlobals = {
   lexoraTest: {
-    scorerClient(): Promise<{
+    scorerClient(poolSize?: number): Promise<{
       warm(): Promise<void>;
+      startMs: number | undefined;
       score(word: string, pcm: Int16Array, strictness: string): Promise<{ score: number }>;
     }>;
   };
   benchClient?: Awaited<ReturnType<BenchGlobals['lexoraTest']['scorerClient']>>;
+  oneWorker?: Awaited<ReturnType<BenchGlobals['lexoraTest']['scorerClient']>>;
 };
 
 export async function scorerTiming(takes: Array<{ word: string; file: string }>): Promise<void> {
@@ -39,30 +41,60 @@ export async function scorerTiming(takes: Array<{ word: string; file: string }>)
       await throttleCpu(page, rate);
       const first = samples[0];
       if (!first) return;
-      const cold = await page.evaluate(async ({ word, pcm }) => {
+      const cold = await page
+        .evaluate(async ({ word, pcm }) => {
+          const g = window as unknown as BenchGlobals;
+          const t0 = performance.now();
+          g.benchClient = await g.lexoraTest.scorerClient();
+          await g.benchClient.score(word, Int16Array.from(pcm), 'standard');
+          return { total: performance.now() - t0, start: g.benchClient.startMs ?? NaN };
+        }, first)
+        .then((r) => {
+          console.log(
+            `  cold start: the worker fetched its files and started its engine in ${r.start.toFixed(0)} ms`,
+          );
+          return r.total;
+        });
+      // The helpers start after the first worker is ready; give them the time a child takes to read.
+      await page.waitForTimeout(3000);
+      const warmTimes = async (client: 'benchClient' | 'oneWorker') => {
+        const times: number[] = [];
+        for (const s of samples) {
+          times.push(
+            await page.evaluate(
+              async ({ word, pcm, client }) => {
+                const g = window as unknown as BenchGlobals;
+                const take = Int16Array.from(pcm);
+                const t0 = performance.now();
+                await g[client]?.score(word, take, 'standard');
+                return performance.now() - t0;
+              },
+              { ...s, client },
+            ),
+          );
+        }
+        return times;
+      };
+      await page.evaluate(async () => {
         const g = window as unknown as BenchGlobals;
-        const t0 = performance.now();
-        g.benchClient = await g.lexoraTest.scorerClient();
-        await g.benchClient.score(word, Int16Array.from(pcm), 'standard');
-        return performance.now() - t0;
-      }, first);
-      const warm: number[] = [];
-      for (const s of samples) {
-        warm.push(
-          await page.evaluate(async ({ word, pcm }) => {
-            const g = window as unknown as BenchGlobals;
-            const take = Int16Array.from(pcm);
-            const t0 = performance.now();
-            await g.benchClient?.score(word, take, 'standard');
-            return performance.now() - t0;
-          }, s),
-        );
-      }
+        g.oneWorker = await g.lexoraTest.scorerClient(1);
+        await g.oneWorker.warm();
+      });
+      const warm = await warmTimes('benchClient');
+      const single = spread(await warmTimes('oneWorker'));
       await page.waitForTimeout(500);
       const w = spread(warm);
       console.log(
-        `CPU ×${rate}: cold start to first score ${cold.toFixed(0)} ms; warm ${w.min.toFixed(0)}–${w.median.toFixed(0)}–${w.max.toFixed(0)} ms; ${(bytes / 1e6).toFixed(2)} MB fetched`,
+        `CPU ×${rate}: cold start to first score ${cold.toFixed(0)} ms; warm ${w.min.toFixed(0)}–${w.median.toFixed(0)}–${w.max.toFixed(0)} ms ` +
+          `(one worker: ${single.min.toFixed(0)}–${single.median.toFixed(0)}–${single.max.toFixed(0)} ms); ${(bytes / 1e6).toFixed(2)} MB fetched`,
       );
+      report({
+        name: `scorer end of reading to score, warm, median, CPU ×${rate}, three workers`,
+        value: w.median,
+        baselineName: 'one worker, the same three decodes',
+        baseline: single.median,
+        unit: 'ms',
+      });
       report({
         name: `scorer end of reading to score, warm, median, CPU ×${rate}`,
         value: w.median,

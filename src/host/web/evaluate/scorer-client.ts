@@ -1,10 +1,15 @@
 /**
- * The app's side of the scorer worker: starts it on the first reading (never earlier: its files are
- * 4.7 MB), then scores each reading the microphone cuts out. A worker that cannot start says so once;
- * the evaluation then moves on to the next method.
+ * The app's side of the scorer workers: started on the first reading (never earlier: their files are
+ * 4.3 MB), then scoring each reading the microphone cuts out. A reading is decoded three times (as
+ * heard, lowered 3 and 6 semitones); one worker per input runs them side by side, so the score comes in
+ * the time of the longest. The first worker alone is waited for: it fetches the files, and the other two
+ * start once it is ready, from the stored copies (one download, not three), and share the work as soon
+ * as they can. A first worker that cannot start says so; the evaluation then moves on to the next method.
  */
+import { PITCH_SHIFTS } from '../../../platform/scorer/pitch-shift';
+import type { Evidence } from '../../../platform/scorer/scorer-engine';
 import { SCORER_BASE } from '../../../platform/scorer/scorer-files';
-import type { Strictness, Verdict } from '../../../platform/scorer/scoring';
+import { scoreEvidence, type Strictness, type Verdict } from '../../../platform/scorer/scoring';
 import type { ScorerReply, ScorerRequest } from './scorer-protocol';
 
 export interface WorkerLike {
@@ -14,49 +19,82 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+type Waiting = { resolve: (e: Evidence) => void; reject: (e: Error) => void };
+
 export class ScorerClient {
-  private worker: WorkerLike | undefined;
+  /** Workers that can score, the first one first. */
+  private workers: WorkerLike[] = [];
   private ready: Promise<void> | undefined;
   private nextId = 0;
-  private waiting = new Map<number, { resolve: (v: Verdict) => void; reject: (e: Error) => void }>();
+  /** How long the first worker took to fetch its files and start its engine (for the log and the benchmark). */
+  startMs: number | undefined;
+  private waiting = new Map<number, Waiting>();
 
-  constructor(private readonly createWorker: () => WorkerLike = defaultWorker) {}
+  /** `poolSize` workers at most (the benchmark's baseline runs one). */
+  constructor(
+    private readonly createWorker: () => WorkerLike = defaultWorker,
+    private readonly poolSize: number = PITCH_SHIFTS.length,
+  ) {}
 
-  /** Starts the worker and its engine; resolves when it can score, rejects when it cannot start. */
+  /** Starts the first worker; resolves when it can score, rejects when it cannot start. */
   warm(): Promise<void> {
-    if (this.ready !== undefined) return this.ready;
-    this.ready = new Promise<void>((resolve, reject) => {
-      const worker = this.createWorker();
-      this.worker = worker;
-      worker.onmessage = (event) => {
-        const r = event.data;
-        if (r.type === 'ready') resolve();
-        else if (r.type === 'failed') reject(new Error(r.message));
-        else {
-          const w = this.waiting.get(r.id);
-          this.waiting.delete(r.id);
-          if (r.type === 'scored') w?.resolve(r.verdict);
-          else w?.reject(new Error(r.message));
-        }
-      };
-      worker.onerror = (event) => {
-        const e = new Error(event.message || '评分引擎出错');
-        reject(e);
-        for (const w of this.waiting.values()) w.reject(e);
-        this.waiting.clear();
-      };
-      worker.postMessage({ type: 'load', base: SCORER_BASE });
-    });
+    if (this.ready === undefined) {
+      this.ready = this.startOne();
+      void this.ready.then(
+        () => {
+          // The helpers are a speed-up only: one that cannot start leaves the work to the others.
+          for (let i = 1; i < this.poolSize; i++) this.startOne().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    }
     return this.ready;
   }
 
   async score(word: string, pcm: Int16Array, strictness: Strictness): Promise<Verdict> {
     await this.warm();
-    const worker = this.worker as WorkerLike;
-    const id = ++this.nextId;
-    return new Promise<Verdict>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ type: 'score', id, word, pcm, strictness }, [pcm.buffer]);
+    if (this.workers.length === 0) throw new Error('评分引擎不可用');
+    const passes = await Promise.all(
+      PITCH_SHIFTS.map((shift, i) => {
+        const id = ++this.nextId;
+        const copy = pcm.slice();
+        return new Promise<Evidence>((resolve, reject) => {
+          this.waiting.set(id, { resolve, reject });
+          const worker = this.workers[i % this.workers.length] as WorkerLike;
+          worker.postMessage({ type: 'measure', id, word, pcm: copy, shift }, [copy.buffer]);
+        });
+      }),
+    );
+    return scoreEvidence(passes, strictness);
+  }
+
+  private startOne(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const worker = this.createWorker();
+      worker.onmessage = (event) => {
+        const r = event.data;
+        if (r.type === 'ready') {
+          this.startMs ??= r.ms;
+          this.workers.push(worker);
+          resolve();
+        } else if (r.type === 'failed') {
+          worker.terminate();
+          reject(new Error(r.message));
+        } else {
+          const w = this.waiting.get(r.id);
+          this.waiting.delete(r.id);
+          if (r.type === 'measured') w?.resolve(r.evidence);
+          else w?.reject(new Error(r.message));
+        }
+      };
+      worker.onerror = (event) => {
+        const e = new Error(event.message || '评分引擎出错');
+        this.workers = this.workers.filter((w) => w !== worker);
+        reject(e);
+        for (const w of this.waiting.values()) w.reject(e);
+        this.waiting.clear();
+      };
+      worker.postMessage({ type: 'load', base: SCORER_BASE });
     });
   }
 }

@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
-// The scorer worker: pocketsphinx in wasm with the US-English model, started at the first reading and
-// kept for the next ones. Its files come from /assets/scorer/, which the offline worker keeps once
+// A scorer worker: pocketsphinx in wasm with the US-English model, started at the first reading and
+// kept for the next ones. Each decodes one input of a reading (as heard, or lowered in pitch); the app
+// runs one worker per input, so the inputs are decoded side by side. Its files come from /assets/scorer/, which the offline worker keeps once
 // fetched, so a lesson after one online is scored offline too.
-import { lowerPitch, PITCH_SHIFTS } from '../../../platform/scorer/pitch-shift';
+import { lowerPitch } from '../../../platform/scorer/pitch-shift';
 import { parsePronunciations, pronounce } from '../../../platform/scorer/pronouncing';
 import { ScorerEngine, type ScorerModule } from '../../../platform/scorer/scorer-engine';
 import { MODEL_FILES } from '../../../platform/scorer/scorer-files';
-import { scoreEvidence } from '../../../platform/scorer/scoring';
 import type { ScorerReply, ScorerRequest } from './scorer-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -37,7 +37,14 @@ async function start(base: string): Promise<{ engine: ScorerEngine; words: Map<s
   ]);
   const m = await glue.default({ wasmBinary, print: () => {}, printErr: () => {} });
   const files = Object.fromEntries(MODEL_FILES.map((f, i) => [f, model[i] as Uint8Array]));
-  return { engine: ScorerEngine.create(m, files), words: parsePronunciations(wordList) };
+  const engine = ScorerEngine.create(m, files);
+  // The decoder's first utterance sets up its search and its silence detector: do that now, on quiet,
+  // rather than on the child's first reading.
+  engine.measure(
+    'AH',
+    new Int16Array(8000).map((_, i) => ((i * 7919) % 61) - 30),
+  );
+  return { engine, words: parsePronunciations(wordList) };
 }
 
 let started: ReturnType<typeof start> | undefined;
@@ -62,13 +69,8 @@ self.onmessage = (event: MessageEvent<ScorerRequest>) => {
       const t0 = performance.now();
       const phones = pronounce(data.word, words);
       if (phones === '') throw new Error(`无法给 “${data.word}” 评分：没有字母`);
-      const passes = PITCH_SHIFTS.map((s) => engine.measure(phones, lowerPitch(data.pcm, s)));
-      reply({
-        type: 'scored',
-        id: data.id,
-        verdict: scoreEvidence(passes, data.strictness),
-        ms: performance.now() - t0,
-      });
+      const evidence = engine.measure(phones, lowerPitch(data.pcm, data.shift));
+      reply({ type: 'measured', id: data.id, evidence, ms: performance.now() - t0 });
     } catch (e) {
       reply({ type: 'error', id: data.id, message: e instanceof Error ? e.message : String(e) });
     }
