@@ -146,6 +146,18 @@ export default async function scorerBench(): Promise<void> {
         }
       }
     }
+    // Per voice, all conditions pooled, the shipped method: Pico is the app's own voice, espeak-ng a harder one.
+    for (const voice of ['pico', 'espeak'] as const) {
+      const g = methods['lowered inputs (max of 0/-3/-6 semitones)'];
+      const sel = rows.filter((r) => r.voice === voice || r.voice === 'none');
+      const right = sel.filter((r) => r.kind === 'right').map(g);
+      const wrong = sel.filter((r) => r.kind !== 'right').map(g);
+      const other = sel.filter((r) => r.kind === 'other').map(g);
+      console.log(
+        `${voice}: EER ${pct(equalErrorRate(right, wrong))}; standard: right ${pct(passRate(right, THRESHOLDS.standard))}, ` +
+          `other ${pct(passRate(other, THRESHOLDS.standard))}, all wrong ${pct(passRate(wrong, THRESHOLDS.standard))}`,
+      );
+    }
     const ms = spread(rows.map((r) => r.scored?.ms ?? NaN));
     console.log(
       `\nNode, per take, 3 inputs × 2 passes: ${ms.min.toFixed(0)}–${ms.median.toFixed(0)}–${ms.max.toFixed(0)} ms (min–median–max)`,

@@ -146,6 +146,12 @@ test('a refused microphone turns the lesson over to the parent panel', async ({ 
     await startLesson(page, ['apple']);
     await expect(panel(page)).toHaveAttribute('data-mode', 'parent', { timeout: 30_000 });
     expect(logs.some((l) => l.includes('跟读评分方式改为: 家长判断（麦克风没有授权）'))).toBe(true);
+    // "再试试" ends this attempt as a failed reading, says so, and the word comes again for a new attempt.
+    await panel(page).getByRole('button', { name: '再试试' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '好的，再读一次！' })).toBeVisible();
+    await screenshot(page, 'scorer-retry-feedback');
+    await expect(panel(page)).toHaveCount(0);
+    await expect(panel(page)).toBeVisible({ timeout: 30_000 });
     await panel(page).getByRole('button', { name: '读对了' }).click();
     await expect(badge(page)).toHaveText('3');
   });
@@ -161,6 +167,7 @@ test('a parent can step in during any window; the balloon then escapes on a wron
     for (let n = 1; n <= 3; n++) {
       await expect(panel(page)).toHaveAttribute('data-mode', 'scorer', { timeout: 30_000 });
       await panel(page).getByRole('button', { name: '家长判断' }).click();
+      if (n === 1) await screenshot(page, 'scorer-parent-steps-in');
       await panel(page).getByRole('button', { name: '读对了' }).click();
       await expect(badge(page)).toHaveText(String(3 * n));
     }
