@@ -46,7 +46,7 @@ function pool() {
 }
 
 describe('ScorerClient', () => {
-  it('starts one worker first; the other two start once it is ready, and then share each reading', async () => {
+  it('starts one worker first; the other two start after its first score, and then share each reading', async () => {
     const { client, made } = pool();
     const warm = client.warm();
     expect(made).toHaveLength(1);
@@ -54,7 +54,7 @@ describe('ScorerClient', () => {
     made[0]?.reply({ type: 'ready', ms: 5 });
     await warm;
     await flush();
-    expect(made).toHaveLength(3);
+    expect(made).toHaveLength(1);
 
     // Before the helpers are ready the first worker decodes all three inputs.
     const first = client.score('apple', new Int16Array(1600), 'standard');
@@ -64,6 +64,7 @@ describe('ScorerClient', () => {
     ).toEqual([0, 3, 6]);
     made[0]?.answerAll(-1);
     expect(await first).toMatchObject({ reason: 'scored', goodness: -1 });
+    expect(made).toHaveLength(3);
 
     made[1]?.reply({ type: 'ready', ms: 5 });
     made[2]?.reply({ type: 'ready', ms: 5 });

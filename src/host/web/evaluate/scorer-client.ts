@@ -3,8 +3,8 @@
  * 4.3 MB), then scoring each reading the microphone cuts out. A reading is decoded three times (as
  * heard, lowered 3 and 6 semitones); one worker per input runs them side by side, so the score comes in
  * the time of the longest. The first worker alone is waited for: it fetches the files, and the other two
- * start once it is ready, from the stored copies (one download, not three), and share the work as soon
- * as they can. A first worker that cannot start says so; the evaluation then moves on to the next method.
+ * start after the first score, from the stored copies (one download, not three), and share the work as
+ * soon as they can. A first worker that cannot start says so; the evaluation then moves on to the next method.
  */
 import { PITCH_SHIFTS } from '../../../platform/scorer/pitch-shift';
 import type { Evidence } from '../../../platform/scorer/scorer-engine';
@@ -19,6 +19,9 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+/** When no reading has come by then after the first worker is ready, the helpers start anyway. */
+const HELPERS_AFTER_MS = 1500;
+
 type Waiting = { resolve: (e: Evidence) => void; reject: (e: Error) => void };
 
 export class ScorerClient {
@@ -26,6 +29,7 @@ export class ScorerClient {
   private workers: WorkerLike[] = [];
   private ready: Promise<void> | undefined;
   private nextId = 0;
+  private helpersStarted = false;
   /** How long the first worker took to fetch its files and start its engine (for the log and the benchmark). */
   startMs: number | undefined;
   private waiting = new Map<number, Waiting>();
@@ -40,11 +44,10 @@ export class ScorerClient {
   warm(): Promise<void> {
     if (this.ready === undefined) {
       this.ready = this.startOne();
+      // The helpers start after the first score (or soon after the first worker, if no reading comes),
+      // so their own start never slows the first reading down.
       void this.ready.then(
-        () => {
-          // The helpers are a speed-up only: one that cannot start leaves the work to the others.
-          for (let i = 1; i < this.poolSize; i++) this.startOne().catch(() => undefined);
-        },
+        () => setTimeout(() => this.startHelpers(), HELPERS_AFTER_MS),
         () => undefined,
       );
     }
@@ -65,7 +68,15 @@ export class ScorerClient {
         });
       }),
     );
+    this.startHelpers();
     return scoreEvidence(passes, strictness);
+  }
+
+  private startHelpers(): void {
+    if (this.helpersStarted) return;
+    this.helpersStarted = true;
+    // The helpers are a speed-up only: one that cannot start leaves the work to the others.
+    for (let i = 1; i < this.poolSize; i++) this.startOne().catch(() => undefined);
   }
 
   private startOne(): Promise<void> {
