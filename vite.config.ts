@@ -26,7 +26,7 @@ export default defineConfig({
         // Not kept offline: the shipped database (installed into the app's own storage once, then never
         // fetched again), source maps, the build-time compressed copies, and the voice engine with its
         // data (2.4 MB), which the voice worker stores itself when the first word is spoken, and the
-        // reading scorer (its worker, its audio worklet, the engine and the model, 4.7 MB), which the
+        // reading scorer (its worker, its audio worklet, the engine and the model, 4.4 MB on the wire), which the
         // offline worker keeps when the first reading fetches it.
         globIgnores: [
           'assets/vereded.db',

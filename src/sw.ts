@@ -39,7 +39,7 @@ registerRoute(
   new NetworkFirst({ cacheName: SETTINGS_CACHE }),
 );
 
-// The reading scorer is not part of the install (4.7 MB): its files are kept here when the first reading
+// The reading scorer is not part of the install (4.4 MB on the wire): its files are kept here when the first reading
 // fetches them, so every lesson after one online is scored offline too. Its build stamp is asked for
 // first, from the network when there is one; the scorer's worker puts the stamp's recipe into every
 // other file's address, so a stored file is always of the build it was asked for and never checked again.

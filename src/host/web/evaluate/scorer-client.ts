@@ -1,6 +1,6 @@
 /**
  * The app's side of the scorer workers: started on the first reading (never earlier: their files are
- * 4.3 MB), then scoring each reading the microphone cuts out. A reading is decoded three times (as
+ * 4.4 MB), then scoring each reading the microphone cuts out. A reading is decoded three times (as
  * heard, lowered 3 and 6 semitones); one worker per input runs them side by side, so the score comes in
  * the time of the longest. The first worker alone is waited for: it fetches the files, and the other two
  * start after the first score, from the stored copies (one download, not three), and share the work as
