@@ -13,6 +13,7 @@ export function StrictnessSetting() {
   useEffect(() => {
     let live = true;
     void readStrictness().then((v) => live && setValue(v));
+    // Its own classes, not the rows': the rows are the page's fixed list of links.
     return () => {
       live = false;
     };
@@ -27,8 +28,8 @@ export function StrictnessSetting() {
     }
   };
   return (
-    <div className="lx-me-row lx-me-strictness" data-key="strictness" role="group" aria-label="跟读评分">
-      <span className="lx-me-row-label">跟读评分</span>
+    <div className="lx-me-setting" data-key="strictness" role="group" aria-label="跟读评分">
+      <span className="lx-me-setting-label">跟读评分</span>
       <span className="lx-me-strictness-choices">
         {STRICTNESS_VALUES.map((s) => (
           <button
