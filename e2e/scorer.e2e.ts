@@ -49,6 +49,10 @@ async function withMicrophone(
       hasTouch: true,
       locale: 'zh-CN',
     });
+    // The game after a lesson is drawn at random: the balloon, as in the balloon journeys.
+    await context.addInitScript(() => {
+      Math.random = () => 0;
+    });
     await run(await context.newPage(), context);
   } finally {
     await browser.close();
