@@ -25,7 +25,9 @@ export default defineConfig({
         globPatterns: ['**/*'],
         // Not kept offline: the shipped database (installed into the app's own storage once, then never
         // fetched again), source maps, the build-time compressed copies, and the voice engine with its
-        // data (2.4 MB), which the voice worker stores itself when the first word is spoken.
+        // data (2.4 MB), which the voice worker stores itself when the first word is spoken, and the
+        // reading scorer (its worker, its audio worklet, the engine and the model, 4.4 MB on the wire), which the
+        // offline worker keeps when the first reading fetches it.
         globIgnores: [
           'assets/vereded.db',
           '**/*.map',
@@ -34,6 +36,9 @@ export default defineConfig({
           'sw.js',
           'assets/voice/**',
           'static/svoxpico-*.wasm',
+          'assets/scorer/**',
+          'static/scorer-worker-*.js',
+          'static/capture-worklet-*.js',
         ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

@@ -6,7 +6,7 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 export const WEIXIN_LOGIN_CHANNEL = 'com.tavo.pellow/weixni_login_event';
 export const PELLOW_EVENT_CHANNEL = 'com.tavo.pellow/pellow_event';
 
-const PREF_PREFIX = 'lexora.pref.';
+export const PREF_PREFIX = 'lexora.pref.';
 
 /** Screenshots kept for review (not committed). */
 export const SCREENSHOT_DIR = join(

@@ -6,6 +6,7 @@ bash scripts/ensure-system.sh
 bash scripts/ensure-node-deps.sh
 npm run --silent build:dict:if-missing
 npm run --silent build:voice:if-missing
+npm run --silent build:scorer:if-missing
 npm run --silent typecheck
 npm run --silent lint
 npm run --silent test:unit

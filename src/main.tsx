@@ -12,6 +12,7 @@ import { setOverlay } from './platform/overlay';
 import { LocalStoragePreferences } from './platform/preferences/local-storage-preferences';
 import { loadAppConfig } from './util/app-config';
 import { PrefsHelper } from './util/prefs-helper';
+import { readStrictness } from './util/scoring-strictness';
 // Last, so the app's rules come after antd-mobile's in the bundle.
 import './styles/app.css';
 
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     undefined,
     // The lookup reads the dictionary on the device; its code comes with the first question.
     (word) => import('./app/dictionary-translation').then((m) => m.dictionaryShortTranslation(word)),
+    readStrictness,
   );
   // Only test and bench builds have the journeys' handles; the flag drops the import from production.
   const testHooks = __LEXORA_TEST_HOOKS__ ? import('./app/test-hooks') : undefined;

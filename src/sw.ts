@@ -9,9 +9,10 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NETWORK_ONLY_PREFIXES } from './platform/offline/network-only';
+import { isScorerFile, SCORER_CACHE, SCORER_STAMP } from './platform/offline/scorer-cache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -36,6 +37,21 @@ registerRoute(
   ({ url, request }) =>
     url.origin === self.location.origin && url.pathname === '/config.json' && request.method === 'GET',
   new NetworkFirst({ cacheName: SETTINGS_CACHE }),
+);
+
+// The reading scorer is not part of the install (4.4 MB on the wire): its files are kept here when the first reading
+// fetches them, so every lesson after one online is scored offline too. Its build stamp is asked for
+// first, from the network when there is one; the scorer's worker puts the stamp's recipe into every
+// other file's address, so a stored file is always of the build it was asked for and never checked again.
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && request.method === 'GET' && url.pathname === SCORER_STAMP,
+  new NetworkFirst({ cacheName: SCORER_CACHE }),
+);
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && request.method === 'GET' && isScorerFile(url.pathname),
+  new CacheFirst({ cacheName: SCORER_CACHE }),
 );
 
 self.addEventListener('message', (event) => {

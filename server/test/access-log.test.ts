@@ -16,7 +16,7 @@ describe('the request log', () => {
 
   beforeAll(async () => {
     sb = new Sandbox();
-    svc = await start(sb.settings({ LEXORA_RATE_LIMIT_MAX: String(allowed + 1) }));
+    svc = await start(sb.settings({ LEXORA_RATE_LIMIT_WORD_MAX: String(allowed) }));
   });
   afterAll(async () => {
     await svc.close();

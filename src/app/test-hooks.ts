@@ -85,5 +85,10 @@ export function exposeWebHostForTests(): void {
     pellowEvents: events,
     invokeHost: (method: string, args?: Record<string, string>) => pellowMethod.invokeMethod(method, args),
     pageScan: () => webPageScan?.(),
+    // The reading scorer's workers, for its benchmark: a fresh client each call (`poolSize` 1: one worker).
+    scorerClient: async (poolSize?: number) => {
+      const { ScorerClient } = await import('../host/web/evaluate/scorer-client');
+      return new ScorerClient(undefined, poolSize);
+    },
   });
 }

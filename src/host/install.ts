@@ -6,12 +6,14 @@ import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
 import type { EvaluateEnvironment } from './web/evaluate/web-evaluate';
 import type { ShortTranslationLookup } from './web/translate-manager';
+import type { Strictness } from '../platform/scorer/scoring';
 
 type TestGlobals = { lexoraHost?: LexoraHostSurface };
 
 /**
  * `?host=scripted` installs the scripted host (for tests and demos); anything else the web host.
  * `translate` answers the web host's "translateManager"; without it the method fails as unavailable.
+ * `strictness` reads the parents' "跟读评分" setting for the on-device scorer.
  */
 export function installHostFromLocation(
   loc: Location,
@@ -19,6 +21,7 @@ export function installHostFromLocation(
   webEnvironment?: WebHostEnvironment,
   evaluateEnvironment?: EvaluateEnvironment,
   translate?: ShortTranslationLookup,
+  strictness?: () => Promise<Strictness>,
 ): 'scripted' | 'web' {
   if (new URLSearchParams(loc.search).get('host') === 'scripted') {
     const host = new ScriptedHost();
@@ -34,7 +37,8 @@ export function installHostFromLocation(
     new DeferredHost(async () => {
       const [
         { WebHost },
-        { WebEvaluate, browserEvaluateEnvironment },
+        { WebEvaluate },
+        { browserEvaluateEnvironment },
         { registerTranslateManager },
         { installPageScan },
         { browserPageScanEnvironment },
@@ -42,6 +46,7 @@ export function installHostFromLocation(
       ] = await Promise.all([
         import('./web/web-host'),
         import('./web/evaluate/web-evaluate'),
+        import('./web/evaluate/browser-environment'),
         import('./web/translate-manager'),
         import('./web/page-scan'),
         import('./web/page-scan/browser-environment'),
@@ -51,7 +56,8 @@ export function installHostFromLocation(
       installPageScan(web, browserPageScanEnvironment);
       installLocation(web);
       const evaluate =
-        evaluateEnvironment ?? (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment());
+        evaluateEnvironment ??
+        (typeof window === 'undefined' ? undefined : browserEvaluateEnvironment(strictness));
       if (evaluate) {
         new WebEvaluate(evaluate, (text) => web.emitPellowEvent(text)).register((m, h) =>
           web.setMethod(m, h),

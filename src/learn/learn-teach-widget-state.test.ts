@@ -9,6 +9,7 @@ import { PrefsHelper } from '../util/prefs-helper';
 import {
   LearnTeachWidgetState,
   pronunciationUrl,
+  RETRY_EVENT,
   type LessonSounds,
   type TeachResult,
 } from './learn-teach-widget-state';
@@ -194,6 +195,24 @@ describe('LearnTeachWidgetState', () => {
     await l.score(text);
     expect(l.state.isReading).toBe(!passes);
     expect(l.state.attempts).toBe(passes ? 1 : 0);
+  });
+
+  it('a parent\'s "再试试" (the host\'s retry) ends the attempt as failed at once: a new attempt, three at most', async () => {
+    const l = lesson(['apple']);
+    for (let n = 1; n <= 3; n++) {
+      await l.untilReading();
+      await l.score(0);
+      // A low score alone leaves the window open; the retry closes it.
+      expect(l.state.isReading).toBe(true);
+      await l.score(RETRY_EVENT);
+      expect(l.state.isReading).toBe(false);
+      expect(l.state.attempts).toBe(n);
+    }
+    expect(l.result).toEqual({ endType: 'teachEnd', startCountAdd: 0, learnWordCount: 0 });
+    expect(l.sounds.log.filter((s) => s === 'read_repet.mp3')).toHaveLength(2);
+    // A retry with no window open does nothing.
+    await l.score(RETRY_EVENT);
+    expect(l.records).toEqual([]);
   });
 
   it('the last word failing its third attempt ends at once, without "read_repet.mp3"', async () => {

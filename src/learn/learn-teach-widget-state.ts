@@ -14,6 +14,11 @@ export const PASS_ABOVE = 59;
 export const ATTEMPTS_PER_WORD = 3;
 export const STARS_PER_READING = 3;
 export const SCORE_MARKER = 'EvaluateHelper#score#';
+/**
+ * The host's word that this attempt is over and failed (a parent tapped "再试试"): the window closes at
+ * once and the wrong-reading path runs, instead of the window running on as after a low score.
+ */
+export const RETRY_EVENT = 'EvaluateHelper#retry';
 /** A pronunciation that started but never reports its end (a stream cut mid-word) opens the window anyway. */
 export const PRONUNCIATION_WATCHDOG_MS = 15_000;
 
@@ -306,6 +311,13 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
 
   private _onScore(event: unknown): void {
     if (this.isGone) return;
+    if (String(event) === RETRY_EVENT) {
+      if (this._timer === undefined) return;
+      console.debug('LearnTeachWidget 家长判断再试试');
+      this._passed = false;
+      this._endCountdownTimer();
+      return;
+    }
     const score = parseScore(event);
     if (score === undefined) return;
     // A score that arrives with no window open (late, or from an earlier word) must not count.

@@ -9,6 +9,7 @@ import { clearChildRecords } from './child-records';
 import { confirmDialog } from './confirm-dialog';
 import { _MeState, type MeRow } from './me-state';
 import { LoginWidget } from '../widget/login-widget';
+import { StrictnessSetting } from './strictness-setting';
 import { useScreenState } from '../widget/use-screen-state';
 import './me.css';
 
@@ -83,6 +84,9 @@ export function Me() {
             onTap={row.key === 'qq' ? undefined : () => void state.onRowTap(row.key)}
           />
         ))}
+      </div>
+      <div className="lx-me-rows lx-me-settings">
+        <StrictnessSetting />
       </div>
       <footer className="lx-me-foot" aria-label="版本信息">
         <div className="lx-me-app-name">{appName}</div>

@@ -9,6 +9,8 @@ export const PrefKeys = {
   userHeadImage: 'user_headImage',
   userWxOpenId: 'user_wxOpenId',
   learnPlanPerDay: 'learn_plan_per_day',
+  /** "跟读评分" on the Me page: how strict the on-device scorer is (lenient / standard / strict). */
+  evaluateStrictness: 'evaluate_strictness',
 } as const;
 
 /** Defaults when a key is absent. */
@@ -20,6 +22,7 @@ export const PrefDefaults = {
   user_headImage: '',
   user_wxOpenId: '',
   learn_plan_per_day: 5,
+  evaluate_strictness: 'standard',
 } as const;
 
 /**

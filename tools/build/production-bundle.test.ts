@@ -118,6 +118,11 @@ describe('the production build', () => {
     const main = listFiles(prod).find((f) => /^static\/index-.*\.js$/.test(f));
     expect(urls).toEqual(expect.arrayContaining(['index.html', main]));
     expect(urls.filter((u) => /vereded\.db|\.map$|\.br$|\.gz$/.test(u ?? ''))).toEqual([]);
+    // The reading scorer (worker, audio worklet, engine, model) is fetched at the first reading, not at install.
+    expect(
+      listFiles(prod).filter((f) => /^static\/(scorer-worker|capture-worklet)-.*\.js$/.test(f)),
+    ).toHaveLength(2);
+    expect(urls.filter((u) => /scorer|capture-worklet/.test(u ?? ''))).toEqual([]);
     // Files without a hash in their name carry a revision, so a change to one is a new worker too.
     expect(sw).toMatch(
       /"revision":"[0-9a-f]{8,}","url":"index\.html"|"url":"index\.html","revision":"[0-9a-f]{8,}"/,

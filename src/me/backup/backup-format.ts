@@ -107,6 +107,8 @@ const learnColumnsSchema = z.custom<LearnColumns>().superRefine((learn, ctx) => 
 const prefsSchema = z.strictObject({
   start_count: count,
   learn_plan_per_day: z.int().min(1).max(1000),
+  /** "跟读评分"; absent in backups made before the setting existed. */
+  evaluate_strictness: z.enum(['lenient', 'standard', 'strict']).optional(),
 });
 
 const fileSchema = z

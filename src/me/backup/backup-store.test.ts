@@ -49,6 +49,7 @@ async function childRecords(): Promise<void> {
     await LearnDbHelper.save(row);
   await PrefsHelper.putValue('start_count', 27);
   await PrefsHelper.putValue('learn_plan_per_day', 8);
+  await PrefsHelper.putValue('evaluate_strictness', 'lenient');
 }
 
 /** The restore builds the Learn indexes again: they must come back exactly as they were. */
@@ -78,10 +79,11 @@ const exported = async (): Promise<Backup> => (await exportedFile()).backup;
 async function wipe(): Promise<void> {
   await clearChildRecords(await DbHelper.init());
   await PrefsHelper.putValue('learn_plan_per_day', 5);
+  await PrefsHelper.putValue('evaluate_strictness', 'standard');
 }
 
 describe('export and restore on real SQLite', () => {
-  it('round-trips books, taught words, stars and the daily quota, and previews them', async () => {
+  it('round-trips books, taught words, stars, the daily quota and the reading strictness, and previews them', async () => {
     await childRecords();
     const { backup, text, preview } = await exportedFile();
     const before = { books: bookTable(), learn: learnTable(), indexes: learnIndexes() };
@@ -100,6 +102,7 @@ describe('export and restore on real SQLite', () => {
     expect(before.indexes).toHaveLength(6);
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
+    expect(await PrefsHelper.getValue('evaluate_strictness', 'standard')).toBe('lenient');
   });
 
   it('writes a file it can read back even from odd rows an old or hand-made database holds', async () => {

@@ -4,8 +4,10 @@ import { columnLearnTable } from '../../db/db-learn';
 import { clearPrefsOp, keepMoreStarsOp, readPref, setPrefOp } from '../../db/db-prefs';
 import { rowInt, rowText } from '../../db/row-values';
 import { REVIEW_STAGES, stageRank } from '../../learn/review-stages';
+import type { Strictness } from '../../platform/scorer/scoring';
 import type { Database, Row, SqlValue, Values, WriteOp } from '../../platform/sqlite';
 import { PrefDefaults, PrefKeys } from '../../util/prefs-helper';
+import { isStrictness } from '../../util/scoring-strictness';
 import { StrUtil } from '../../util/str-util';
 import {
   BACKUP_FORMAT,
@@ -36,6 +38,11 @@ function toBackupBook(row: Row): BackupBook {
 async function intPref(db: Database, key: string, fallback: number): Promise<number> {
   const value = await readPref(db, key);
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+async function strictnessPref(db: Database): Promise<Strictness> {
+  const value = await readPref(db, PrefKeys.evaluateStrictness);
+  return isStrictness(value) ? value : PrefDefaults.evaluate_strictness;
 }
 
 /**
@@ -102,6 +109,7 @@ export async function exportBackup(
         1,
         await intPref(db, PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
       ),
+      evaluate_strictness: await strictnessPref(db),
     },
   };
   const learn = rowText(learnRows[0] ?? {}, 'learn');

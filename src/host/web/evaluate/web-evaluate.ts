@@ -1,78 +1,67 @@
 import type { HostArgs } from '../../../platform/host/types';
-import { DomJudgePanel, type JudgePanelView } from './judge-panel';
-import { scoreReading } from './reading-score';
+import type { Strictness, Verdict } from '../../../platform/scorer/scoring';
+import type { JudgePanelView } from './judge-panel';
+import type { MicSession } from './mic-capture';
+import { RecognitionListener, type RecognitionLike } from './recognition-listener';
+import { ScorerListener } from './scorer-listener';
 
-/** The part of the Web Speech API's recogniser we use. */
-export interface RecognitionLike {
-  lang: string;
-  maxAlternatives: number;
-  interimResults: boolean;
-  continuous: boolean;
-  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
-  onerror: ((event: { error: string }) => void) | null;
-  onend: (() => void) | null;
-  onaudiostart: (() => void) | null;
-  start(): void;
-  abort(): void;
+export { RECOGNITION_START_MS, type RecognitionLike } from './recognition-listener';
+
+/** The on-device scorer, where it can run (WebAssembly, a worker and an AudioWorklet). */
+export interface ScorerMethod {
+  /** Starts the engine, fetching its files the first time; rejects when it cannot start. */
+  warm(): Promise<void>;
+  /** Opens the microphone for one window; each reading the gate cuts out goes to `onReading`. */
+  open(onReading: (pcm: Int16Array) => void): Promise<MicSession>;
+  score(word: string, pcm: Int16Array, strictness: Strictness): Promise<Verdict>;
 }
 
 export interface EvaluateEnvironment {
+  scorer: ScorerMethod | undefined;
   Recognition: (new () => RecognitionLike) | undefined;
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   panel: JudgePanelView;
+  /** The parents' "跟读评分" setting. */
+  strictness(): Promise<Strictness>;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
   log(line: string): void;
 }
 
-export type EvaluateMode = 'speech' | 'parent';
+export type EvaluateMode = 'scorer' | 'speech' | 'parent';
 
-export const MIC_REASON = 'Lexora 要用麦克风听孩子跟读，只在跟读的十秒内使用，不保存录音。';
-/** A recogniser that has not heard any audio by then is taken as not working here (headless browsers, no service). */
-export const RECOGNITION_START_MS = 4000;
-const QUIET_ERRORS = new Set(['no-speech', 'aborted']);
+export const MIC_REASON =
+  'Lexora 要用麦克风听孩子跟读，只在跟读的十秒内使用，录音只在本机评分，不保存、不上传。';
+export const SCORE_PREFIX = 'EvaluateHelper#score#';
+/** Sent after a parent's "再试试": this attempt is over and failed. */
+export const RETRY_EVENT = 'EvaluateHelper#retry';
 
-/** The browser's recogniser, where it has one (Chrome, Edge, Samsung Internet, Safari with Siri on). */
-export function browserEvaluateEnvironment(win: Window = window): EvaluateEnvironment {
-  const w = win as unknown as {
-    SpeechRecognition?: new () => RecognitionLike;
-    webkitSpeechRecognition?: new () => RecognitionLike;
-  };
-  return {
-    Recognition: w.SpeechRecognition ?? w.webkitSpeechRecognition,
-    mediaDevices: win.navigator.mediaDevices,
-    panel: new DomJudgePanel(win.document),
-    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-    clearTimeout: (id) => win.clearTimeout(id as number),
-    log: (line) => console.info(line),
-  };
-}
+const MODE_LOG: Record<EvaluateMode, string> = {
+  scorer: '本机评分（家长也可以在面板上判断）',
+  speech: '浏览器语音识别（家长也可以在面板上判断）',
+  parent: '家长判断',
+};
 
 /**
- * "startEvaluate" / "stopEvaluate" in a browser. With speech recognition the reading is scored by how close
- * the recogniser's best alternative is to the word; without it, or once it fails (refused microphone, no
- * service, a recogniser that never hears anything), a parent judges on a small panel and the score is 100
- * or 0. The panel is up during every reading window, so a parent can always step in. Scores are emitted as
- * "EvaluateHelper#score#<n>" only while that window is open.
+ * "startEvaluate" / "stopEvaluate" in a browser. Methods in order: the on-device scorer; the browser's
+ * speech recognition where the scorer cannot run; a parent on a small panel where neither can, or the
+ * microphone is refused. A "家长判断" button is there during every window, so a parent can always step
+ * in. Scores are emitted as "EvaluateHelper#score#<n>" only while that window is open.
  */
 export class WebEvaluate {
   private mode: EvaluateMode;
   private micAsked = false;
   private session = 0;
   private active: { session: number; word: string } | undefined;
-  private recognition: RecognitionLike | undefined;
-  private startTimer: unknown;
+  private listener: { close(): void } | undefined;
 
   constructor(
     private readonly env: EvaluateEnvironment,
     private readonly emit: (text: string) => void,
   ) {
-    this.mode = env.Recognition ? 'speech' : 'parent';
-    env.log(
-      this.mode === 'speech'
-        ? 'WebHost 跟读评分方式: 浏览器语音识别（家长也可以在面板上判断）'
-        : 'WebHost 跟读评分方式: 家长判断（这个浏览器没有语音识别）',
-    );
+    this.mode = env.scorer && env.mediaDevices ? 'scorer' : env.Recognition ? 'speech' : 'parent';
+    const why = this.mode === 'parent' ? '（这个浏览器不能本机评分，也没有语音识别）' : '';
+    env.log(`WebHost 跟读评分方式: ${MODE_LOG[this.mode]}${why}`);
   }
 
   get currentMode(): EvaluateMode {
@@ -96,43 +85,31 @@ export class WebEvaluate {
     this.stop();
     const session = ++this.session;
     this.active = { session, word };
-    const firstAsk = this.mode === 'speech' && !this.micAsked;
-    this.env.panel.show({
-      word,
-      listening: this.mode === 'speech',
-      note: firstAsk ? MIC_REASON : undefined,
-      onJudge: (right) => this.send(session, right ? 100 : 0),
-    });
-    if (this.mode !== 'speech') return;
-    if (firstAsk) {
-      this.micAsked = true;
-      void this.askMicrophone().then((granted) => {
-        if (!this.isActive(session)) return;
-        if (!granted) this.fallBack(session, '麦克风没有授权');
-        else this.listen(session, word);
-      });
-      return;
-    }
-    this.listen(session, word);
+    const firstAsk = this.mode !== 'parent' && !this.micAsked;
+    this.micAsked ||= firstAsk;
+    this.showPanel(session, word, firstAsk ? MIC_REASON : undefined);
+    if (this.mode === 'scorer') this.listenWithScorer(session, word);
+    else if (this.mode === 'speech') void this.listenWithRecognition(session, word, firstAsk);
   }
 
   stop(): void {
     this.active = undefined;
-    this.env.clearTimeout(this.startTimer);
-    this.startTimer = undefined;
-    const rec = this.recognition;
-    this.recognition = undefined;
-    if (rec) {
-      rec.onend = null;
-      rec.onresult = null;
-      rec.onerror = null;
-      try {
-        rec.abort();
-      } catch {
-        // already stopped
-      }
-    }
+    this.listener?.close();
+    this.listener = undefined;
     this.env.panel.hide();
+  }
+
+  private showPanel(session: number, word: string, note?: string): void {
+    this.env.panel.show({
+      word,
+      listening: this.mode !== 'parent',
+      scorer: this.mode === 'scorer',
+      note,
+      onJudge: (right) => {
+        this.send(session, right ? 100 : 0);
+        if (!right && this.isActive(session)) this.emit(RETRY_EVENT);
+      },
+    });
   }
 
   private isActive(session: number): boolean {
@@ -141,7 +118,35 @@ export class WebEvaluate {
 
   private send(session: number, score: number): void {
     if (!this.isActive(session)) return;
-    this.emit(`EvaluateHelper#score#${score}`);
+    this.emit(`${SCORE_PREFIX}${score}`);
+  }
+
+  private listenWithScorer(session: number, word: string): void {
+    const scorer = this.env.scorer as ScorerMethod;
+    const listener = new ScorerListener(scorer, this.env, word, {
+      onScore: (score) => this.send(session, score),
+      onMicRefused: (reason) => this.fallBack(session, 'parent', reason),
+      onEngineFailed: (reason) => this.fallBack(session, this.env.Recognition ? 'speech' : 'parent', reason),
+    });
+    this.listener = listener;
+    void listener.open();
+  }
+
+  private async listenWithRecognition(session: number, word: string, askFirst: boolean): Promise<void> {
+    if (askFirst && !(await this.askMicrophone())) {
+      if (this.isActive(session)) this.fallBack(session, 'parent', '麦克风没有授权');
+      return;
+    }
+    if (!this.isActive(session) || this.env.Recognition === undefined) return;
+    const listener = new RecognitionListener(
+      this.env.Recognition,
+      this.env,
+      word,
+      (score) => this.send(session, score),
+      (reason) => this.fallBack(session, 'parent', reason),
+    );
+    this.listener = listener;
+    listener.listen();
   }
 
   private async askMicrophone(): Promise<boolean> {
@@ -157,83 +162,16 @@ export class WebEvaluate {
     }
   }
 
-  private listen(session: number, word: string): void {
-    const Recognition = this.env.Recognition;
-    if (Recognition === undefined) return;
-    let rec: RecognitionLike;
-    try {
-      rec = new Recognition();
-    } catch {
-      this.fallBack(session, '语音识别无法创建');
-      return;
-    }
-    this.recognition = rec;
-    rec.lang = 'en-US';
-    rec.maxAlternatives = 5;
-    rec.interimResults = false;
-    rec.continuous = false;
-    let heard = false;
-    rec.onaudiostart = () => {
-      heard = true;
-      this.env.clearTimeout(this.startTimer);
-    };
-    rec.onresult = (event) => {
-      const alternatives: string[] = [];
-      for (let i = 0; i < event.results.length; i++) {
-        const result = event.results[i];
-        if (!result) continue;
-        for (let j = 0; j < result.length; j++) {
-          const alt = result[j];
-          if (alt) alternatives.push(alt.transcript);
-        }
-      }
-      this.send(session, scoreReading(word, alternatives));
-    };
-    rec.onerror = (event) => {
-      if (QUIET_ERRORS.has(event.error)) return;
-      this.fallBack(session, `语音识别出错: ${event.error}`);
-    };
-    // One utterance per run: listen again while the window is open, so a second try is heard too.
-    rec.onend = () => {
-      if (this.isActive(session) && this.mode === 'speech' && this.recognition === rec) {
-        this.recognition = undefined;
-        this.listen(session, word);
-      }
-    };
-    this.env.clearTimeout(this.startTimer);
-    this.startTimer = this.env.setTimeout(() => {
-      if (!heard && this.isActive(session)) this.fallBack(session, '语音识别没有开始工作');
-    }, RECOGNITION_START_MS);
-    try {
-      rec.start();
-    } catch {
-      this.fallBack(session, '语音识别无法开始');
-    }
-  }
-
-  /** From now until the next start of the app, a parent judges; the current window keeps its panel. */
-  private fallBack(session: number, reason: string): void {
-    if (this.mode === 'parent') return;
-    this.mode = 'parent';
-    this.env.log(`WebHost 跟读评分方式改为: 家长判断（${reason}）`);
-    const rec = this.recognition;
-    this.recognition = undefined;
-    if (rec) {
-      rec.onend = null;
-      try {
-        rec.abort();
-      } catch {
-        // already stopped
-      }
-    }
-    this.env.clearTimeout(this.startTimer);
+  /** From now until the next start of the app the next method scores; the current window goes on with it. */
+  private fallBack(session: number, next: EvaluateMode, reason: string): void {
+    if (this.mode === 'parent' || this.mode === next) return;
+    this.mode = next;
+    this.env.log(`WebHost 跟读评分方式改为: ${MODE_LOG[next]}（${reason}）`);
+    this.listener?.close();
+    this.listener = undefined;
     const active = this.active;
-    if (active && active.session === session) {
-      this.env.panel.show({
-        word: active.word,
-        listening: false,
-        onJudge: (right) => this.send(session, right ? 100 : 0),
-      });
-    }
+    if (!active || active.session !== session) return;
+    this.showPanel(session, active.word);
+    if (next === 'speech') void this.listenWithRecognition(session, active.word, true);
   }
 }
