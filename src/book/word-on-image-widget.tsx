@@ -7,7 +7,7 @@ import { SizeFitUtil } from '../util/size-fit-util';
 import { AspectRaioImage } from '../widget/aspect-raio-image';
 import { BLACK } from './book-colors';
 import { pageImageSource } from './page-image-source';
-import { onImageWordChanged } from './word-list-edits';
+import { keepImageWord, onImageWordChanged } from './word-list-edits';
 import { WordWidget } from './word-widget';
 import './book.css';
 
@@ -15,6 +15,21 @@ function screenSize(): { width: number; height: number } {
   const width = SizeFitUtil.screenWidth > 0 ? SizeFitUtil.screenWidth : window.innerWidth;
   const height = SizeFitUtil.screenHeight > 0 ? SizeFitUtil.screenHeight : window.innerHeight;
   return { width, height };
+}
+
+/** Taps and Enter on an unselected chip keep its word; they never reach the chip's own edit dialog. */
+function unselectedHandlers(keep: () => void) {
+  return {
+    onClickCapture: (e: { stopPropagation(): void }) => {
+      e.stopPropagation();
+      keep();
+    },
+    onKeyDownCapture: (e: { key: string; stopPropagation(): void }) => {
+      if (e.key !== 'Enter') return;
+      e.stopPropagation();
+      keep();
+    },
+  };
 }
 
 /** The chips of one page, each at its word's box scaled from image pixels to the screen width. */
@@ -29,8 +44,11 @@ function WordsOverImage({ page, src, scale }: { page: BookBean; src: string; sca
       {entries.map((entry, k) => (
         <div
           key={k}
-          className="lx-word-on-image"
+          className={entry.selected ? 'lx-word-on-image' : 'lx-word-on-image lx-word-on-image-unselected'}
           style={{ marginLeft: (entry.rect?.left ?? 0) / scale, marginTop: (entry.rect?.top ?? 0) / scale }}
+          // A heading's or an instruction's word is offered greyed: one tap keeps it (then it is a chip
+          // like the others), instead of opening the edit dialog.
+          {...(entry.selected ? {} : unselectedHandlers(() => keepImageWord(provider, page, k)))}
         >
           <WordWidget
             word={entry.text}

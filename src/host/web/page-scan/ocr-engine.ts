@@ -108,6 +108,9 @@ async function createTesseractWorker(
     langPath: paths.lang,
     workerBlobURL: false,
     gzip: true,
+    // The offline worker keeps the language data with the engine's other files (src/sw.ts): a second copy
+    // in the engine's own IndexedDB store would cost the phone another 3 MB and outlive an update.
+    cacheMethod: 'none',
     logger,
   })) as unknown as TessWorker;
 }

@@ -1,6 +1,8 @@
 /**
- * Makes a photo ready for recognition in the browser: upright by its EXIF tag, reduced to the size the
- * recogniser reads best, straightened when tilted, and optionally evened out for uneven light.
+ * Makes a photo ready for recognition in the browser: upright by its EXIF tag, brought to the size the
+ * recogniser reads best, straightened when tilted, light print on dark ground turned dark on light, and
+ * evened out for uneven light. Runs on OffscreenCanvas, so it works in the preparation worker
+ * (prepare-worker.ts) as well as on the page.
  */
 import { decoderIgnoredOrientation, orientationTransform, readJpegInfo } from './exif-orientation';
 import type { Gray } from './image-ops';
@@ -14,6 +16,8 @@ import {
   MAX_LONG_SIDE,
   removeDottedRules,
 } from './image-ops';
+import { invertLightPrint } from './light-print';
+import { unsharpMask } from './sharpen';
 
 const SKEW_WIDTH = 800;
 
@@ -26,6 +30,13 @@ export interface ScanSettings {
   normalise: Normalise;
   /** Erase dotted writing rules under word-list lines. */
   removeRules: boolean;
+  /** Photos smaller than this (long side) are enlarged to it: print shrunk below the size the recogniser
+   * reads well (a photo sent through a chat app, taken from far away) is read better at the larger size. */
+  minLongSide: number;
+  /** Turn light print on dark ground (dark pages, boxes, coloured swatches) dark on light. */
+  invertLight: boolean;
+  /** Unsharp-mask strength for the grey page (0: none). */
+  sharpen: number;
   /** Tesseract's own tilt correction instead of ours, for comparison only: its boxes are in its own turned
    * picture, not in the page image the app shows. */
   rotateAuto?: boolean;
@@ -33,9 +44,12 @@ export interface ScanSettings {
 
 export const DEFAULT_SCAN_SETTINGS: ScanSettings = {
   maxLongSide: MAX_LONG_SIDE,
+  minLongSide: 0,
   deskew: true,
   normalise: 'flatten',
   removeRules: true,
+  invertLight: true,
+  sharpen: 0,
 };
 
 export interface PreparedPage {
@@ -53,10 +67,10 @@ export function decodePhoto(file: Blob): Promise<ImageBitmap> {
   return createImageBitmap(file, { imageOrientation: 'from-image' });
 }
 
-function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
-  const el = document.createElement('canvas');
-  el.width = width;
-  el.height = height;
+type Canvas2d = { el: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D };
+
+function canvas(width: number, height: number): Canvas2d {
+  const el = new OffscreenCanvas(width, height);
   const ctx = el.getContext('2d', { willReadFrequently: true });
   if (ctx === null) throw new Error('canvas 2d unavailable');
   ctx.imageSmoothingEnabled = true;
@@ -64,12 +78,12 @@ function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: Ca
   return { el, ctx };
 }
 
-function grayOf(ctx: CanvasRenderingContext2D, width: number, height: number): Gray {
+function grayOf(ctx: OffscreenCanvasRenderingContext2D, width: number, height: number): Gray {
   return grayFromRgba(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
 /** Rows of print are as clear at 800 pixels across as at full size: the tilt is found on a copy that small. */
-function reducedGray(source: HTMLCanvasElement): Gray {
+function reducedGray(source: OffscreenCanvas): Gray {
   const scale = Math.min(1, SKEW_WIDTH / source.width);
   const width = Math.max(1, Math.round(source.width * scale));
   const height = Math.max(1, Math.round(source.height * scale));
@@ -87,10 +101,8 @@ export function pgmBlob(gray: Gray): Blob {
   return new Blob([header, gray.data.slice().buffer], { type: 'image/x-portable-graymap' });
 }
 
-function toJpeg(el: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    el.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', 0.9),
-  );
+function toJpeg(el: OffscreenCanvas): Promise<Blob> {
+  return el.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
 export async function preparePage(
@@ -106,7 +118,14 @@ export async function preparePage(
       info !== undefined && decoderIgnoredOrientation(info, bitmap)
         ? orientationTransform(info.orientation, bitmap.width, bitmap.height)
         : orientationTransform(1, bitmap.width, bitmap.height);
-    const size = fitLongSide(turn.width, turn.height, settings.maxLongSide);
+    const long = Math.max(turn.width, turn.height);
+    const size =
+      long < settings.minLongSide
+        ? {
+            width: Math.round((turn.width * settings.minLongSide) / long),
+            height: Math.round((turn.height * settings.minLongSide) / long),
+          }
+        : fitLongSide(turn.width, turn.height, settings.maxLongSide);
     const scale = size.width / turn.width;
     const upright = canvas(size.width, size.height);
     const [a, b, c, d, e, f] = turn.matrix;
@@ -128,6 +147,8 @@ export async function preparePage(
     let gray = grayOf(page.ctx, size.width, size.height);
     // The browser encodes the shown picture while the grey steps below run.
     const shown = toJpeg(page.el);
+    if (settings.invertLight) gray = invertLightPrint(gray);
+    if (settings.sharpen > 0) gray = unsharpMask(gray, settings.sharpen);
     if (settings.normalise !== 'none') gray = removePageFrame(flattenBackground(gray));
     if (settings.removeRules) gray = removeDottedRules(gray);
     if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);

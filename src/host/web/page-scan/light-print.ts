@@ -1,0 +1,220 @@
+/**
+ * Light print on dark ground (a dark story page, a chant box, white words on a coloured swatch or heading
+ * band) turned into dark print on light ground, region by region, so the recogniser (which reads dark on
+ * light only: its own inverted second pass is off, see ocr-engine.ts) reads it like the rest of the page.
+ */
+import type { Gray } from './image-ops';
+
+/** How much lighter or darker than a cell's ground a pixel must be to count as print. */
+const PRINT_CONTRAST = 40;
+/** Cells whose ground is darker than this may hold light print. */
+const DARK_GROUND = 150;
+/** The smallest dark ground that can hold a word: 24 cells of 16 pixels (about 100×60 pixels). */
+const MIN_REGION_CELLS = 24;
+
+interface CellStats {
+  /** The cell's ground: its median level. */
+  ground: number;
+  /** Pixels clearly lighter, and clearly darker, than the ground. */
+  lighter: number;
+  darker: number;
+}
+
+function cellStats(gray: Gray, cell: number, cols: number, rows: number): CellStats[] {
+  const { width, height, data } = gray;
+  const stats: CellStats[] = [];
+  const hist = new Uint32Array(256);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      hist.fill(0);
+      const x1 = Math.min(width, (cx + 1) * cell);
+      const y1 = Math.min(height, (cy + 1) * cell);
+      let n = 0;
+      for (let y = cy * cell; y < y1; y++) {
+        for (let x = cx * cell; x < x1; x++) {
+          const v = data[y * width + x] ?? 0;
+          hist[v] = (hist[v] ?? 0) + 1;
+          n++;
+        }
+      }
+      let acc = 0;
+      let ground = 0;
+      while (ground < 255 && acc + (hist[ground] ?? 0) <= n / 2) acc += hist[ground++] ?? 0;
+      let lighter = 0;
+      let darker = 0;
+      for (let v = 0; v < 256; v++) {
+        if (v > ground + PRINT_CONTRAST) lighter += hist[v] ?? 0;
+        else if (v < ground - PRINT_CONTRAST) darker += hist[v] ?? 0;
+      }
+      stats.push({ ground, lighter, darker });
+    }
+  }
+  return stats;
+}
+
+/** Each cell's ground as the middle ground of the 3×3 cells around it: the strokes of bold light letters
+ * fill a few cells on their own, and must not cut a word out of the ground it is printed on. */
+function smoothedGround(stats: readonly CellStats[], cols: number, rows: number): Uint8Array {
+  const out = new Uint8Array(stats.length);
+  const around: number[] = [];
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      around.length = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x >= 0 && x < cols && y >= 0 && y < rows) around.push(stats[y * cols + x]?.ground ?? 255);
+        }
+      }
+      around.sort((a, b) => a - b);
+      out[cy * cols + cx] = around[Math.floor(around.length / 2)] ?? 255;
+    }
+  }
+  return out;
+}
+
+/**
+ * Finds the regions of dark ground (neighbouring cells darker than `DARK_GROUND`), and inverts each one
+ * whose print is lighter than its ground: more of its pixels stand out light than dark. A dim photo of an
+ * ordinary page is dark ground too, but its print is darker still and it is left alone. The paper around a
+ * region that its edge cells take in stays as it is. Returns the page unchanged (the same object) when
+ * nothing is inverted.
+ */
+export function invertLightPrint(gray: Gray, cell = 16): Gray {
+  const { width, height, data } = gray;
+  const cols = Math.ceil(width / cell);
+  const rows = Math.ceil(height / cell);
+  const stats = cellStats(gray, cell, cols, rows);
+  const ground = smoothedGround(stats, cols, rows);
+  const region = new Int32Array(cols * rows).fill(-1);
+  // Per inverted cell, the level above which a pixel is light (print, or paper at the region's edge).
+  const lightAbove = new Int16Array(cols * rows).fill(-1);
+  const stack: number[] = [];
+  let any = false;
+  for (let start = 0; start < stats.length; start++) {
+    if (region[start] !== -1 || (ground[start] ?? 255) >= DARK_GROUND) continue;
+    const members: number[] = [];
+    let lighter = 0;
+    let darker = 0;
+    region[start] = start;
+    stack.push(start);
+    while (stack.length > 0) {
+      const c = stack.pop() ?? 0;
+      members.push(c);
+      const cx = c % cols;
+      const neighbours = [cx > 0 ? c - 1 : -1, cx < cols - 1 ? c + 1 : -1, c - cols, c + cols];
+      for (const n of neighbours) {
+        if (n < 0 || n >= stats.length || region[n] !== -1) continue;
+        if ((ground[n] ?? 255) >= DARK_GROUND) continue;
+        region[n] = start;
+        stack.push(n);
+      }
+    }
+    // The print is told from the cells inside the region: along its edge and the picture's, light paper or
+    // the table beyond would count as light print (a blurred, dim photo has a light rim all round).
+    for (const c of members) {
+      const cx = c % cols;
+      const inside =
+        cx > 0 &&
+        cx < cols - 1 &&
+        c >= cols &&
+        c < stats.length - cols &&
+        [c - 1, c + 1, c - cols, c + cols].every((n) => region[n] === start);
+      if (!inside) continue;
+      lighter += stats[c]?.lighter ?? 0;
+      darker += stats[c]?.darker ?? 0;
+    }
+    // Ground, not print: the cells of a bold letter can be dark too, with the paper between its strokes
+    // lighter, so a region counts only when it is larger than any letter and its light part is sparse, as
+    // print on a ground is. Light print covers at least a few per mille of its ground, and outweighs any
+    // dark print on it.
+    const area = members.length * cell * cell;
+    if (members.length < MIN_REGION_CELLS || lighter > area * 0.35) continue;
+    if (lighter < area * 0.004 || lighter < darker * 1.5) continue;
+    const levels = members.map((c) => ground[c] ?? 0).sort((a, b) => a - b);
+    const level = (levels[Math.floor(levels.length / 2)] ?? 0) + PRINT_CONTRAST;
+    for (const c of members) lightAbove[c] = level;
+    // The middle ground of a cell's neighbours wears a region's rim away, and the cells across its edge
+    // hold some of its ground: the ring of cells around it is inverted too, all but the paper there.
+    for (const c of members) {
+      const cx = c % cols;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const n = c + dy * cols + dx;
+          if (cx + dx < 0 || cx + dx >= cols || n < 0 || n >= stats.length) continue;
+          if ((lightAbove[n] ?? 0) < 0) lightAbove[n] = level;
+        }
+      }
+    }
+    any = true;
+  }
+  if (!any) return gray;
+  // A cell of a light letter's strokes that the region went round: inverted with the ground about it.
+  for (let c = 0; c < lightAbove.length; c++) {
+    const cx = c % cols;
+    if ((lightAbove[c] ?? -1) >= 0 || cx === 0 || cx === cols - 1) continue;
+    const sides = [c - 1, c + 1, c - cols, c + cols].map((n) => lightAbove[n] ?? -1);
+    if (sides.every((l) => l >= 0)) lightAbove[c] = sides[0] ?? 0;
+  }
+  const outside = paperFromOutside(gray, cell, cols, lightAbove);
+  const out = new Uint8ClampedArray(data);
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / cell) * cols;
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      if ((lightAbove[row + Math.floor(x / cell)] ?? -1) >= 0 && outside[p] !== 1)
+        out[p] = 255 - (data[p] ?? 0);
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * The light pixels of inverted cells that are the paper outside the region: those joined through light
+ * pixels to a light pixel of a cell that is not inverted. Print inside the region is held apart from the
+ * paper by its ground.
+ */
+function paperFromOutside(gray: Gray, cell: number, cols: number, lightAbove: Int16Array): Uint8Array {
+  const { width, height, data } = gray;
+  const outside = new Uint8Array(width * height);
+  const queue = new Int32Array(width * height);
+  let tail = 0;
+  const inverted = (x: number, y: number) =>
+    (lightAbove[Math.floor(y / cell) * cols + Math.floor(x / cell)] ?? -1) >= 0;
+  const light = (x: number, y: number) =>
+    (data[y * width + x] ?? 0) > (lightAbove[Math.floor(y / cell) * cols + Math.floor(x / cell)] ?? 255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!inverted(x, y) || !light(x, y)) continue;
+      const byPaper =
+        (x > 0 && !inverted(x - 1, y)) ||
+        (x < width - 1 && !inverted(x + 1, y)) ||
+        (y > 0 && !inverted(x, y - 1)) ||
+        (y < height - 1 && !inverted(x, y + 1));
+      if (byPaper) {
+        outside[y * width + x] = 1;
+        queue[tail++] = y * width + x;
+      }
+    }
+  }
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head] ?? 0;
+    const x = p % width;
+    const y = (p - x) / width;
+    const next: Array<[number, number]> = [
+      [x - 1, y],
+      [x + 1, y],
+      [x, y - 1],
+      [x, y + 1],
+    ];
+    for (const [nx, ny] of next) {
+      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+      const q = ny * width + nx;
+      if (outside[q] === 1 || !inverted(nx, ny) || !light(nx, ny)) continue;
+      outside[q] = 1;
+      queue[tail++] = q;
+    }
+  }
+  return outside;
+}
