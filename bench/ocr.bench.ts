@@ -111,9 +111,7 @@ async function coldScan(
   try {
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await page.waitForFunction(
-      () => 'lexoraTest' in window && 'pageScan' in (window as unknown as { lexoraTest: object }).lexoraTest,
-    );
+    await waitForPageScan(page);
     await throttleCpu(page, rate);
     type Hooks = {
       lexoraTest: {
@@ -225,10 +223,16 @@ async function photograph(browser: Browser): Promise<Shot[]> {
 async function openApp(browser: Browser, base: string): Promise<Page> {
   const app = await (await browser.newContext()).newPage();
   await app.goto(`${base}/`);
-  await app.waitForFunction(
-    () => 'lexoraTest' in window && 'pageScan' in (window as unknown as { lexoraTest: object }).lexoraTest,
-  );
+  await waitForPageScan(app);
   return app;
+}
+
+/** The test handle of the web host's page scan, once the host is installed. */
+async function waitForPageScan(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { lexoraTest?: { pageScan?: () => unknown } }).lexoraTest;
+    return hooks?.pageScan?.() !== undefined;
+  });
 }
 
 /** Recall and precision per kind of photo and per kind of page, the app and the native engine side by side. */
@@ -393,6 +397,8 @@ async function settings(app: Page, shots: readonly Shot[]): Promise<void> {
     ['light print left as it is', { invertLight: false }, Object.keys(DEGRADATIONS)],
     ['unsharp mask 0.6', { sharpen: 0.6 }, degraded],
     ['unsharp mask 1.2', { sharpen: 1.2 }, degraded],
+    ['long side 1600', { maxLongSide: 1600 }, ['clean', 'phone', 'compressed', 'blurred']],
+    ['long side 1800', { maxLongSide: 1800 }, ['clean', 'phone', 'compressed', 'blurred']],
     ['small photos enlarged to 2000', { minLongSide: 2000 }, ['small']],
     ['small photos enlarged to 1600', { minLongSide: 1600 }, ['small']],
     ['dotted rules kept', { removeRules: false }, ['dotted', 'shadow', 'phone']],

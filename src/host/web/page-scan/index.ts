@@ -48,6 +48,7 @@ export class PageScan {
       // The engine starts (1–2 s: its core and its language data) while the parent picks photos, so the
       // first page is recognised soon after the choice. A failed start is told when the scan needs it.
       this.engine.warmUp().catch(() => undefined);
+      this.preparer.warmUp();
       void openScanPanel(this.env)
         .then((files) => (files.length > 0 ? this.scanFiles(files) : undefined))
         .catch((e: unknown) => console.error('PageScan 扫描出错', e))

@@ -25,9 +25,19 @@ describe('invertLightPrint', () => {
     strokes(g, 80, 240, 200, 20); // black words on the paper below
     const out = invertLightPrint(g);
     expect(at(out, 83, 110)).toBe(0); // the white stroke, now black
-    expect(at(out, 60, 60)).toBe(155); // the swatch, now light
+    expect(at(out, 60, 60)).toBe(250); // the swatch, now as light as the paper
     expect(at(out, 83, 250)).toBe(20); // black print on paper as it was
     expect(at(out, 10, 10)).toBe(250);
+  });
+
+  it('finds a white-on-colour box in a dim photo too, where the paper is grey', () => {
+    const g = page(400, 300, 130);
+    fill(g, 40, 40, 300, 160, 55);
+    strokes(g, 80, 100, 200, 135);
+    strokes(g, 80, 240, 200, 10);
+    const out = invertLightPrint(g);
+    expect(at(out, 83, 110)).toBeLessThan(60);
+    expect(at(out, 83, 250)).toBe(10);
   });
 
   it('turns a whole dark page with light print', () => {
@@ -35,8 +45,8 @@ describe('invertLightPrint', () => {
     strokes(g, 40, 60, 300, 230);
     strokes(g, 40, 160, 300, 230);
     const out = invertLightPrint(g);
-    expect(at(out, 43, 70)).toBe(25);
-    expect(at(out, 10, 10)).toBe(225);
+    expect(at(out, 43, 70)).toBeLessThan(40);
+    expect(at(out, 10, 10)).toBe(255);
   });
 
   it.each([

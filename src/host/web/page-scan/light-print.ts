@@ -7,10 +7,25 @@ import type { Gray } from './image-ops';
 
 /** How much lighter or darker than a cell's ground a pixel must be to count as print. */
 const PRINT_CONTRAST = 40;
-/** Cells whose ground is darker than this may hold light print. */
+/** Cells whose ground is darker than this may hold light print (on a well-lit page). */
 const DARK_GROUND = 150;
+
 /** The smallest dark ground that can hold a word: 24 cells of 16 pixels (about 100×60 pixels). */
 const MIN_REGION_CELLS = 24;
+
+/**
+ * The page's paper level, and the ground below which a cell is dark on this page. A dim photo darkens paper
+ * and swatches alike: where the paper itself is grey the limit is a share of the paper's level; a page
+ * without light paper (a dark page, a photo taken at night) keeps the plain limit, so the whole page can be
+ * one dark region, and its ground becomes white.
+ */
+function pageLevels(ground: Uint8Array): { paper: number; dark: number } {
+  const sorted = Uint8Array.from(ground).sort();
+  const paper = sorted[Math.floor(sorted.length * 0.9)] ?? 255;
+  return paper >= 100
+    ? { paper, dark: Math.min(DARK_GROUND, Math.round(paper * 0.6)) }
+    : { paper: 255, dark: DARK_GROUND };
+}
 
 interface CellStats {
   /** The cell's ground: its median level. */
@@ -75,7 +90,7 @@ function smoothedGround(stats: readonly CellStats[], cols: number, rows: number)
 }
 
 /**
- * Finds the regions of dark ground (neighbouring cells darker than `DARK_GROUND`), and inverts each one
+ * Finds the regions of dark ground (neighbouring cells darker than `pageLevels`' limit), and inverts each one
  * whose print is lighter than its ground: more of its pixels stand out light than dark. A dim photo of an
  * ordinary page is dark ground too, but its print is darker still and it is left alone. The paper around a
  * region that its edge cells take in stays as it is. Returns the page unchanged (the same object) when
@@ -87,13 +102,17 @@ export function invertLightPrint(gray: Gray, cell = 16): Gray {
   const rows = Math.ceil(height / cell);
   const stats = cellStats(gray, cell, cols, rows);
   const ground = smoothedGround(stats, cols, rows);
+  const { paper, dark } = pageLevels(ground);
   const region = new Int32Array(cols * rows).fill(-1);
   // Per inverted cell, the level above which a pixel is light (print, or paper at the region's edge).
   const lightAbove = new Int16Array(cols * rows).fill(-1);
+  // By the ground level of the inverted regions, their lightest print (a dim photo's white print is grey):
+  // what turns black.
+  const printOf = new Map<number, number>();
   const stack: number[] = [];
   let any = false;
   for (let start = 0; start < stats.length; start++) {
-    if (region[start] !== -1 || (ground[start] ?? 255) >= DARK_GROUND) continue;
+    if (region[start] !== -1 || (ground[start] ?? 255) >= dark) continue;
     const members: number[] = [];
     let lighter = 0;
     let darker = 0;
@@ -106,7 +125,7 @@ export function invertLightPrint(gray: Gray, cell = 16): Gray {
       const neighbours = [cx > 0 ? c - 1 : -1, cx < cols - 1 ? c + 1 : -1, c - cols, c + cols];
       for (const n of neighbours) {
         if (n < 0 || n >= stats.length || region[n] !== -1) continue;
-        if ((ground[n] ?? 255) >= DARK_GROUND) continue;
+        if ((ground[n] ?? 255) >= dark) continue;
         region[n] = start;
         stack.push(n);
       }
@@ -135,6 +154,7 @@ export function invertLightPrint(gray: Gray, cell = 16): Gray {
     const levels = members.map((c) => ground[c] ?? 0).sort((a, b) => a - b);
     const level = (levels[Math.floor(levels.length / 2)] ?? 0) + PRINT_CONTRAST;
     for (const c of members) lightAbove[c] = level;
+    printOf.set(level, Math.max(printOf.get(level) ?? 0, printLevel(gray, cell, cols, members)));
     // The middle ground of a cell's neighbours wears a region's rim away, and the cells across its edge
     // hold some of its ground: the ring of cells around it is inverted too, all but the paper there.
     for (const c of members) {
@@ -158,16 +178,42 @@ export function invertLightPrint(gray: Gray, cell = 16): Gray {
     if (sides.every((l) => l >= 0)) lightAbove[c] = sides[0] ?? 0;
   }
   const outside = paperFromOutside(gray, cell, cols, lightAbove);
+  // Inverted and stretched at once: the region's ground becomes the page's paper and its lightest print
+  // black, so no box of another grey is left whose edges the recogniser would take for a picture's.
   const out = new Uint8ClampedArray(data);
   for (let y = 0; y < height; y++) {
     const row = Math.floor(y / cell) * cols;
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
-      if ((lightAbove[row + Math.floor(x / cell)] ?? -1) >= 0 && outside[p] !== 1)
-        out[p] = 255 - (data[p] ?? 0);
+      const light = lightAbove[row + Math.floor(x / cell)] ?? -1;
+      if (light < 0 || outside[p] === 1) continue;
+      const ground = light - PRINT_CONTRAST;
+      const print = printOf.get(light) ?? 255;
+      out[p] = paper - (((data[p] ?? 0) - ground) * paper) / Math.max(PRINT_CONTRAST, print - ground);
     }
   }
   return { width, height, data: out };
+}
+
+/** The level that the lightest 1 % of a region's pixels reach: its print at full strength. */
+function printLevel(gray: Gray, cell: number, cols: number, members: readonly number[]): number {
+  const { width, height, data } = gray;
+  const hist = new Uint32Array(256);
+  let n = 0;
+  for (const c of members) {
+    const cx = c % cols;
+    const cy = (c - cx) / cols;
+    for (let y = cy * cell; y < Math.min(height, (cy + 1) * cell); y++) {
+      for (let x = cx * cell; x < Math.min(width, (cx + 1) * cell); x++) {
+        const v = data[y * width + x] ?? 0;
+        hist[v] = (hist[v] ?? 0) + 1;
+        n++;
+      }
+    }
+  }
+  let v = 255;
+  for (let acc = 0; v > 0 && acc + (hist[v] ?? 0) < n * 0.01; v--) acc += hist[v] ?? 0;
+  return v;
 }
 
 /**

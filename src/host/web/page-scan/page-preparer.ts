@@ -40,6 +40,11 @@ export class PagePreparer {
 
   constructor(private readonly createWorker: () => PreparerWorker | undefined = browserWorker) {}
 
+  /** Starts the worker now (the scanning panel calls this while the parent picks photos). */
+  warmUp(): void {
+    this.started();
+  }
+
   /** Rejects for a photo the browser cannot open. */
   async check(file: Blob): Promise<void> {
     const worker = this.started();

@@ -11,11 +11,10 @@ import {
   estimateSkew,
   fitLongSide,
   flattenBackground,
-  removePageFrame,
   grayFromRgba,
   MAX_LONG_SIDE,
-  removeDottedRules,
 } from './image-ops';
+import { removeDottedRules, removePageFrame } from './print-cleanup';
 import { invertLightPrint } from './light-print';
 import { unsharpMask } from './sharpen';
 
