@@ -237,7 +237,9 @@ async function waitForPageScan(page: Page): Promise<void> {
 
 /** Recall and precision per kind of photo and per kind of page, the app and the native engine side by side. */
 async function accuracy(app: Page, dir: string, shots: readonly Shot[]): Promise<void> {
-  const results: Array<Shot & { web: Score; native: Score; nativeFiltered: Score; prepare: number }> = [];
+  const results: Array<
+    Shot & { web: Score; webAll: Score; native: Score; nativeFiltered: Score; prepare: number }
+  > = [];
   for (const shot of shots) {
     const w = await webRecognise(app, shot.photo);
     const n = nativeRecognise(dir, shot.photo);
@@ -257,6 +259,10 @@ async function accuracy(app: Page, dir: string, shots: readonly Shot[]): Promise
     results.push({
       ...shot,
       web: score(shot.photo, w.entries),
+      webAll: score(
+        shot.photo,
+        w.entries.map((e) => ({ ...e, selected: true })),
+      ),
       native: score(shot.photo, nativeEntries(n.lines)),
       nativeFiltered: score(shot.photo, pageEntries(n.lines)),
       prepare: w.prepareMs,
@@ -289,6 +295,10 @@ async function accuracy(app: Page, dir: string, shots: readonly Shot[]): Promise
   const kept = results.reduce((a, r) => a + r.web.headingsKept, 0);
   const all = results.reduce((a, r) => a + r.web.headings, 0);
   console.log(`heading and instruction words kept selected by the app: ${kept} of ${all} printed`);
+  // What leaving headings unselected costs: the recall of word-list words were every entry kept.
+  console.log(
+    `word-list recall, selected chips only: ${pct(mean(results.map((r) => r.web.recall)))}; every chip kept: ${pct(mean(results.map((r) => r.webAll.recall)))}`,
+  );
   const nf = results.map((r) => r.nativeFiltered);
   console.log(
     `native + our filter: recall ${pct(mean(nf.map((s) => s.recall)))}, precision ${pct(mean(nf.map((s) => s.precision)))}`,
@@ -397,10 +407,9 @@ async function settings(app: Page, shots: readonly Shot[]): Promise<void> {
     ['light print left as it is', { invertLight: false }, Object.keys(DEGRADATIONS)],
     ['unsharp mask 0.6', { sharpen: 0.6 }, degraded],
     ['unsharp mask 1.2', { sharpen: 1.2 }, degraded],
-    ['long side 1600', { maxLongSide: 1600 }, ['clean', 'phone', 'compressed', 'blurred']],
-    ['long side 1800', { maxLongSide: 1800 }, ['clean', 'phone', 'compressed', 'blurred']],
-    ['small photos enlarged to 2000', { minLongSide: 2000 }, ['small']],
-    ['small photos enlarged to 1600', { minLongSide: 1600 }, ['small']],
+    ['recognised at 2000', { ocrLongSide: 2000 }, ['clean', 'phone', 'compressed', 'blurred', 'small']],
+    ['recognised at 1800', { ocrLongSide: 1800 }, ['clean', 'phone', 'compressed', 'blurred', 'small']],
+    ['recognised at 1400', { ocrLongSide: 1400 }, ['clean', 'phone', 'compressed', 'blurred', 'small']],
     ['dotted rules kept', { removeRules: false }, ['dotted', 'shadow', 'phone']],
     ['normalise none', { normalise: 'none' }, ['shadow', 'dim', 'harsh', 'phone', 'clean']],
     ['normalise flatten+threshold', { normalise: 'flatten+threshold' }, ['shadow', 'dim', 'harsh', 'clean']],

@@ -11,12 +11,18 @@ export interface Gray {
 }
 
 /**
- * Photos are recognised with their long side at most this many pixels. A phone photo of a textbook page
- * (4000×3000) holds print of 60–80 px x-height, far above the 20–40 px the recogniser reads best; at 2000
- * px a word-list line keeps 25–40 px, recognition takes about a quarter of the time and the page image the
- * check screen decodes stays near 12 MB instead of 48 MB.
+ * Photos are shown on the check screen with their long side at most this many pixels: a phone photo of a
+ * textbook page (4000×3000) decodes to 48 MB, at 2000 px to 12 MB, still sharp on a phone's screen.
  */
 export const MAX_LONG_SIDE = 2000;
+
+/**
+ * The long side pages are recognised at. A phone photo holds print of 60–80 px x-height, far above the
+ * 15–30 px the recogniser reads best; at 1600 px a word-list line keeps 18–32 px. Measured on the rendered
+ * pages (npm run bench ocr): against 2000 px, recall is as high or higher and a page takes 25–30 % less
+ * time; photos smaller than this are enlarged to it, which brings back the print a small photo lost.
+ */
+export const OCR_LONG_SIDE = 1600;
 
 export function fitLongSide(
   width: number,

@@ -5,7 +5,7 @@ import { TesseractEngine } from './ocr-engine';
 import type { ScanSettings } from './prepare-page';
 import { DEFAULT_SCAN_SETTINGS } from './prepare-page';
 import { PagePreparer } from './page-preparer';
-import { runScan } from './page-scanner';
+import { runScan, scaledLines } from './page-scanner';
 import type { RouteWatch } from './scan-images';
 import { ScanImages } from './scan-images';
 import { openScanPanel, ScanStatus } from './scan-panel';
@@ -69,7 +69,10 @@ export class PageScan {
     const t0 = performance.now();
     const page = await this.preparer.prepare(file, settings);
     const t1 = performance.now();
-    const lines = await this.engine.recognize(page.ocrSource, { rotateAuto: settings.rotateAuto === true });
+    const lines = scaledLines(
+      await this.engine.recognize(page.ocrSource, { rotateAuto: settings.rotateAuto === true }),
+      page.ocrScale,
+    );
     const t2 = performance.now();
     return {
       lines,

@@ -35,31 +35,27 @@ interface CellStats {
   darker: number;
 }
 
+/** Each cell's statistics from every second pixel of every second row: plenty for a median and counts. */
 function cellStats(gray: Gray, cell: number, cols: number, rows: number): CellStats[] {
   const { width, height, data } = gray;
   const stats: CellStats[] = [];
-  const hist = new Uint32Array(256);
+  const samples = new Uint8Array(Math.ceil(cell / 2) ** 2);
   for (let cy = 0; cy < rows; cy++) {
     for (let cx = 0; cx < cols; cx++) {
-      hist.fill(0);
       const x1 = Math.min(width, (cx + 1) * cell);
       const y1 = Math.min(height, (cy + 1) * cell);
       let n = 0;
-      for (let y = cy * cell; y < y1; y++) {
-        for (let x = cx * cell; x < x1; x++) {
-          const v = data[y * width + x] ?? 0;
-          hist[v] = (hist[v] ?? 0) + 1;
-          n++;
-        }
+      for (let y = cy * cell; y < y1; y += 2) {
+        for (let x = cx * cell; x < x1; x += 2) samples[n++] = data[y * width + x] ?? 0;
       }
-      let acc = 0;
-      let ground = 0;
-      while (ground < 255 && acc + (hist[ground] ?? 0) <= n / 2) acc += hist[ground++] ?? 0;
+      const taken = samples.subarray(0, n).sort();
+      const ground = taken[n >> 1] ?? 255;
       let lighter = 0;
       let darker = 0;
-      for (let v = 0; v < 256; v++) {
-        if (v > ground + PRINT_CONTRAST) lighter += hist[v] ?? 0;
-        else if (v < ground - PRINT_CONTRAST) darker += hist[v] ?? 0;
+      for (let i = 0; i < n; i++) {
+        const v = taken[i] ?? 0;
+        if (v > ground + PRINT_CONTRAST) lighter += 4;
+        else if (v < ground - PRINT_CONTRAST) darker += 4;
       }
       stats.push({ ground, lighter, darker });
     }
@@ -146,11 +142,12 @@ export function invertLightPrint(gray: Gray, cell = 16): Gray {
     }
     // Ground, not print: the cells of a bold letter can be dark too, with the paper between its strokes
     // lighter, so a region counts only when it is larger than any letter and its light part is sparse, as
-    // print on a ground is. Light print covers at least a few per mille of its ground, and outweighs any
+    // print on a ground is. Light print covers at least a thousandth of its ground (blurred grey print on a
+    // dim photo stands out from few pixels), and outweighs any
     // dark print on it.
     const area = members.length * cell * cell;
     if (members.length < MIN_REGION_CELLS || lighter > area * 0.35) continue;
-    if (lighter < area * 0.004 || lighter < darker * 1.5) continue;
+    if (lighter < area * 0.001 || lighter < darker * 1.5) continue;
     const levels = members.map((c) => ground[c] ?? 0).sort((a, b) => a - b);
     const level = (levels[Math.floor(levels.length / 2)] ?? 0) + PRINT_CONTRAST;
     for (const c of members) lightAbove[c] = level;

@@ -4,7 +4,7 @@
  * on this thread instead.
  */
 import type { PreparedPage, ScanSettings } from './prepare-page';
-import { decodePhoto, preparePage } from './prepare-page';
+import { checkPhoto, preparePage } from './prepare-page';
 
 export type PrepareRequest =
   | { id: number; kind: 'check'; file: Blob }
@@ -48,7 +48,7 @@ export class PagePreparer {
   /** Rejects for a photo the browser cannot open. */
   async check(file: Blob): Promise<void> {
     const worker = this.started();
-    if (worker === undefined) return (await decodePhoto(file)).close();
+    if (worker === undefined) return checkPhoto(file);
     await this.ask(worker, { id: this.nextId++, kind: 'check', file });
   }
 

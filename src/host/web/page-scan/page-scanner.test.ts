@@ -93,6 +93,18 @@ describe('runScan', () => {
     expect(h.order).toEqual(['prepare apple', 'recognize apple']);
   });
 
+  it("boxes found on the smaller picture the recogniser reads come in the shown page's pixels", async () => {
+    const h = harness();
+    const prepare = h.deps.prepare;
+    h.deps.prepare = async (file) => ({ ...(await prepare(file)), ocrScale: 1.25 });
+    await runScan(files('apple'), h.deps);
+    const page = h.events[1] as { resultList: Array<{ text: string; rect: object }> };
+    expect(page.resultList[0]).toEqual({
+      text: 'apple',
+      rect: { left: 125, top: 13, right: 225, bottom: 50 },
+    });
+  });
+
   it('a heading line arrives unselected; the words of the page as they are', async () => {
     const h = harness();
     h.deps.recognize = async () => [

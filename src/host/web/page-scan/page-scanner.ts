@@ -10,7 +10,21 @@ export interface ScannerPage {
   width: number;
   height: number;
   ocrSource: unknown;
+  /** Pixels of `image` per pixel of `ocrSource` (1 when they are the same size). */
+  ocrScale?: number;
   skewDegrees: number;
+}
+
+/** Lines whose boxes are in the pixels of a picture `scale` times smaller than the shown page, in its pixels. */
+export function scaledLines(lines: readonly OcrLine[], scale = 1): OcrLine[] {
+  if (scale === 1) return [...lines];
+  const at = (v: number) => v * scale;
+  return lines.map((line) => ({
+    tokens: line.tokens.map((t) => ({
+      ...t,
+      box: { left: at(t.box.left), top: at(t.box.top), right: at(t.box.right), bottom: at(t.box.bottom) },
+    })),
+  }));
 }
 
 export interface ScannerDeps {
@@ -105,7 +119,7 @@ export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promis
       page = await (current as Promise<ScannerPage>);
       const recognised = deps.recognize(page.ocrSource);
       next = prepare(index + 1);
-      entries = pageEntries(await recognised);
+      entries = pageEntries(scaledLines(await recognised, page.ocrScale));
     } catch (e) {
       // The app waits for every page it was told of: a page that fails still arrives, without words.
       console.warn('PageScan 识别失败', e);

@@ -13,6 +13,7 @@ import {
   flattenBackground,
   grayFromRgba,
   MAX_LONG_SIDE,
+  OCR_LONG_SIDE,
 } from './image-ops';
 import { removeDottedRules, removePageFrame } from './print-cleanup';
 import { invertLightPrint } from './light-print';
@@ -29,9 +30,12 @@ export interface ScanSettings {
   normalise: Normalise;
   /** Erase dotted writing rules under word-list lines. */
   removeRules: boolean;
-  /** Photos smaller than this (long side) are enlarged to it: print shrunk below the size the recogniser
-   * reads well (a photo sent through a chat app, taken from far away) is read better at the larger size. */
-  minLongSide: number;
+  /**
+   * The long side the recogniser reads the page at, whatever the photo's size: larger photos are reduced to
+   * it, smaller ones (sent through a chat app, taken from far away) enlarged to it. The shown page keeps
+   * its own size; the boxes are given in its pixels.
+   */
+  ocrLongSide: number;
   /** Turn light print on dark ground (dark pages, boxes, coloured swatches) dark on light. */
   invertLight: boolean;
   /** Unsharp-mask strength for the grey page (0: none). */
@@ -43,7 +47,7 @@ export interface ScanSettings {
 
 export const DEFAULT_SCAN_SETTINGS: ScanSettings = {
   maxLongSide: MAX_LONG_SIDE,
-  minLongSide: 0,
+  ocrLongSide: OCR_LONG_SIDE,
   deskew: true,
   normalise: 'flatten',
   removeRules: true,
@@ -56,14 +60,25 @@ export interface PreparedPage {
   image: Blob;
   width: number;
   height: number;
-  /** What the recogniser reads: the same pixels, in grey and evened out as the settings say (PGM). */
+  /** What the recogniser reads: the same page at `ocrLongSide`, in grey and evened out as the settings say
+   * (PGM). */
   ocrSource: Blob;
+  /** Pixels of the shown page per pixel of `ocrSource`. */
+  ocrScale: number;
   skewDegrees: number;
 }
 
 /** Decodes a photo (upright, as the browser turns it); rejects when it is not a picture the browser reads. */
 export function decodePhoto(file: Blob): Promise<ImageBitmap> {
   return createImageBitmap(file, { imageOrientation: 'from-image' });
+}
+
+/**
+ * Rejects when a file is not a picture the browser reads. The picture is decoded at a small size: a JPEG
+ * decoder then reads an eighth of the detail, so checking a phone photo costs little beside preparing it.
+ */
+export async function checkPhoto(file: Blob): Promise<void> {
+  (await createImageBitmap(file, { resizeWidth: 64, resizeQuality: 'low' })).close();
 }
 
 type Canvas2d = { el: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D };
@@ -117,14 +132,7 @@ export async function preparePage(
       info !== undefined && decoderIgnoredOrientation(info, bitmap)
         ? orientationTransform(info.orientation, bitmap.width, bitmap.height)
         : orientationTransform(1, bitmap.width, bitmap.height);
-    const long = Math.max(turn.width, turn.height);
-    const size =
-      long < settings.minLongSide
-        ? {
-            width: Math.round((turn.width * settings.minLongSide) / long),
-            height: Math.round((turn.height * settings.minLongSide) / long),
-          }
-        : fitLongSide(turn.width, turn.height, settings.maxLongSide);
+    const size = fitLongSide(turn.width, turn.height, settings.maxLongSide);
     const scale = size.width / turn.width;
     const upright = canvas(size.width, size.height);
     const [a, b, c, d, e, f] = turn.matrix;
@@ -143,7 +151,17 @@ export async function preparePage(
       page.ctx.drawImage(upright.el, -size.width / 2, -size.height / 2);
       page.ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
-    let gray = grayOf(page.ctx, size.width, size.height);
+    const long = Math.max(size.width, size.height);
+    const ocrSize = {
+      width: Math.max(1, Math.round((size.width * settings.ocrLongSide) / long)),
+      height: Math.max(1, Math.round((size.height * settings.ocrLongSide) / long)),
+    };
+    let read = page;
+    if (ocrSize.width !== size.width) {
+      read = canvas(ocrSize.width, ocrSize.height);
+      read.ctx.drawImage(page.el, 0, 0, ocrSize.width, ocrSize.height);
+    }
+    let gray = grayOf(read.ctx, ocrSize.width, ocrSize.height);
     // The browser encodes the shown picture while the grey steps below run.
     const shown = toJpeg(page.el);
     if (settings.invertLight) gray = invertLightPrint(gray);
@@ -156,6 +174,7 @@ export async function preparePage(
       width: size.width,
       height: size.height,
       ocrSource: pgmBlob(gray),
+      ocrScale: size.width / ocrSize.width,
       skewDegrees: skew,
     };
   } finally {

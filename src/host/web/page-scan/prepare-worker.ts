@@ -2,7 +2,7 @@
 // The page preparation's own thread: photos are decoded, turned, straightened and evened out here, on an
 // OffscreenCanvas, so the app stays responsive while a scan runs and the next page is prepared while the
 // recogniser (in its worker) reads the current one.
-import { decodePhoto, preparePage } from './prepare-page';
+import { checkPhoto, preparePage } from './prepare-page';
 import type { PrepareReply, PrepareRequest } from './page-preparer';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -10,9 +10,7 @@ declare const self: DedicatedWorkerGlobalScope;
 self.onmessage = (event: MessageEvent<PrepareRequest>) => {
   const request = event.data;
   const work =
-    request.kind === 'check'
-      ? decodePhoto(request.file).then((bitmap) => bitmap.close())
-      : preparePage(request.file, request.settings);
+    request.kind === 'check' ? checkPhoto(request.file) : preparePage(request.file, request.settings);
   work.then(
     (page) => self.postMessage({ id: request.id, page: page ?? undefined } satisfies PrepareReply),
     (e: unknown) =>
