@@ -367,7 +367,7 @@ async function coldTimes(
     reportRounds(rounds);
     const s = spread(ms);
     const goal = pick && rate === 1 ? `, goal ≤ 1500 ms ${s.median <= 1500 ? 'met' : 'MISSED'}` : '';
-    console.log(`  ${s.min.toFixed(0)}–${s.max.toFixed(0)} ms${goal}`);
+    console.log(`  median ${s.median.toFixed(0)} ms, ${s.min.toFixed(0)}–${s.max.toFixed(0)} ms${goal}`);
   }
 }
 

@@ -115,18 +115,6 @@ async function createTesseractWorker(
   })) as unknown as TessWorker;
 }
 
-/** A 240×64 grey page with a row of letter-like bars, as a PGM file. */
-function warmUpPage(): Blob {
-  const width = 240;
-  const height = 64;
-  const pixels = new Uint8Array(width * height).fill(255);
-  for (let x = 20; x < 220; x++) {
-    if (x % 14 < 4) for (let y = 18; y < 46; y++) pixels[y * width + x] = 0;
-  }
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  return new Blob([header, pixels], { type: 'image/x-portable-graymap' });
-}
-
 /** Starts one tesseract.js worker on first use and hands out the same one afterwards. */
 export class TesseractEngine implements OcrEngine {
   private worker: Promise<TessWorker> | undefined;
@@ -169,9 +157,6 @@ export class TesseractEngine implements OcrEngine {
         // junk: light print on dark ground is turned dark on light before it gets here (light-print.ts).
         tessedit_do_invert: '0',
       });
-      // A first small page makes the recogniser set itself up now, while the parent is still choosing
-      // photos, rather than on the first real page.
-      if (this.options.createWorker === undefined) await worker.recognize(warmUpPage(), {}, { text: false });
       return worker;
     })();
     const timeout = this.options.startTimeoutMs ?? START_TIMEOUT_MS;
