@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ocrAssetsPlugin } from './tools/build/ocr-assets.ts';
+import { ocrAssetsPlugin, ocrAssetsVersion } from './tools/build/ocr-assets.ts';
 import { precompressPlugin } from './tools/build/precompress.ts';
 import { readAppInfo } from './tools/build/app-info.ts';
 import { voiceDataPlugin } from './tools/build/voice-data-plugin.ts';
@@ -25,10 +25,13 @@ export default defineConfig({
         globPatterns: ['**/*'],
         // Not kept offline: the shipped database (installed into the app's own storage once, then never
         // fetched again), source maps, the build-time compressed copies, and the voice engine with its
-        // data (2.4 MB), which the voice worker stores itself when the first word is spoken, and the
-        // reading scorer (its worker, its audio worklet, the engine and the model, 4.4 MB on the wire), which the
-        // offline worker keeps when the first reading fetches it.
+        // data (2.4 MB), which the voice worker stores itself when the first word is spoken; the reading
+        // scorer (its worker, its audio worklet, the engine and the model, 4.4 MB on the wire), which the
+        // offline worker keeps when the first reading fetches it; and the text recognition engine (three
+        // cores of 3.9 MB of which a browser runs one, and the 3 MB model), which the offline worker stores
+        // as the first scan fetches it.
         globIgnores: [
+          'ocr/**',
           'assets/vereded.db',
           '**/*.map',
           '**/*.br',
@@ -51,6 +54,7 @@ export default defineConfig({
     // Which build this is, for the update journey (two builds of the same tree) and for bug reports.
     __LEXORA_BUILD_ID__: JSON.stringify(process.env.LEXORA_BUILD_ID ?? ''),
     __LEXORA_APP_INFO__: JSON.stringify(readAppInfo()),
+    __LEXORA_OCR_VERSION__: JSON.stringify(ocrAssetsVersion()),
   },
   // Hashed build output lives under /static so it cannot collide with the
   // app's own asset tree (/assets/audio, /assets/image, /assets/vereded.db).

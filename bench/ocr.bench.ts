@@ -1,32 +1,26 @@
 // Page recognition: the web host's pipeline in Chromium (tesseract.js, with our preparation and filter)
-// against Debian's tesseract command on the same photos in the same run: time per page, and recall and
-// precision on the vocabulary words of each kind of photo. Also the settings the pipeline chose, each
-// against its alternatives: the normalisation step, the tilt correction, the size pages are recognised at.
+// against Debian's tesseract command on the same photos in the same run. Per kind of photo and per kind of
+// page: recall of the distinct word-list words and precision of the chips; then the time per page warm and
+// cold, at this machine's speed and with the CPU slowed 4×; then each setting against its alternatives.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { DEGRADATIONS, PAGES, photographPage, type PagePhoto } from '../e2e/ocr-pages';
+import type { Browser, Page } from 'playwright-core';
+import { ALL_PAGES, DEGRADATIONS, photographPage, type PagePhoto } from '../e2e/ocr-pages';
+import type { ScanSettings } from '../src/host/web/page-scan/prepare-page';
 import {
   pageEntries,
   type OcrLine,
   type PageAnalysis,
   type ScanEntry,
 } from '../src/host/web/page-scan/word-filter';
-import { report } from './harness';
-import { root, startService } from './service-process';
+import { withBuiltApp, throttleCpu, CPU_RATES } from './built-app';
+import { reportRounds, spread, type Figure } from './harness';
 
-type Settings = {
-  maxLongSide: number;
-  deskew: boolean;
-  normalise: 'none' | 'flatten' | 'flatten+threshold';
-  removeRules: boolean;
-  /** Tesseract's own tilt correction (bench only). */
-  rotateAuto?: boolean;
-};
 type Analysis = PageAnalysis & { ms: number };
+type Shot = { kind: string; layout: string; photo: PagePhoto };
+type Score = { recall: number; precision: number; headingsKept: number; headings: number };
 
 /** Debian's tesseract and its English data, installed by the benchmark itself when missing. */
 function ensureNativeTesseract(): void {
@@ -77,7 +71,11 @@ function nativeRecognise(dir: string, photo: PagePhoto): { lines: OcrLine[]; ms:
   return { lines: tsvLines(tsv), ms: performance.now() - start };
 }
 
-async function webRecognise(page: Page, photo: PagePhoto, settings?: Settings): Promise<Analysis> {
+async function webRecognise(
+  page: Page,
+  photo: PagePhoto,
+  settings?: Partial<ScanSettings>,
+): Promise<Analysis> {
   return page.evaluate(
     async ([data, mime, s]) => {
       const blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime });
@@ -94,14 +92,93 @@ async function webRecognise(page: Page, photo: PagePhoto, settings?: Settings): 
   );
 }
 
-/** Recall: vocabulary words found (anywhere on the page); precision: entries that are words printed on it. */
-function score(photo: PagePhoto, entries: readonly ScanEntry[]): { recall: number; precision: number } {
+/** A parent picking a photo in the album: the time from the panel opening to the photo being chosen. */
+const PICK_MS = 2000;
+
+/**
+ * A fresh visit's first scan of one photo, from the photo being chosen in the panel's album input to its
+ * page event. `pick`: the panel opens `PICK_MS` before the choice, as for a parent; without it the photo is
+ * handed to the scanner at once, so the engine's whole start-up is inside the figure.
+ */
+async function coldScan(
+  browser: Browser,
+  base: string,
+  photo: PagePhoto,
+  rate: number,
+  pick: boolean,
+): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await waitForPageScan(page);
+    await throttleCpu(page, rate);
+    type Hooks = {
+      lexoraTest: {
+        pellowEvents: string[];
+        invokeHost(m: string): Promise<unknown>;
+        pageScan(): { scanFiles(b: Blob[]): Promise<void> };
+      };
+    };
+    if (!pick) {
+      return await page.evaluate(
+        async ([data, mime]) => {
+          const blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime });
+          const start = performance.now();
+          await (window as unknown as Hooks).lexoraTest.pageScan().scanFiles([blob]);
+          return performance.now() - start;
+        },
+        [photo.bytes.toString('base64'), photo.mimeType] as const,
+      );
+    }
+    await page.evaluate(() => (window as unknown as Hooks).lexoraTest.invokeHost('addBook'));
+    const input = page.locator('.lx-scan-album-button input[type=file]');
+    await input.waitFor({ state: 'attached' });
+    await page.waitForTimeout(PICK_MS);
+    const done = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let chosen = 0;
+          document.addEventListener('change', () => (chosen = performance.now()), { capture: true });
+          const timer = setInterval(() => {
+            const events = (window as unknown as Hooks).lexoraTest.pellowEvents;
+            if (chosen > 0 && events.some((e) => e.includes('"retultType":1'))) {
+              clearInterval(timer);
+              resolve(performance.now() - chosen);
+            }
+          }, 5);
+        }),
+    );
+    // The listener is in place before the choice.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    await input.setInputFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.bytes });
+    return await done;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Recall: distinct word-list words found among the chips kept (anywhere on the page); precision: kept chips
+ * that are words printed on it. Chips a scan leaves unselected (headings, instructions) are not kept, and
+ * the heading words that are kept all the same are counted apart.
+ */
+function score(photo: PagePhoto, entries: readonly ScanEntry[]): Score {
   const vocabulary = new Set(photo.words.filter((w) => w.vocabulary).map((w) => w.text.toLowerCase()));
+  const headingWords = new Set(
+    photo.words.filter((w) => w.heading && !w.vocabulary).map((w) => w.text.toLowerCase()),
+  );
   const printed = new Set(photo.words.map((w) => w.text.toLowerCase()));
-  const texts = entries.map((e) => (e.text.split(' ')[0] ?? '').toLowerCase());
+  const kept = entries.filter((e) => e.selected !== false);
+  const texts = kept.map((e) => (e.text.split(' ')[0] ?? '').toLowerCase());
   const found = [...vocabulary].filter((w) => texts.includes(w)).length;
   const good = texts.filter((t) => printed.has(t)).length;
-  return { recall: found / vocabulary.size, precision: texts.length === 0 ? 1 : good / texts.length };
+  return {
+    recall: found / vocabulary.size,
+    precision: texts.length === 0 ? 1 : good / texts.length,
+    headingsKept: texts.filter((t) => headingWords.has(t) && !vocabulary.has(t)).length,
+    headings: headingWords.size,
+  };
 }
 
 /** What the native engine gives a parent as it is: every token that looks like a word, nothing filtered. */
@@ -114,179 +191,278 @@ function nativeEntries(lines: readonly OcrLine[]): ScanEntry[] {
 }
 
 const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+const pct = (x: number) => `${(x * 100).toFixed(1)}%`.padStart(7);
+
+function row(name: string, web: readonly Score[], native: readonly Score[]): string {
+  const r = (s: readonly Score[]) => mean(s.map((x) => x.recall));
+  const p = (s: readonly Score[]) => mean(s.map((x) => x.precision));
+  const diff = (r(web) - r(native)) * 100;
+  return `${name.padEnd(11)} | ${pct(r(web))} ${pct(p(web))} | ${pct(r(native))} ${pct(p(native))} | ${diff >= 0 ? '+' : ''}${diff.toFixed(1)}`;
+}
+
+const HEADER = 'kind        | app rec   prec  | native rec prec  | recall app − native (points)';
+
+async function photograph(browser: Browser): Promise<Shot[]> {
+  const studio = await (await browser.newContext({ deviceScaleFactor: 1.5 })).newPage();
+  const shots: Shot[] = [];
+  for (const kind of Object.keys(DEGRADATIONS)) {
+    const d = DEGRADATIONS[kind]!;
+    for (const [i, content] of ALL_PAGES.entries()) {
+      const ext = d.jpegQuality ? 'jpg' : 'png';
+      shots.push({
+        kind,
+        layout: content.layout ?? 'plain',
+        photo: await photographPage(studio, content, d, `${kind}-${i}.${ext}`),
+      });
+    }
+  }
+  await studio.context().close();
+  return shots;
+}
+
+async function openApp(browser: Browser, base: string): Promise<Page> {
+  const app = await (await browser.newContext()).newPage();
+  await app.goto(`${base}/`);
+  await waitForPageScan(app);
+  return app;
+}
+
+/** The test handle of the web host's page scan, once the host is installed. */
+async function waitForPageScan(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { lexoraTest?: { pageScan?: () => unknown } }).lexoraTest;
+    return hooks?.pageScan?.() !== undefined;
+  });
+}
+
+/** Recall and precision per kind of photo and per kind of page, the app and the native engine side by side. */
+async function accuracy(app: Page, dir: string, shots: readonly Shot[]): Promise<void> {
+  const results: Array<
+    Shot & { web: Score; webAll: Score; native: Score; nativeFiltered: Score; prepare: number }
+  > = [];
+  for (const shot of shots) {
+    const w = await webRecognise(app, shot.photo);
+    const n = nativeRecognise(dir, shot.photo);
+    // OCR_BENCH_DEBUG=1: what each photo lost and what it let through.
+    if (process.env.OCR_BENCH_DEBUG === '1') {
+      const kept = w.entries.filter((e) => e.selected !== false).map((e) => e.text.split(' ')[0] ?? '');
+      const lower = kept.map((t) => t.toLowerCase());
+      const printed = new Set(shot.photo.words.map((x) => x.text.toLowerCase()));
+      const missed = shot.photo.words.filter((x) => x.vocabulary && !lower.includes(x.text.toLowerCase()));
+      console.log(
+        `${shot.photo.name}: missed ${missed.map((x) => x.text).join(' ')} | strays ${kept.filter((t) => !printed.has(t.toLowerCase())).join(' ')} | unselected ${w.entries
+          .filter((e) => e.selected === false)
+          .map((e) => e.text)
+          .join(' ')}`,
+      );
+    }
+    results.push({
+      ...shot,
+      web: score(shot.photo, w.entries),
+      webAll: score(
+        shot.photo,
+        w.entries.map((e) => ({ ...e, selected: true })),
+      ),
+      native: score(shot.photo, nativeEntries(n.lines)),
+      nativeFiltered: score(shot.photo, pageEntries(n.lines)),
+      prepare: w.prepareMs,
+    });
+  }
+  const table = (key: 'kind' | 'layout') => {
+    console.log(HEADER);
+    for (const name of [...new Set(results.map((r) => r[key]))]) {
+      const of = results.filter((r) => r[key] === name);
+      console.log(
+        row(
+          name,
+          of.map((r) => r.web),
+          of.map((r) => r.native),
+        ),
+      );
+    }
+  };
+  console.log('\nper kind of photo (every page):');
+  table('kind');
+  console.log('\nper kind of page (every photo):');
+  table('layout');
+  console.log(
+    row(
+      'all',
+      results.map((r) => r.web),
+      results.map((r) => r.native),
+    ),
+  );
+  const kept = results.reduce((a, r) => a + r.web.headingsKept, 0);
+  const all = results.reduce((a, r) => a + r.web.headings, 0);
+  console.log(`heading and instruction words kept selected by the app: ${kept} of ${all} printed`);
+  // What leaving headings unselected costs: the recall of word-list words were every entry kept.
+  console.log(
+    `word-list recall, selected chips only: ${pct(mean(results.map((r) => r.web.recall)))}; every chip kept: ${pct(mean(results.map((r) => r.webAll.recall)))}`,
+  );
+  const nf = results.map((r) => r.nativeFiltered);
+  console.log(
+    `native + our filter: recall ${pct(mean(nf.map((s) => s.recall)))}, precision ${pct(mean(nf.map((s) => s.precision)))}`,
+  );
+  console.log(`preparation: ${mean(results.map((r) => r.prepare)).toFixed(0)} ms/page\n`);
+}
+
+/** Warm time per page over `rounds` rounds, the app and the native engine alternating photo by photo. */
+async function warmTimes(app: Page, dir: string, shots: readonly Shot[], rate: number): Promise<void> {
+  await throttleCpu(app, rate);
+  const rounds: Figure[] = [];
+  const split: Array<{ prepare: number; recognise: number; filter: number }> = [];
+  for (let round = 0; round < 3; round++) {
+    const web: number[] = [];
+    const native: number[] = [];
+    for (const { photo } of shots) {
+      const w = await webRecognise(app, photo);
+      web.push(w.ms);
+      split.push({
+        prepare: w.prepareMs,
+        recognise: w.recognizeMs,
+        filter: w.ms - w.prepareMs - w.recognizeMs,
+      });
+      native.push(nativeRecognise(dir, photo).ms);
+    }
+    rounds.push({
+      name: `OCR per page warm, web host pipeline (Chromium${rate > 1 ? `, CPU ${rate}× slower` : ''})`,
+      value: mean(web),
+      baselineName: 'Debian tesseract CLI, 1 thread',
+      baseline: mean(native),
+      unit: 'ms',
+      ...(rate === 1 ? { goal: 1.3 } : {}),
+    });
+  }
+  reportRounds(rounds);
+  const s = (k: 'prepare' | 'recognise' | 'filter') => spread(split.map((x) => x[k]));
+  console.log(
+    `  of which preparation ${s('prepare').median.toFixed(0)} ms, recognition ${s('recognise').median.toFixed(0)} ms, the rest (filter, transfer) ${s('filter').median.toFixed(0)} ms (medians)`,
+  );
+}
+
+async function coldTimes(
+  browser: Browser,
+  base: string,
+  dir: string,
+  photo: PagePhoto,
+  rate: number,
+): Promise<void> {
+  const at = rate > 1 ? `, CPU ${rate}× slower` : '';
+  for (const pick of [true, false]) {
+    const rounds: Figure[] = [];
+    const ms: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const cold = await coldScan(browser, base, photo, rate, pick);
+      ms.push(cold);
+      rounds.push({
+        name: pick
+          ? `OCR first page of a visit, photo chosen in the panel to page event (Chromium${at})`
+          : `OCR first page of a visit, engine start-up included (Chromium${at})`,
+        value: cold,
+        baselineName: 'Debian tesseract CLI, 1 thread, cold',
+        baseline: nativeRecognise(dir, photo).ms,
+        unit: 'ms',
+      });
+    }
+    reportRounds(rounds);
+    const s = spread(ms);
+    const goal = pick && rate === 1 ? `, goal ≤ 1500 ms ${s.median <= 1500 ? 'met' : 'MISSED'}` : '';
+    console.log(`  median ${s.median.toFixed(0)} ms, ${s.min.toFixed(0)}–${s.max.toFixed(0)} ms${goal}`);
+  }
+}
+
+/** A parent's scan: all the photos chosen at once, the next page prepared while one is recognised. */
+async function wholeScan(app: Page, dir: string, shots: readonly Shot[]): Promise<void> {
+  const scanMs = await app.evaluate(
+    async (pages) => {
+      const blobs = pages.map(
+        ([data, mime]) => new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime }),
+      );
+      const hooks = (
+        window as unknown as { lexoraTest: { pageScan(): { scanFiles(b: Blob[]): Promise<void> } } }
+      ).lexoraTest;
+      const start = performance.now();
+      await hooks.pageScan().scanFiles(blobs);
+      return performance.now() - start;
+    },
+    shots.map(({ photo }) => [photo.bytes.toString('base64'), photo.mimeType] as const),
+  );
+  const native = mean(shots.map(({ photo }) => nativeRecognise(dir, photo).ms));
+  reportRounds([
+    {
+      name: `OCR per page, web host scan of ${shots.length} photos at once (Chromium)`,
+      value: scanMs / shots.length,
+      baselineName: 'Debian tesseract CLI, 1 thread',
+      baseline: native,
+      unit: 'ms',
+      goal: 1.3,
+    },
+  ]);
+}
+
+/** Each setting against its alternatives, on the photos it is meant for. */
+async function settings(app: Page, shots: readonly Shot[]): Promise<void> {
+  const degraded = ['blurred', 'harsh', 'phone', 'compressed', 'small', 'night'];
+  const variants: Array<[string, Partial<ScanSettings>, string[]]> = [
+    ['light print left as it is', { invertLight: false }, Object.keys(DEGRADATIONS)],
+    ['unsharp mask 0.6', { sharpen: 0.6 }, degraded],
+    ['unsharp mask 1.2', { sharpen: 1.2 }, degraded],
+    ['recognised at 2000', { ocrLongSide: 2000 }, ['clean', 'phone', 'compressed', 'blurred', 'small']],
+    ['recognised at 1800', { ocrLongSide: 1800 }, ['clean', 'phone', 'compressed', 'blurred', 'small']],
+    ['recognised at 1400', { ocrLongSide: 1400 }, ['clean', 'phone', 'compressed', 'blurred', 'small']],
+    ['dotted rules kept', { removeRules: false }, ['dotted', 'shadow', 'phone']],
+    ['normalise none', { normalise: 'none' }, ['shadow', 'dim', 'harsh', 'phone', 'clean']],
+    ['normalise flatten+threshold', { normalise: 'flatten+threshold' }, ['shadow', 'dim', 'harsh', 'clean']],
+    ['deskew off', { deskew: false }, ['tilted', 'steep', 'phone']],
+  ];
+  const chosen = (kinds: string[]): [string, Partial<ScanSettings>, string[]] => ['  chosen', {}, kinds];
+  const seen = new Set<string>();
+  for (const [name, setting, kinds] of variants.flatMap((v) => [chosen(v[2]), v])) {
+    const key = `${name}|${kinds.join()}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const scores: Score[] = [];
+    const ms: number[] = [];
+    for (const { photo } of shots.filter((p) => kinds.includes(p.kind))) {
+      const w = await webRecognise(app, photo, setting);
+      ms.push(w.ms);
+      scores.push(score(photo, w.entries));
+    }
+    console.log(
+      `${name.padEnd(28)} on ${kinds.join('/')}: recall ${pct(mean(scores.map((s) => s.recall)))}, precision ${pct(mean(scores.map((s) => s.precision)))}, ${mean(ms).toFixed(0)} ms/page`,
+    );
+  }
+}
 
 export default async function ocrBench(): Promise<void> {
   ensureNativeTesseract();
-  const service = await startService({
-    LEXORA_APP_DIR: join(root, 'dist'),
-    LEXORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'lexora-ocr-bench-')),
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const dir = mkdtempSync(join(tmpdir(), 'lexora-ocr-pages-'));
   try {
-    const studio = await (await browser.newContext({ deviceScaleFactor: 1.5 })).newPage();
-    const photos: Array<{ kind: string; photo: PagePhoto }> = [];
-    for (const kind of Object.keys(DEGRADATIONS)) {
-      for (const [i, content] of PAGES.entries()) {
-        const ext = DEGRADATIONS[kind]!.jpegQuality ? 'jpg' : 'png';
-        photos.push({
-          kind,
-          photo: await photographPage(studio, content, DEGRADATIONS[kind]!, `${kind}-${i}.${ext}`),
-        });
-      }
-    }
-    // Full-size phone photos (3000×4000), for the size pages are recognised at.
-    const camera = await (await browser.newContext({ deviceScaleFactor: 3 })).newPage();
-    const large: PagePhoto[] = [];
-    for (const kind of ['clean', 'phone', 'harsh']) {
-      for (const [i, content] of PAGES.entries()) {
-        large.push(
-          await photographPage(
-            camera,
-            content,
-            { ...DEGRADATIONS[kind]!, jpegQuality: 85 },
-            `large-${kind}-${i}.jpg`,
-          ),
+    await withBuiltApp(async ({ base, browser }) => {
+      const shots = await photograph(browser);
+      const app = await openApp(browser, base);
+      // The engine's start-up is the cold figure's, not part of a warm page.
+      await webRecognise(app, shots[0]!.photo);
+      // OCR_BENCH_PARTS=accuracy,speed,settings runs only those parts (all by default).
+      const parts = (process.env.OCR_BENCH_PARTS ?? 'accuracy,speed,settings').split(',');
+      if (parts.includes('accuracy')) await accuracy(app, dir, shots);
+      if (parts.includes('speed')) {
+        const timing = shots.filter((s) => ['clean', 'phone', 'compressed', 'small'].includes(s.kind));
+        for (const rate of CPU_RATES) {
+          const page = rate === 1 ? app : await openApp(browser, base);
+          if (rate > 1) await webRecognise(page, shots[0]!.photo);
+          await warmTimes(page, dir, rate === 1 ? timing : timing.filter((s) => s.kind === 'phone'), rate);
+          await coldTimes(browser, base, dir, shots[0]!.photo, rate);
+        }
+        await wholeScan(
+          app,
+          dir,
+          shots.filter((s) => s.kind === 'phone'),
         );
       }
-    }
-    const app = await (await browser.newContext()).newPage();
-    await app.goto(`${service.base}/`);
-    await app.waitForFunction(
-      () => 'lexoraTest' in window && 'pageScan' in (window as unknown as { lexoraTest: object }).lexoraTest,
-    );
-    // The engine's start-up is its own figure, not part of a page.
-    const warm = await webRecognise(app, photos[0]!.photo);
-    console.log(`engine start and first page: ${warm.ms.toFixed(0)} ms`);
-
-    const webMs: number[] = [];
-    const prepareMs: number[] = [];
-    const nativeMs: number[] = [];
-    console.log('kind        | web recall  precision | native recall  precision | skew found');
-    for (const kind of Object.keys(DEGRADATIONS)) {
-      const rows = photos.filter((p) => p.kind === kind);
-      const web = [];
-      const native = [];
-      for (const { photo } of rows) {
-        const w = await webRecognise(app, photo);
-        const n = nativeRecognise(dir, photo);
-        webMs.push(w.ms);
-        prepareMs.push(w.prepareMs);
-        nativeMs.push(n.ms);
-        web.push({ ...score(photo, w.entries), skew: w.skewDegrees });
-        native.push(score(photo, nativeEntries(n.lines)));
-      }
-      console.log(
-        `${kind.padEnd(11)} | ${mean(web.map((s) => s.recall))
-          .toFixed(2)
-          .padStart(10)}  ${mean(web.map((s) => s.precision))
-          .toFixed(2)
-          .padStart(9)} | ${mean(native.map((s) => s.recall))
-          .toFixed(2)
-          .padStart(13)}  ${mean(native.map((s) => s.precision))
-          .toFixed(2)
-          .padStart(9)} | ${web.map((s) => s.skew).join(', ')}`,
-      );
-    }
-    console.log(
-      `of which preparation (orientation, size, tilt, light, rules): ${mean(prepareMs).toFixed(0)} ms/page`,
-    );
-    report({
-      name: 'OCR per page, web host pipeline, one page at a time (Chromium)',
-      value: mean(webMs),
-      baselineName: 'Debian tesseract CLI, 1 thread',
-      baseline: mean(nativeMs),
-      unit: 'ms',
-      goal: 1.5,
+      if (parts.includes('settings')) await settings(app, shots);
     });
-    // A parent's scan: all the photos chosen at once, the next page prepared while one is recognised.
-    const scanMs = await app.evaluate(
-      async (pages) => {
-        const blobs = pages.map(
-          ([data, mime]) => new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime }),
-        );
-        const hooks = (
-          window as unknown as { lexoraTest: { pageScan(): { scanFiles(b: Blob[]): Promise<void> } } }
-        ).lexoraTest;
-        const start = performance.now();
-        await hooks.pageScan().scanFiles(blobs);
-        return performance.now() - start;
-      },
-      photos.map(({ photo }) => [photo.bytes.toString('base64'), photo.mimeType] as const),
-    );
-    report({
-      name: `OCR per page, web host scan of ${photos.length} photos at once (Chromium)`,
-      value: scanMs / photos.length,
-      baselineName: 'Debian tesseract CLI, 1 thread',
-      baseline: mean(nativeMs),
-      unit: 'ms',
-      goal: 1.5,
-    });
-
-    // The native engine on what our filter keeps, to tell the filter's share from the engine's.
-    const filtered = photos.map(({ photo }) => score(photo, pageEntries(nativeRecognise(dir, photo).lines)));
-    console.log(
-      `native + our filter: recall ${mean(filtered.map((s) => s.recall)).toFixed(2)}, precision ${mean(filtered.map((s) => s.precision)).toFixed(2)}`,
-    );
-
-    // Settings against their alternatives, on the photos they are meant for.
-    const chosen: Settings = { maxLongSide: 2000, deskew: true, normalise: 'flatten', removeRules: true };
-    const variants: Array<[string, Settings, string[]]> = [
-      ['dotted rules kept', { ...chosen, removeRules: false }, ['dotted', 'shadow', 'phone']],
-      ['dotted rules erased (chosen)', chosen, ['dotted', 'shadow', 'phone']],
-      [
-        'normalise none',
-        { ...chosen, normalise: 'none' },
-        ['shadow', 'dotted', 'dim', 'harsh', 'phone', 'clean'],
-      ],
-      ['normalise flatten (chosen)', chosen, ['shadow', 'dotted', 'dim', 'harsh', 'phone', 'clean']],
-      [
-        'normalise flatten+threshold',
-        { ...chosen, normalise: 'flatten+threshold' },
-        ['shadow', 'dotted', 'dim', 'harsh', 'phone', 'clean'],
-      ],
-      ['deskew off', { ...chosen, deskew: false }, ['tilted', 'steep', 'phone']],
-      ['deskew on (chosen)', chosen, ['tilted', 'steep', 'phone']],
-    ];
-    for (const [name, settings, kinds] of variants) {
-      const scores: Array<{ recall: number; precision: number }> = [];
-      const ms: number[] = [];
-      for (const { photo } of photos.filter((p) => kinds.includes(p.kind))) {
-        const w = await webRecognise(app, photo, settings);
-        ms.push(w.ms);
-        scores.push(score(photo, w.entries));
-      }
-      console.log(
-        `${name.padEnd(28)} on ${kinds.join('/')}: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}, ${mean(ms).toFixed(0)} ms/page`,
-      );
-    }
-    // Tesseract's own tilt handling instead of ours, on the same tilted pages (its boxes would then be in
-    // its turned picture, not in the page image the app shows: measured for the record).
-    {
-      const scores: Array<{ recall: number; precision: number }> = [];
-      for (const { photo } of photos.filter((p) => ['tilted', 'steep', 'phone'].includes(p.kind))) {
-        const w = await webRecognise(app, photo, { ...chosen, deskew: false, rotateAuto: true });
-        scores.push(score(photo, w.entries));
-      }
-      console.log(
-        `${"tesseract's rotateAuto".padEnd(28)} on tilted/steep/phone: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}`,
-      );
-    }
-    for (const maxLongSide of [1400, 2000, 2800, 4000]) {
-      const scores: Array<{ recall: number; precision: number }> = [];
-      const ms: number[] = [];
-      for (const photo of large) {
-        const w = await webRecognise(app, photo, { ...chosen, maxLongSide });
-        ms.push(w.ms);
-        scores.push(score(photo, w.entries));
-      }
-      console.log(
-        `long side ${String(maxLongSide).padEnd(4)}${maxLongSide === chosen.maxLongSide ? ' (chosen)' : '         '}       on 3000×4000 clean/phone/harsh: recall ${mean(scores.map((s) => s.recall)).toFixed(2)}, precision ${mean(scores.map((s) => s.precision)).toFixed(2)}, ${mean(ms).toFixed(0)} ms/page`,
-      );
-    }
   } finally {
-    await browser.close();
-    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,24 +1,14 @@
 // A book from real photos under the web host: the add-book screen asks the browser for the city, "添加" opens
 // the scanning panel, the photos are recognised on the device, and the check screen shows the words over the
 // photo at the places the app computes from the host's boxes. Leaving the visit releases the photos.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { screenshot } from './helpers';
 import { addBookScreen, checkScreen, dialog, pickGrade } from './book-helpers';
-import { DEGRADATIONS, PAGES, photographPage, type PagePhoto } from './ocr-pages';
+import { COLOURED_PAGES, DEGRADATIONS, PAGES, photographPage, type PagePhoto } from './ocr-pages';
 import { scanEvents, waitForPages } from './ocr-scan';
 
-test('photos of two pages become the check screen over the photos, and the visit releases them', async ({
-  browser,
-  baseURL,
-}) => {
-  test.setTimeout(180_000);
-  const studio = await (await browser.newContext({ deviceScaleFactor: 1.5 })).newPage();
-  const photos: PagePhoto[] = [
-    await photographPage(studio, PAGES[0]!, DEGRADATIONS.phone!, 'phone.jpg'),
-    await photographPage(studio, PAGES[1]!, DEGRADATIONS.clean!, 'clean.png'),
-  ];
-  await studio.context().close();
-
+/** A phone at 390×844 under the web host: 书架 → add a book in 广州市, 三年级上册 → "添加" → the photos. */
+async function scanFromBookrack(browser: Browser, baseURL: string | undefined, photos: readonly PagePhoto[]) {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -50,6 +40,22 @@ test('photos of two pages become the check screen over the photos, and the visit
     .locator('.lx-scan-album-button input[type=file]')
     .setInputFiles(photos.map((p) => ({ name: p.name, mimeType: p.mimeType, buffer: p.bytes })));
   const events = await waitForPages(page, 0, photos.length);
+  return { context, page, screen, events };
+}
+
+test('photos of two pages become the check screen over the photos, and the visit releases them', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const studio = await (await browser.newContext({ deviceScaleFactor: 1.5 })).newPage();
+  const photos: PagePhoto[] = [
+    await photographPage(studio, PAGES[0]!, DEGRADATIONS.phone!, 'phone.jpg'),
+    await photographPage(studio, PAGES[1]!, DEGRADATIONS.clean!, 'clean.png'),
+  ];
+  await studio.context().close();
+
+  const { context, page, screen, events } = await scanFromBookrack(browser, baseURL, photos);
 
   const check = checkScreen(page);
   await expect(check.getByText('检查单词1/2')).toBeVisible();
@@ -100,5 +106,56 @@ test('photos of two pages become the check screen over the photos, and the visit
     );
     expect(opens, url).toBe(false);
   }
+  await context.close();
+});
+
+test('a coloured two-column list and a light-on-dark page give their words as chips; headings come greyed, a tap keeps one', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const studio = await (await browser.newContext({ deviceScaleFactor: 1.5 })).newPage();
+  const photos: PagePhoto[] = [];
+  for (const [i, content] of COLOURED_PAGES.entries()) {
+    photos.push(await photographPage(studio, content, DEGRADATIONS.clean!, `coloured-${i}.png`));
+  }
+  await studio.context().close();
+  const { context, page } = await scanFromBookrack(browser, baseURL, photos);
+  const check = checkScreen(page);
+  await expect(check.getByText('检查单词1/2')).toBeVisible();
+  for (const [i, content] of COLOURED_PAGES.entries()) {
+    const onPage = check.locator(`[data-page-index="${i}"]`);
+    const chips = onPage.locator('.lx-word-on-image:not(.lx-word-on-image-unselected) .lx-word-chip');
+    await expect(chips.first()).toBeVisible();
+    const words = await chips.evaluateAll((els) =>
+      els.map((e) => (e.getAttribute('data-word') ?? '').toLowerCase()),
+    );
+    const listed = content.list.map(([w]) => w);
+    const missing = listed.filter((w) => !words.includes(w));
+    // Every word of the list, the second column and the words on strong colours included (a word printed
+    // first in the unit's title, "Night", is that word's chip).
+    expect(missing, `page ${i}`).toEqual([]);
+    // The list's heading and the exercise line are offered greyed, not among the chosen words.
+    const greyed = await onPage
+      .locator('.lx-word-on-image-unselected .lx-word-chip')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-word') ?? ''));
+    expect(greyed.length, `page ${i}: ${greyed.join(' ')}`).toBeGreaterThanOrEqual(2);
+    for (const w of greyed) expect(listed).not.toContain(w);
+  }
+  await screenshot(page, 'check-screen-coloured-list');
+  // One tap keeps a greyed word; it is then a chip like the others (a second tap edits it).
+  const greyedChip = check
+    .locator('[data-page-index="0"] .lx-word-on-image-unselected .lx-word-chip')
+    .first();
+  const word = (await greyedChip.getAttribute('data-word'))!;
+  const before = await check.locator('[data-page-index="0"] .lx-word-on-image-unselected').count();
+  await greyedChip.click();
+  await expect(check.locator('[data-page-index="0"] .lx-word-on-image-unselected')).toHaveCount(before - 1);
+  await expect(
+    check.locator(
+      `[data-page-index="0"] .lx-word-on-image:not(.lx-word-on-image-unselected) .lx-word-chip[data-word="${word}"]`,
+    ),
+  ).toHaveCount(1);
+  await expect(page.getByText('编辑单词')).toHaveCount(0);
   await context.close();
 });

@@ -13,6 +13,8 @@ export interface PrintedWord {
   box: { left: number; top: number; right: number; bottom: number };
   /** From the word list (the vocabulary the scan is for) or from running text. */
   vocabulary: boolean;
+  /** Part of a heading or an instruction ("Let's learn", "Look, listen and say"): not a word to learn. */
+  heading: boolean;
 }
 
 export interface Degradation {
@@ -24,6 +26,8 @@ export interface Degradation {
   /** Dotted rules under the word-list lines. */
   dottedRules?: boolean;
   jpegQuality?: number;
+  /** The photo shrunk to this share of its size after it is taken (a photo from far away, a small crop). */
+  downscale?: number;
 }
 
 export interface PagePhoto {
@@ -41,6 +45,15 @@ export interface PageContent {
   list: Array<[word: string, ipa: string, zh: string]>;
   dialogue: Array<[en: string, zh: string]>;
   pageNumber: number;
+  /**
+   * plain: one column on paper; columns: a coloured two-column list, each entry on its own swatch (some
+   * light text on a strong colour) under a white-on-colour heading band; dark: a dark story page with
+   * light print.
+   */
+  layout?: 'plain' | 'columns' | 'dark';
+  /** The word list's heading (English, then Chinese) and the exercise line printed under the list. */
+  listHeading?: [en: string, zh: string];
+  instruction?: string;
 }
 
 export const PAGES: PageContent[] = [
@@ -84,6 +97,56 @@ export const PAGES: PageContent[] = [
   },
 ];
 
+/** A coloured two-column word list and a dark story page: light print on dark and coloured ground. */
+export const COLOURED_PAGES: PageContent[] = [
+  {
+    unit: 'Unit 2 Colours',
+    layout: 'columns',
+    listHeading: ["Let's learn", '学一学'],
+    list: [
+      ['red', '', '红色'],
+      ['yellow', '', '黄色'],
+      ['green', '', '绿色'],
+      ['purple', '', '紫色'],
+      ['brown', '', '棕色'],
+      ['black', '', '黑色'],
+      ['white', '', '白色'],
+      ['pink', '', '粉色'],
+      ['orange', '', '橙色'],
+      ['blue', '', '蓝色'],
+    ],
+    instruction: 'Look, listen and say',
+    dialogue: [
+      ['What colour is it?', '它是什么颜色？'],
+      ['It is a green kite.', '它是一只绿色的风筝。'],
+    ],
+    pageNumber: 14,
+  },
+  {
+    unit: 'Unit 6 At Night',
+    layout: 'dark',
+    listHeading: ['Wordlist', '单词表'],
+    list: [
+      ['moon', '/muːn/', '月亮'],
+      ['star', '/stɑː/', '星星'],
+      ['night', '/naɪt/', '夜晚'],
+      ['sleep', '/sliːp/', '睡觉'],
+      ['dream', '/driːm/', '梦'],
+      ['quiet', '/ˈkwaɪət/', '安静的'],
+    ],
+    instruction: 'Read and act',
+    dialogue: [
+      ['Look at the bright moon in the sky.', '看天上明亮的月亮。'],
+      ['The stars are shining over the river.', '星星在河面上闪烁。'],
+      ['Good night, little owl.', '晚安，小猫头鹰。'],
+    ],
+    pageNumber: 62,
+  },
+];
+
+/** Every rendered page: what the benchmark measures. */
+export const ALL_PAGES: PageContent[] = [...PAGES, ...COLOURED_PAGES];
+
 const CSS_WIDTH = 1000;
 const CSS_HEIGHT = 1333;
 /** Image pixels per CSS pixel in a context of device scale 1.5: pages come out 1500×2000. A context of
@@ -95,21 +158,49 @@ function escapeHtml(text: string): string {
 }
 
 /** English words in spans, so their printed boxes can be measured; other text as it is. */
-function englishSpans(text: string): string {
+function englishSpans(text: string, kind = ''): string {
+  const cls = kind === '' ? 'en' : `en ${kind}`;
   return text
     .split(' ')
-    .map((w) => (/[A-Za-z]/.test(w) ? `<span class="en">${escapeHtml(w)}</span>` : escapeHtml(w)))
+    .map((w) => (/[A-Za-z]/.test(w) ? `<span class="${cls}">${escapeHtml(w)}</span>` : escapeHtml(w)))
     .join(' ');
 }
 
-function pageHtml(content: PageContent, d: Degradation): string {
+/** Swatches of the coloured list: a light ground with dark print, or a strong one with white print. */
+const SWATCHES: Array<[ground: string, ink: string]> = [
+  ['#ffe082', '#3e2723'],
+  ['#e53935', '#ffffff'],
+  ['#a5d6a7', '#1b5e20'],
+  ['#5e35b1', '#ffffff'],
+  ['#ffccbc', '#4e342e'],
+  ['#00897b', '#ffffff'],
+  ['#b3e5fc', '#0d47a1'],
+  ['#d81b60', '#ffffff'],
+  ['#fff59d', '#e65100'],
+  ['#1e88e5', '#ffffff'],
+];
+
+function listHtml(content: PageContent, d: Degradation): string {
   const rule = d.dottedRules ? 'border-bottom: 3px dotted #555;' : '';
-  const list = content.list
+  if (content.layout === 'columns') {
+    return `<div class="grid">${content.list
+      .map(([w, , zh], i) => {
+        const [ground, ink] = SWATCHES[i % SWATCHES.length]!;
+        return `<div class="swatch" style="background:${ground};color:${ink}"><span class="en vocab">${w}</span><span class="zh">${zh}</span></div>`;
+      })
+      .join('')}</div>`;
+  }
+  return content.list
     .map(
       ([w, ipa, zh]) =>
         `<div class="row" style="${rule}"><span class="en vocab">${w}</span><span class="ipa">${escapeHtml(ipa)}</span><span class="zh">${zh}</span></div>`,
     )
     .join('');
+}
+
+function pageHtml(content: PageContent, d: Degradation): string {
+  const heading = (text: string) => englishSpans(text, 'heading');
+  const [listEn, listZh] = content.listHeading ?? ['Words', '单词'];
   const dialogue = content.dialogue
     .map(
       ([en, zh], i) =>
@@ -117,30 +208,63 @@ function pageHtml(content: PageContent, d: Degradation): string {
     )
     .join('');
   const shadow = d.shadow ?? 0;
+  const dark = content.layout === 'dark';
+  const band = content.layout === 'columns';
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     html, body { margin: 0; background: #fff; }
     #stage { width: ${CSS_WIDTH}px; height: ${CSS_HEIGHT}px; overflow: hidden; position: relative; background: #fff; }
-    #sheet { position: absolute; inset: 0; background: #fbf8ef; padding: 60px 80px; box-sizing: border-box;
-      font-family: 'DejaVu Sans', Arial, sans-serif; color: #1a1a1a;
+    #sheet { position: absolute; inset: 0; background: ${dark ? '#1c2541' : '#fbf8ef'}; padding: 60px 80px; box-sizing: border-box;
+      font-family: 'DejaVu Sans', Arial, sans-serif; color: ${dark ? '#f5f5f5' : '#1a1a1a'};
       transform: rotate(${d.rotateDeg ?? 0}deg); transform-origin: 50% 50%;
       filter: blur(${d.blurPx ?? 0}px) brightness(${d.brightness ?? 1}); }
-    h1 { font-size: 44px; margin: 0 0 28px; color: #0d47a1; }
-    h2 { font-size: 30px; margin: 26px 0 14px; color: #c62828; }
+    h1 { font-size: 44px; margin: 0 0 28px; color: ${dark ? '#ffd54f' : '#0d47a1'}; }
+    h2 { font-size: 30px; margin: 26px 0 14px; color: ${dark ? '#80deea' : '#c62828'}; }
+    h2.band { background: #c62828; color: #fff; padding: 10px 24px; border-radius: 0 28px 28px 0; display: inline-block; }
     .row { display: flex; align-items: baseline; gap: 36px; padding: 8px 0; font-size: 30px; }
     .row .en { width: 230px; font-weight: 600; }
-    .row .ipa { width: 260px; color: #444; font-family: 'DejaVu Sans', sans-serif; }
+    .row .ipa { width: 260px; color: ${dark ? '#b0bec5' : '#444'}; font-family: 'DejaVu Sans', sans-serif; }
+    .grid { display: grid; grid-template-columns: 1fr 1fr; gap: 16px 40px; }
+    .swatch { display: flex; align-items: baseline; gap: 28px; padding: 12px 22px; border-radius: 14px; font-size: 30px; }
+    .swatch .en { width: 170px; font-weight: 600; }
     .zh { font-family: 'WenQuanYi Micro Hei', sans-serif; }
+    .task { font-size: 28px; font-weight: 600; margin: 30px 0 12px; }
     p { font-size: 28px; line-height: 1.45; margin: 0 0 14px; }
-    .small { font-size: 24px; color: #555; }
+    .small { font-size: 24px; color: ${dark ? '#cfd8dc' : '#555'}; }
     .num { position: absolute; bottom: 40px; right: 80px; font-size: 26px; }
     #light { position: absolute; inset: 0; pointer-events: none; mix-blend-mode: multiply;
       background: linear-gradient(115deg, rgba(255,255,255,1) 30%, rgba(${Math.round(255 * (1 - shadow))},${Math.round(245 * (1 - shadow))},${Math.round(230 * (1 - shadow))},1) 100%); }
   </style></head><body><div id="stage"><div id="sheet">
     <h1>${englishSpans(content.unit)}</h1>
-    <h2>${englishSpans('Words')} 单词</h2>${list}
-    <h2>${englishSpans("Let's talk")} 对话</h2>${dialogue}
+    <h2${band ? ' class="band"' : ''}>${heading(listEn)} ${listZh}</h2>${listHtml(content, d)}
+    ${content.instruction === undefined ? '' : `<div class="task">${heading(content.instruction)}</div>`}
+    <h2>${heading("Let's talk")} 对话</h2>${dialogue}
     <div class="num">${content.pageNumber}</div>
   </div>${shadow > 0 ? '<div id="light"></div>' : ''}</div></body></html>`;
+}
+
+/** A photo shrunk in the browser (smoothly, as a phone's gallery does) to `scale` image pixels per CSS pixel. */
+async function shrink(page: Page, png: Buffer, scale: number, jpegQuality?: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([data, width, height, quality]) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bitmap, 0, 0, width, height);
+      return quality === 0
+        ? canvas.toDataURL('image/png').split(',')[1]!
+        : canvas.toDataURL('image/jpeg', quality / 100).split(',')[1]!;
+    },
+    [
+      png.toString('base64'),
+      Math.round(CSS_WIDTH * scale),
+      Math.round(CSS_HEIGHT * scale),
+      jpegQuality ?? 0,
+    ] as const,
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 /** Renders one page as a photo. `page` is a page of its own (its viewport is set here). */
@@ -163,20 +287,22 @@ export async function photographPage(
       return {
         text: el.textContent ?? '',
         vocabulary: el.classList.contains('vocab'),
+        heading: el.classList.contains('heading'),
         box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
       };
     });
     sheet.style.transform = saved;
     return out;
   });
-  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const scale = (await page.evaluate(() => window.devicePixelRatio)) * (d.downscale ?? 1);
   const jpeg = d.jpegQuality !== undefined;
-  const bytes = await page.screenshot({
+  const shot = await page.screenshot({
     clip: { x: 0, y: 0, width: CSS_WIDTH, height: CSS_HEIGHT },
-    type: jpeg ? 'jpeg' : 'png',
-    ...(jpeg ? { quality: d.jpegQuality } : {}),
+    type: d.downscale === undefined && jpeg ? 'jpeg' : 'png',
+    ...(d.downscale === undefined && jpeg ? { quality: d.jpegQuality } : {}),
     scale: 'device',
   });
+  const bytes = d.downscale === undefined ? shot : await shrink(page, shot, scale, d.jpegQuality);
   const words: PrintedWord[] = [];
   for (const m of measured) {
     const text = m.text.replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '');
@@ -186,6 +312,7 @@ export async function photographPage(
     words.push({
       text,
       vocabulary: m.vocabulary,
+      heading: m.heading,
       box: {
         left: m.box.left * scale,
         top: m.box.top * scale,
@@ -217,6 +344,8 @@ export const DEGRADATIONS: Record<string, Degradation> = {
   steep: { rotateDeg: -7 },
   harsh: { blurPx: 2.4, brightness: 0.45, jpegQuality: 30 },
   phone: { rotateDeg: 2, blurPx: 1.2, shadow: 0.5, dottedRules: true, jpegQuality: 50 },
+  small: { downscale: 0.5, jpegQuality: 75 },
+  night: { brightness: 0.3, blurPx: 0.8, jpegQuality: 60 },
 };
 
 /**

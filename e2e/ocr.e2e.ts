@@ -2,6 +2,7 @@
 // wrong, chosen in the scanning panel and recognised on the device; the events carry the printed words at
 // their printed places.
 import { expect, test, type Browser } from '@playwright/test';
+import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { screenshot } from './helpers';
 import {
@@ -200,4 +201,35 @@ test('the camera is asked for on "拍照" only: a refusal points to the album, a
   } finally {
     await browser.close();
   }
+});
+
+test('the install stores no recogniser; the first scan stores the one core this browser runs', async ({
+  page,
+  browser,
+}) => {
+  const [photo] = await photograph(browser, ['clean']);
+  await openWebHostApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const stored = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls.filter((u) => u.startsWith('/ocr/')).sort();
+    });
+  expect(await stored()).toEqual([]);
+  await scanPhotos(page, [photo!], 1);
+  const after = await stored();
+  const cores = after.filter((u) => u.startsWith('/ocr/core/'));
+  // The core the engine picks by the browser's WebAssembly features, told by the same checks it runs.
+  const relaxed = await page.evaluate(relaxedSimd);
+  const plainSimd = await page.evaluate(simd);
+  const kind = relaxed ? 'relaxedsimd-' : plainSimd ? 'simd-' : '';
+  expect(cores).toEqual([`/ocr/core/tesseract-core-${kind}lstm.wasm.js`]);
+  expect(after).toEqual(expect.arrayContaining(['/ocr/lang/eng.traineddata.gz', '/ocr/worker.min.js']));
 });

@@ -4,3 +4,5 @@ declare const __LEXORA_TEST_HOOKS__: boolean;
 declare const __LEXORA_BUILD_ID__: string;
 /** The app's name and version, read from the web manifest and package.json at build time; see vite.config.ts. */
 declare const __LEXORA_APP_INFO__: { name: string; version: string };
+/** A fingerprint of the text recognition engine's files (tools/build/ocr-assets.ts); see vite.config.ts. */
+declare const __LEXORA_OCR_VERSION__: string;

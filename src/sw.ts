@@ -6,10 +6,15 @@
 //
 // A new worker waits until the app tells it to take over ("SKIP_WAITING"): the app asks the user first and
 // only when no lesson or game is open, so old and new code never run side by side in one session.
+//
+// The text recognition engine is not among the stored files: of its three cores a browser runs one (the
+// engine picks it by the browser's WebAssembly support), so each file is stored as the first scan fetches
+// it, the one core included, in a cache named for the engine's version.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NETWORK_ONLY_PREFIXES } from './platform/offline/network-only';
 import { isScorerFile, SCORER_CACHE, SCORER_STAMP } from './platform/offline/scorer-cache';
@@ -19,6 +24,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 /** Caches of the hand-written worker that came before this one. */
 const OLD_CACHE_PREFIX = 'lexora-app-';
 const SETTINGS_CACHE = 'lexora-settings';
+const OCR_CACHE_PREFIX = 'lexora-ocr-';
+const OCR_CACHE = `${OCR_CACHE_PREFIX}${__LEXORA_OCR_VERSION__}`;
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -54,6 +61,14 @@ registerRoute(
   new CacheFirst({ cacheName: SCORER_CACHE }),
 );
 
+// The text recognition engine is not part of the install either: the one core this browser runs and the
+// model are kept as the first scan fetches them (a whole answer only), under this build's engine version.
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname.startsWith('/ocr/') && request.method === 'GET',
+  new CacheFirst({ cacheName: OCR_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+);
+
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
@@ -63,6 +78,8 @@ self.addEventListener('activate', (event) => {
     (async () => {
       for (const key of await caches.keys()) {
         if (key.startsWith(OLD_CACHE_PREFIX)) await caches.delete(key);
+        // Another build's engine files.
+        if (key.startsWith(OCR_CACHE_PREFIX) && key !== OCR_CACHE) await caches.delete(key);
       }
     })(),
   );

@@ -1,12 +1,17 @@
 import { StardictDbHelper } from '../db/db-stardict';
-import type { BookBean } from '../provider/book-bean';
+import type { BookBean, ResultList } from '../provider/book-bean';
 import { StrUtil } from '../util/str-util';
+
+/** The entries of a page that go into the book: all but those offered unselected and never tapped. */
+export function selectedEntries(page: BookBean): ResultList[] {
+  return (page.resultList ?? []).filter((e) => e.selected);
+}
 
 /** The scanned pages' words in page order, then entry order, joined by ";" ("" when there are none). */
 export function joinScannedWords(pages: readonly BookBean[]): string {
   let joined = '';
   for (const page of pages) {
-    for (const entry of page.resultList ?? []) joined += joined === '' ? entry.text : `;${entry.text}`;
+    for (const entry of selectedEntries(page)) joined += joined === '' ? entry.text : `;${entry.text}`;
   }
   return joined;
 }
@@ -16,7 +21,7 @@ export function joinScannedWords(pages: readonly BookBean[]): string {
  * All lookups are issued together, so the browser's storage worker receives them as one message.
  */
 export async function wordsMissingFromDictionary(pages: readonly BookBean[]): Promise<string[]> {
-  const words = [...new Set(pages.flatMap((p) => (p.resultList ?? []).map((e) => e.text)))];
+  const words = [...new Set(pages.flatMap((p) => selectedEntries(p).map((e) => e.text)))];
   if (words.length === 0) return [];
   await StardictDbHelper.init();
   const rows = await Promise.all(words.map((w) => StardictDbHelper.query(w)));

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { BookBean, Rect, ResultList } from '../provider/book-bean';
 import { AddBookProvider } from '../provider/book-provider';
 import { editStoredWord, joinScannedWords } from './book-words';
-import { onImageWordChanged, onPageListWordChanged, onStoredWordChanged } from './word-list-edits';
+import {
+  keepImageWord,
+  onImageWordChanged,
+  onPageListWordChanged,
+  onStoredWordChanged,
+} from './word-list-edits';
 
 function scanned(...words: string[]): BookBean {
   return new BookBean({
@@ -54,6 +59,23 @@ describe('editing a scanned page', () => {
   it('the save joins page by page, entry by entry, skipping empty pages', () => {
     expect(joinScannedWords([scanned('a1', 'b1'), scanned(), scanned('c1')])).toBe('a1;b1;c1');
     expect(joinScannedWords([])).toBe('');
+  });
+});
+
+describe('a heading word offered unselected', () => {
+  it('stays out of the book until its chip is tapped, then joins it in its place', () => {
+    const provider = new AddBookProvider();
+    const page = scanned('Words', 'apple', 'pear');
+    page.resultList![0]!.selected = false;
+    expect(joinScannedWords([page])).toBe('apple;pear');
+    keepImageWord(provider, page, 0);
+    expect(joinScannedWords([page])).toBe('Words;apple;pear');
+    expect(provider.getNeedUpdate).toBe(true);
+    // A second tap (or a tap on a kept word) changes nothing.
+    const list = page.resultList;
+    keepImageWord(provider, page, 0);
+    keepImageWord(provider, page, 1);
+    expect(page.resultList).toBe(list);
   });
 });
 

@@ -38,6 +38,17 @@ export function onImageWordChanged(provider: AddBookProvider, page: BookBean, k:
   provider.updateBookResult(page, copy);
 }
 
+/** An unselected chip over the page image was tapped: entry `k` joins the book's words. */
+export function keepImageWord(provider: AddBookProvider, page: BookBean, k: number): void {
+  const list = page.resultList ?? [];
+  const entry = list[k];
+  if (entry === undefined || entry.selected) return;
+  provider.updateBookResult(
+    page,
+    list.map((e, i) => (i === k ? new ResultList(e.text, e.rect) : e)),
+  );
+}
+
 /** A chip of the stored learned or unlearned list reported `text` for word `k`. */
 export function onStoredWordChanged(
   provider: AddBookProvider,

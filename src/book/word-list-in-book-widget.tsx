@@ -24,18 +24,21 @@ export function WordListInBookWidget({ page }: { page: BookBean }) {
   const entries = built ? (page.resultList ?? []) : [];
   return (
     <div className="lx-word-wrap">
-      {entries.map((entry, k) => (
-        <WordWidget
-          key={k}
-          word={entry.text}
-          innerSpacing={8}
-          normalColor={GREEN}
-          showBorder
-          needCheck
-          readOnly={false}
-          onWordChanged={(text) => onPageListWordChanged(provider, page, k, text)}
-        />
-      ))}
+      {entries.map((entry, k) =>
+        // Entries offered unselected (headings) are kept or left on the check screen, not listed here.
+        !entry.selected ? null : (
+          <WordWidget
+            key={k}
+            word={entry.text}
+            innerSpacing={8}
+            normalColor={GREEN}
+            showBorder
+            needCheck
+            readOnly={false}
+            onWordChanged={(text) => onPageListWordChanged(provider, page, k, text)}
+          />
+        ),
+      )}
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { BLACK } from './book-colors';
 import { chipAtPoint, placeChips } from './chip-placement';
 import { CHIP_HEIGHT, chipWidth } from './chip-size';
 import { pageImageSource } from './page-image-source';
-import { onImageWordChanged } from './word-list-edits';
+import { keepImageWord, onImageWordChanged } from './word-list-edits';
 import { WordWidget } from './word-widget';
 import './book.css';
 
@@ -17,6 +17,21 @@ function screenSize(): { width: number; height: number } {
   const width = SizeFitUtil.screenWidth > 0 ? SizeFitUtil.screenWidth : window.innerWidth;
   const height = SizeFitUtil.screenHeight > 0 ? SizeFitUtil.screenHeight : window.innerHeight;
   return { width, height };
+}
+
+/** Taps and Enter on an unselected chip keep its word; they never reach the chip's own edit dialog. */
+function unselectedHandlers(keep: () => void) {
+  return {
+    onClickCapture: (e: { stopPropagation(): void }) => {
+      e.stopPropagation();
+      keep();
+    },
+    onKeyDownCapture: (e: { key: string; stopPropagation(): void }) => {
+      if (e.key !== 'Enter') return;
+      e.stopPropagation();
+      keep();
+    },
+  };
 }
 
 /**
@@ -70,9 +85,12 @@ function WordsOverImage(props: {
       {entries.map((entry, k) => (
         <div
           key={k}
-          className="lx-word-on-image"
+          className={entry.selected ? 'lx-word-on-image' : 'lx-word-on-image lx-word-on-image-unselected'}
           data-k={k}
           style={{ marginLeft: boxes[k]?.x ?? 0, marginTop: boxes[k]?.y ?? 0 }}
+          // A heading's or an instruction's word is offered greyed: one tap keeps it (then it is a chip
+          // like the others), instead of opening the edit dialog.
+          {...(entry.selected ? {} : unselectedHandlers(() => keepImageWord(provider, page, k)))}
         >
           <WordWidget
             word={entry.text}

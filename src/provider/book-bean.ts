@@ -54,11 +54,16 @@ export class Rect {
   }
 }
 
-/** One recognised text of a page: a word, or a line that begins with the word. */
+/**
+ * One recognised text of a page: a word, or a line that begins with the word. A host may offer an entry
+ * unselected ("selected": false: a heading or an instruction of the page); it joins the book only when the
+ * parent taps it on the check screen.
+ */
 export class ResultList {
   constructor(
     public text: string,
     public rect?: Rect,
+    public selected = true,
   ) {}
 
   static fromJson(map: JsonMap): ResultList {
@@ -68,11 +73,14 @@ export class ResultList {
     if (rect !== undefined && rect !== null && !isMap(rect)) {
       throw new TypeError(`识别条目的 rect 应为对象，实为 ${kindOf(rect)}`);
     }
-    return new ResultList(text, isMap(rect) ? Rect.fromJson(rect) : undefined);
+    return new ResultList(text, isMap(rect) ? Rect.fromJson(rect) : undefined, map['selected'] !== false);
   }
 
-  toJson(): { rect?: ReturnType<Rect['toJson']>; text: string } {
-    return this.rect === undefined ? { text: this.text } : { rect: this.rect.toJson(), text: this.text };
+  toJson(): { rect?: ReturnType<Rect['toJson']>; text: string; selected?: false } {
+    const json: { rect?: ReturnType<Rect['toJson']>; text: string; selected?: false } =
+      this.rect === undefined ? { text: this.text } : { rect: this.rect.toJson(), text: this.text };
+    if (!this.selected) json.selected = false;
+    return json;
   }
 
   toString(): string {

@@ -62,6 +62,27 @@ describe('BookBean.fromJson and toJson', () => {
     expect(Object.keys(rereadJson)).toEqual(Object.keys(bean.toJson()));
   });
 
+  it('an entry offered unselected keeps that through a save and a reload; the others write no such key', () => {
+    const bean = BookBean.fromJson({
+      ...json,
+      resultList: [
+        { text: 'Words', rect: { left: 1, top: 2, right: 3, bottom: 4 }, selected: false },
+        { text: 'cat', rect: { left: 10, top: 20, right: 30, bottom: 40 }, selected: true },
+      ],
+    });
+    expect(bean.resultList?.map((e) => e.selected)).toEqual([false, true]);
+    const saved = bean.toJson()['resultList'] as Array<Record<string, unknown>>;
+    expect(saved.map((e) => Object.keys(e))).toEqual([
+      ['rect', 'text', 'selected'],
+      ['rect', 'text'],
+    ]);
+    const reread = BookBean.fromJson(JSON.parse(JSON.stringify(bean.toJson())) as Record<string, unknown>);
+    expect(reread.resultList?.map((e) => [e.text, e.selected])).toEqual([
+      ['Words', false],
+      ['cat', true],
+    ]);
+  });
+
   it('a page without a result list has none; one whose entries are all dropped has an empty one', () => {
     expect(BookBean.fromJson({ ...json, resultList: null }).resultList).toBeUndefined();
     expect('resultList' in BookBean.fromJson({ retultType: 0, count: 3 }).toJson()).toBe(false);

@@ -1,6 +1,7 @@
 // Serves the on-device text recognition files from our own origin: the recognition worker, its
 // WebAssembly cores and the English language data are copied from their packages into the build output
 // under /ocr/, and answered by the development server from the same packages.
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -35,6 +36,19 @@ export function ocrAssetFiles(): Map<string, string> {
     join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int', 'eng.traineddata.gz'),
   );
   return files;
+}
+
+/**
+ * A short fingerprint of the engine's files. The offline worker keeps the files under a cache of this name,
+ * so a build with another engine or model drops the old copies instead of mixing old and new files.
+ */
+export function ocrAssetsVersion(): string {
+  const hash = createHash('sha256');
+  for (const [name, source] of ocrAssetFiles()) {
+    hash.update(name);
+    if (existsSync(source)) hash.update(readFileSync(source));
+  }
+  return hash.digest('hex').slice(0, 12);
 }
 
 /** The packaged worker names a source map we do not ship; the comment goes, so no browser asks for it. */

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Gray } from './image-ops';
-import {
-  estimateSkew,
-  fitLongSide,
-  flattenBackground,
-  removeDottedRules,
-  removePageFrame,
-} from './image-ops';
+import { estimateSkew, fitLongSide, flattenBackground } from './image-ops';
+import { removeDottedRules, removePageFrame } from './print-cleanup';
 
 function blank(width: number, height: number, value = 255): Gray {
   return { width, height, data: new Uint8ClampedArray(width * height).fill(value) };

@@ -3,8 +3,9 @@ import { overlay } from '../../../platform/overlay';
 import type { WebHost } from '../web-host';
 import { TesseractEngine } from './ocr-engine';
 import type { ScanSettings } from './prepare-page';
-import { DEFAULT_SCAN_SETTINGS, decodePhoto, preparePage } from './prepare-page';
-import { runScan } from './page-scanner';
+import { DEFAULT_SCAN_SETTINGS } from './prepare-page';
+import { PagePreparer } from './page-preparer';
+import { runScan, scaledLines } from './page-scanner';
 import type { RouteWatch } from './scan-images';
 import { ScanImages } from './scan-images';
 import { openScanPanel, ScanStatus } from './scan-panel';
@@ -21,6 +22,7 @@ export interface PageScanEnvironment {
 
 export class PageScan {
   readonly engine = new TesseractEngine();
+  readonly preparer = new PagePreparer();
   readonly images: ScanImages;
   private readonly status: ScanStatus;
   private running = false;
@@ -43,6 +45,10 @@ export class PageScan {
     if (!this.running) {
       this.running = true;
       this.images.beginScan();
+      // The engine starts (1–2 s: its core and its language data) while the parent picks photos, so the
+      // first page is recognised soon after the choice. A failed start is told when the scan needs it.
+      this.engine.warmUp().catch(() => undefined);
+      this.preparer.warmUp();
       void openScanPanel(this.env)
         .then((files) => (files.length > 0 ? this.scanFiles(files) : undefined))
         .catch((e: unknown) => console.error('PageScan 扫描出错', e))
@@ -57,12 +63,16 @@ export class PageScan {
    * One photo through the whole pipeline without emitting anything: what the benchmark and the journeys
    * compare against other settings and engines.
    */
-  async analyse(file: Blob, settings: ScanSettings = this.settings): Promise<PageAnalysis> {
+  async analyse(file: Blob, changes: Partial<ScanSettings> = {}): Promise<PageAnalysis> {
+    const settings = { ...this.settings, ...changes };
     await this.engine.warmUp();
     const t0 = performance.now();
-    const page = await preparePage(file, settings);
+    const page = await this.preparer.prepare(file, settings);
     const t1 = performance.now();
-    const lines = await this.engine.recognize(page.ocrSource, { rotateAuto: settings.rotateAuto === true });
+    const lines = scaledLines(
+      await this.engine.recognize(page.ocrSource, { rotateAuto: settings.rotateAuto === true }),
+      page.ocrScale,
+    );
     const t2 = performance.now();
     return {
       lines,
@@ -81,8 +91,8 @@ export class PageScan {
     this.engine.onProgress = undefined;
     try {
       await runScan(files, {
-        check: async (file) => (await decodePhoto(file)).close(),
-        prepare: (file) => preparePage(file, this.settings),
+        check: (file) => this.preparer.check(file),
+        prepare: (file) => this.preparer.prepare(file, this.settings),
         startEngine: () => this.engine.warmUp(),
         recognize: (source) => this.engine.recognize(source as Blob),
         publish: (image) => this.images.add(image),

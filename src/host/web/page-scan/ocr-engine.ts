@@ -110,6 +110,9 @@ async function createTesseractWorker(
     langPath: paths.lang,
     workerBlobURL: false,
     gzip: true,
+    // The offline worker keeps the language data with the engine's other files (src/sw.ts): a second copy
+    // in the engine's own IndexedDB store would cost the phone another 3 MB and outlive an update.
+    cacheMethod: 'none',
     logger,
   })) as unknown as TessWorker;
 }
@@ -152,8 +155,8 @@ export class TesseractEngine implements OcrEngine {
         // get here, and word lists in columns need the automatic layout.
         tessedit_pageseg_mode: '3',
         preserve_interword_spaces: '0',
-        // Textbook print is dark on light: the second pass over unsure lines as white-on-black text costs
-        // time and turns pictures into junk.
+        // The second pass over unsure lines as white-on-black text costs time and turns pictures into
+        // junk: light print on dark ground is turned dark on light before it gets here (light-print.ts).
         tessedit_do_invert: '0',
       });
       return worker;

@@ -82,6 +82,44 @@ describe('runScan', () => {
     ]);
   });
 
+  it('prepares the first page while the engine is still starting', async () => {
+    const h = harness();
+    let started = (): void => undefined;
+    h.deps.startEngine = () => new Promise<void>((resolve) => (started = resolve));
+    const scan = runScan(files('apple'), h.deps);
+    await expect.poll(() => h.order).toEqual(['prepare apple']);
+    started();
+    await scan;
+    expect(h.order).toEqual(['prepare apple', 'recognize apple']);
+  });
+
+  it("boxes found on the smaller picture the recogniser reads come in the shown page's pixels", async () => {
+    const h = harness();
+    const prepare = h.deps.prepare;
+    h.deps.prepare = async (file) => ({ ...(await prepare(file)), ocrScale: 1.25 });
+    await runScan(files('apple'), h.deps);
+    const page = h.events[1] as { resultList: Array<{ text: string; rect: object }> };
+    expect(page.resultList[0]).toEqual({
+      text: 'apple',
+      rect: { left: 125, top: 13, right: 225, bottom: 50 },
+    });
+  });
+
+  it('a heading line arrives unselected; the words of the page as they are', async () => {
+    const h = harness();
+    h.deps.recognize = async () => [
+      { tokens: ["Let's", 'learn'].map((text, i) => word(text, i * 120).tokens[0]!) },
+      word('apple', 100),
+    ];
+    await runScan(files('page'), h.deps);
+    const page = h.events[1] as { resultList: Array<{ text: string; selected?: boolean }> };
+    expect(page.resultList.map((e) => [e.text, e.selected])).toEqual([
+      ["Let's", false],
+      ['learn', false],
+      ['apple', undefined],
+    ]);
+  });
+
   it('skips photos that cannot be opened, with a toast, and counts only the others', async () => {
     const h = harness();
     await runScan(files('bad', 'apple', 'bad'), h.deps);

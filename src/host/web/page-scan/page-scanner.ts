@@ -10,7 +10,21 @@ export interface ScannerPage {
   width: number;
   height: number;
   ocrSource: unknown;
+  /** Pixels of `image` per pixel of `ocrSource` (1 when they are the same size). */
+  ocrScale?: number;
   skewDegrees: number;
+}
+
+/** Lines whose boxes are in the pixels of a picture `scale` times smaller than the shown page, in its pixels. */
+export function scaledLines(lines: readonly OcrLine[], scale = 1): OcrLine[] {
+  if (scale === 1) return [...lines];
+  const at = (v: number) => v * scale;
+  return lines.map((line) => ({
+    tokens: line.tokens.map((t) => ({
+      ...t,
+      box: { left: at(t.box.left), top: at(t.box.top), right: at(t.box.right), bottom: at(t.box.bottom) },
+    })),
+  }));
 }
 
 export interface ScannerDeps {
@@ -30,6 +44,8 @@ export interface ScannerDeps {
 interface EventEntry {
   text: string;
   rect: { left: number; top: number; right: number; bottom: number };
+  /** Only for an entry offered unselected (a heading's or an instruction's word). */
+  selected?: false;
 }
 
 export function startedEvent(count: number): string {
@@ -45,6 +61,7 @@ export function pageEvent(
   const resultList: EventEntry[] = entries.map((e) => ({
     text: e.text,
     rect: { left: e.rect.left, top: e.rect.top, right: e.rect.right, bottom: e.rect.bottom },
+    ...(e.selected === false ? { selected: false as const } : {}),
   }));
   return JSON.stringify({
     bitmapPath: page.path,
@@ -74,6 +91,15 @@ export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promis
   if (skipped > 0)
     deps.toast(skipped === 1 ? '有一张照片无法打开，已跳过' : `有${skipped}张照片无法打开，已跳过`);
   if (readable.length === 0) return;
+  // The next page is prepared (in its own worker) while the recogniser starts or works on the current one.
+  const prepare = (index: number): Promise<ScannerPage> | undefined => {
+    const file = readable[index];
+    if (file === undefined) return undefined;
+    const prepared = deps.prepare(file);
+    prepared.catch(() => undefined);
+    return prepared;
+  };
+  let next: Promise<ScannerPage> | undefined = prepare(0);
   try {
     await engine;
   } catch (e) {
@@ -83,15 +109,6 @@ export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promis
   }
   const count = readable.length;
   deps.emit(startedEvent(count));
-  // The next page is prepared on this thread while the recogniser works on the current one in its worker.
-  const prepare = (index: number): Promise<ScannerPage> | undefined => {
-    const file = readable[index];
-    if (file === undefined) return undefined;
-    const prepared = deps.prepare(file);
-    prepared.catch(() => undefined);
-    return prepared;
-  };
-  let next: Promise<ScannerPage> | undefined = prepare(0);
   for (let index = 0; index < count; index++) {
     deps.onPage?.(index + 1, count);
     let entries: ScanEntry[] = [];
@@ -102,7 +119,7 @@ export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promis
       page = await (current as Promise<ScannerPage>);
       const recognised = deps.recognize(page.ocrSource);
       next = prepare(index + 1);
-      entries = pageEntries(await recognised);
+      entries = pageEntries(scaledLines(await recognised, page.ocrScale));
     } catch (e) {
       // The app waits for every page it was told of: a page that fails still arrives, without words.
       console.warn('PageScan 识别失败', e);

@@ -1,6 +1,8 @@
 /**
- * Makes a photo ready for recognition in the browser: upright by its EXIF tag, reduced to the size the
- * recogniser reads best, straightened when tilted, and optionally evened out for uneven light.
+ * Makes a photo ready for recognition in the browser: upright by its EXIF tag, brought to the size the
+ * recogniser reads best, straightened when tilted, light print on dark ground turned dark on light, and
+ * evened out for uneven light. Runs on OffscreenCanvas, so it works in the preparation worker
+ * (prepare-worker.ts) as well as on the page.
  */
 import { decoderIgnoredOrientation, orientationTransform, readJpegInfo } from './exif-orientation';
 import type { Gray } from './image-ops';
@@ -9,11 +11,13 @@ import {
   estimateSkew,
   fitLongSide,
   flattenBackground,
-  removePageFrame,
   grayFromRgba,
   MAX_LONG_SIDE,
-  removeDottedRules,
+  OCR_LONG_SIDE,
 } from './image-ops';
+import { removeDottedRules, removePageFrame } from './print-cleanup';
+import { invertLightPrint } from './light-print';
+import { unsharpMask } from './sharpen';
 
 const SKEW_WIDTH = 800;
 
@@ -26,6 +30,16 @@ export interface ScanSettings {
   normalise: Normalise;
   /** Erase dotted writing rules under word-list lines. */
   removeRules: boolean;
+  /**
+   * The long side the recogniser reads the page at, whatever the photo's size: larger photos are reduced to
+   * it, smaller ones (sent through a chat app, taken from far away) enlarged to it. The shown page keeps
+   * its own size; the boxes are given in its pixels.
+   */
+  ocrLongSide: number;
+  /** Turn light print on dark ground (dark pages, boxes, coloured swatches) dark on light. */
+  invertLight: boolean;
+  /** Unsharp-mask strength for the grey page (0: none). */
+  sharpen: number;
   /** Tesseract's own tilt correction instead of ours, for comparison only: its boxes are in its own turned
    * picture, not in the page image the app shows. */
   rotateAuto?: boolean;
@@ -33,9 +47,12 @@ export interface ScanSettings {
 
 export const DEFAULT_SCAN_SETTINGS: ScanSettings = {
   maxLongSide: MAX_LONG_SIDE,
+  ocrLongSide: OCR_LONG_SIDE,
   deskew: true,
   normalise: 'flatten',
   removeRules: true,
+  invertLight: true,
+  sharpen: 0,
 };
 
 export interface PreparedPage {
@@ -43,8 +60,11 @@ export interface PreparedPage {
   image: Blob;
   width: number;
   height: number;
-  /** What the recogniser reads: the same pixels, in grey and evened out as the settings say (PGM). */
+  /** What the recogniser reads: the same page at `ocrLongSide`, in grey and evened out as the settings say
+   * (PGM). */
   ocrSource: Blob;
+  /** Pixels of the shown page per pixel of `ocrSource`. */
+  ocrScale: number;
   skewDegrees: number;
 }
 
@@ -53,10 +73,18 @@ export function decodePhoto(file: Blob): Promise<ImageBitmap> {
   return createImageBitmap(file, { imageOrientation: 'from-image' });
 }
 
-function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
-  const el = document.createElement('canvas');
-  el.width = width;
-  el.height = height;
+/**
+ * Rejects when a file is not a picture the browser reads. The picture is decoded at a small size: a JPEG
+ * decoder then reads an eighth of the detail, so checking a phone photo costs little beside preparing it.
+ */
+export async function checkPhoto(file: Blob): Promise<void> {
+  (await createImageBitmap(file, { resizeWidth: 64, resizeQuality: 'low' })).close();
+}
+
+type Canvas2d = { el: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D };
+
+function canvas(width: number, height: number): Canvas2d {
+  const el = new OffscreenCanvas(width, height);
   const ctx = el.getContext('2d', { willReadFrequently: true });
   if (ctx === null) throw new Error('canvas 2d unavailable');
   ctx.imageSmoothingEnabled = true;
@@ -64,12 +92,12 @@ function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: Ca
   return { el, ctx };
 }
 
-function grayOf(ctx: CanvasRenderingContext2D, width: number, height: number): Gray {
+function grayOf(ctx: OffscreenCanvasRenderingContext2D, width: number, height: number): Gray {
   return grayFromRgba(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
 /** Rows of print are as clear at 800 pixels across as at full size: the tilt is found on a copy that small. */
-function reducedGray(source: HTMLCanvasElement): Gray {
+function reducedGray(source: OffscreenCanvas): Gray {
   const scale = Math.min(1, SKEW_WIDTH / source.width);
   const width = Math.max(1, Math.round(source.width * scale));
   const height = Math.max(1, Math.round(source.height * scale));
@@ -87,10 +115,8 @@ export function pgmBlob(gray: Gray): Blob {
   return new Blob([header, gray.data.slice().buffer], { type: 'image/x-portable-graymap' });
 }
 
-function toJpeg(el: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    el.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', 0.9),
-  );
+function toJpeg(el: OffscreenCanvas): Promise<Blob> {
+  return el.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
 export async function preparePage(
@@ -125,9 +151,21 @@ export async function preparePage(
       page.ctx.drawImage(upright.el, -size.width / 2, -size.height / 2);
       page.ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
-    let gray = grayOf(page.ctx, size.width, size.height);
+    const long = Math.max(size.width, size.height);
+    const ocrSize = {
+      width: Math.max(1, Math.round((size.width * settings.ocrLongSide) / long)),
+      height: Math.max(1, Math.round((size.height * settings.ocrLongSide) / long)),
+    };
+    let read = page;
+    if (ocrSize.width !== size.width) {
+      read = canvas(ocrSize.width, ocrSize.height);
+      read.ctx.drawImage(page.el, 0, 0, ocrSize.width, ocrSize.height);
+    }
+    let gray = grayOf(read.ctx, ocrSize.width, ocrSize.height);
     // The browser encodes the shown picture while the grey steps below run.
     const shown = toJpeg(page.el);
+    if (settings.invertLight) gray = invertLightPrint(gray);
+    if (settings.sharpen > 0) gray = unsharpMask(gray, settings.sharpen);
     if (settings.normalise !== 'none') gray = removePageFrame(flattenBackground(gray));
     if (settings.removeRules) gray = removeDottedRules(gray);
     if (settings.normalise === 'flatten+threshold') gray = adaptiveThreshold(gray);
@@ -136,6 +174,7 @@ export async function preparePage(
       width: size.width,
       height: size.height,
       ocrSource: pgmBlob(gray),
+      ocrScale: size.width / ocrSize.width,
       skewDegrees: skew,
     };
   } finally {

@@ -16,6 +16,17 @@ function line(...tokens: string[]): OcrLine {
 
 const texts = (l: OcrLine) => lineEntries(l).map((e) => e.text);
 
+/** A line from [text, left, confidence?] tokens, 40 px tall, each as wide as 20 px a letter. */
+function placed(...tokens: Array<[string, number, number?]>): OcrLine {
+  return {
+    tokens: tokens.map(([text, left, confidence = 95]) => ({
+      text,
+      confidence,
+      box: { left, top: 10, right: left + 20 * [...text].length, bottom: 50 },
+    })),
+  };
+}
+
 describe('one line of a textbook page', () => {
   it.each([
     // word-list lines: one entry, beginning with the word
@@ -62,6 +73,42 @@ describe('one line of a textbook page', () => {
     expect(texts(l)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'a two-column list line gives an entry per column',
+      placed(['red', 0], ['红色', 100], ['yellow', 400], ['黄色', 540]),
+      ['red', 'yellow'],
+    ],
+    [
+      'the word opening a column may be unsure, as the word opening a line',
+      placed(['purple', 0], ['紫色', 160], ['brown', 420, 62], ['棕色', 540]),
+      ['purple', 'brown'],
+    ],
+    [
+      'a gloss close after a gloss is no column: Chinese read as a word stays out',
+      placed(['pear', 0], ['梨', 100], ['Hello', 130, 80], ['EE', 240, 68]),
+      ['pear'],
+    ],
+  ])('%s', (_name, l, expected) => {
+    expect(texts(l)).toEqual(expected);
+  });
+
+  it.each([
+    ["a section heading: Let's learn", line("Let's", 'learn', '学一学'), false],
+    ['a list heading with its Chinese', line('Words', '单词'), false],
+    ['a list heading alone', line('Wordlist'), false],
+    ["Let's talk with its Chinese", line("Let's", 'talk', '对话'), false],
+    ['an exercise line', line('Look,', 'listen', 'and', 'say'), false],
+    ['a numbered exercise', line('2', 'Read', 'and', 'act'), false],
+    ['a word-list entry that is a verb', line('look', '/lʊk/', '看'), true],
+    ['a phrase entry', line('look', 'at', '看'), true],
+    ['a sentence with an exercise verb', line('Look', 'at', 'the', 'moon.'), true],
+  ])('%s: selected %s', (_name, l, selected) => {
+    const entries = lineEntries(l);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const e of entries) expect(e.selected !== false).toBe(selected);
+  });
+
   it('a word-list entry spans its words; running words keep their own boxes', () => {
     expect(lineEntries(line('look', 'at', '看'))[0]?.rect).toEqual({
       left: 0,
@@ -93,6 +140,19 @@ describe('a page', () => {
       line('I', 'like', 'Apple', 'and', 'look.'),
     ]);
     expect(entries.map((e) => e.text)).toEqual(['Fruits', 'apple', 'look at', 'like', 'and']);
+  });
+
+  it('a word first printed in a heading is kept selected where the text has it', () => {
+    const entries = pageEntries([line('Words', '单词'), line('apple', '苹果'), line('Many', 'words.')]);
+    expect(entries.map((e) => [e.text, e.selected !== false])).toEqual([
+      ['apple', true],
+      ['Many', true],
+      ['words', true],
+    ]);
+    expect(pageEntries([line('Words', '单词'), line('apple', '苹果')])[0]).toMatchObject({
+      text: 'Words',
+      selected: false,
+    });
   });
 
   it('a page with nothing English gives no entries', () => {

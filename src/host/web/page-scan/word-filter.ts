@@ -3,6 +3,8 @@
  * words of its word lists and texts, each with its box, and none of the noise that Chinese glosses,
  * phonetic spellings, page numbers and headings turn into.
  */
+import { isHeadingLine } from './heading-lines';
+
 export interface Box {
   left: number;
   top: number;
@@ -25,6 +27,8 @@ export interface OcrLine {
 export interface ScanEntry {
   text: string;
   rect: Box;
+  /** false for the words of a heading or an instruction: shown on the check screen, kept only when tapped. */
+  selected?: boolean;
 }
 
 export interface FilterOptions {
@@ -183,14 +187,29 @@ const rounded = (b: Box): Box => ({
 });
 
 /**
- * The entries of one line. A short run of words followed by a gloss ("apple /ˈæpl/ 苹果") is one word-list
- * entry whose text starts with the word; running English text gives one entry per word.
+ * Where a line holds several word-list entries side by side (a two-column list: "red 红色    yellow 黄色"):
+ * the indices of the tokens that open a column, the first token included. A column opens at an English token
+ * that follows a gloss across a gap wider than twice the line's letter height; a gloss always belongs to the
+ * entry before it.
  */
-export function lineEntries(line: OcrLine, options: FilterOptions = DEFAULT_FILTER): ScanEntry[] {
-  const phonetic = phoneticFlags(line.tokens);
-  const items = line.tokens.map((t, i) => classify(t, options, phonetic[i] === true));
-  // A line that is mostly gloss is a Chinese line (a translation, an instruction) or a word-list line: only
-  // what stands before its first gloss can be English; the rest is what the recogniser made of Chinese.
+function columnStarts(tokens: readonly OcrToken[], items: readonly Classified[]): number[] {
+  const heights = tokens.map((t) => t.box.bottom - t.box.top).sort((a, b) => a - b);
+  const height = heights[Math.floor(heights.length / 2)] ?? 0;
+  const starts = [0];
+  for (let i = 1; i < items.length; i++) {
+    const gap = (tokens[i]?.box.left ?? 0) - (tokens[i - 1]?.box.right ?? 0);
+    if (items[i]?.kind !== 'gloss' && items[i - 1]?.kind === 'gloss' && gap > 2 * height) starts.push(i);
+  }
+  return starts;
+}
+
+/**
+ * The entries of one column of a line. A short run of words followed by a gloss ("apple /ˈæpl/ 苹果") is
+ * one word-list entry whose text starts with the word; running English text gives one entry per word.
+ */
+function columnEntries(items: Classified[], options: FilterOptions): ScanEntry[] {
+  // A column that is mostly gloss is a Chinese line (a translation, an instruction) or a word-list entry:
+  // only what stands before its first gloss can be English; the rest is what the recogniser made of Chinese.
   const glosses = items.filter((t) => t.kind === 'gloss').length;
   if (glosses * 2 >= items.length) {
     const firstGloss = items.findIndex((t) => t.kind === 'gloss');
@@ -208,13 +227,13 @@ export function lineEntries(line: OcrLine, options: FilterOptions = DEFAULT_FILT
     while (end + 1 < items.length && items[end + 1]?.kind !== 'gloss') end++;
     const run = items.slice(i, end + 1);
     const glossed = end + 1 < items.length;
-    // A line that opens with a lone word and then its gloss is a word-list line: its word counts even when
-    // the recogniser is less sure of it (a shadowed corner, a blurred photo).
+    // A column that opens with a lone word and then its gloss is a word-list entry: its word counts even
+    // when the recogniser is less sure of it (a shadowed corner, a blurred photo, a coloured swatch).
     if (glossed && i === 0 && run.length === 1 && run[0]?.unsureWord === true) run[0].kind = 'word';
     const words = run.filter((t) => t.kind === 'word');
     if (glossed && words.length > 0 && words.length <= options.maxListRun) {
       out.push({ text: words.map((w) => w.text).join(' '), rect: rounded(union(words.map((w) => w.box))) });
-      // The rest of a word-list line is its phonetic spelling and its meaning.
+      // The rest of a word-list entry is its phonetic spelling and its meaning.
       break;
     } else {
       for (const w of words) out.push({ text: w.text, rect: rounded(w.box) });
@@ -224,16 +243,33 @@ export function lineEntries(line: OcrLine, options: FilterOptions = DEFAULT_FILT
   return out;
 }
 
-/** The entries of a page, in reading order, each word once (the first time it is printed). */
+/** The entries of one line, column by column; the words of a heading or an instruction come unselected. */
+export function lineEntries(line: OcrLine, options: FilterOptions = DEFAULT_FILTER): ScanEntry[] {
+  const phonetic = phoneticFlags(line.tokens);
+  const items = line.tokens.map((t, i) => classify(t, options, phonetic[i] === true));
+  const starts = columnStarts(line.tokens, items);
+  const out = starts.flatMap((from, k) => columnEntries(items.slice(from, starts[k + 1]), options));
+  if (isHeadingLine(items.filter((t) => t.kind !== 'gloss').map((t) => t.text))) {
+    return out.map((e) => ({ ...e, selected: false }));
+  }
+  return out;
+}
+
+/**
+ * The entries of a page, in reading order, each word once (the first time it is printed). A word printed
+ * first in a heading and then in the text is kept where the text has it, selected.
+ */
 export function pageEntries(lines: readonly OcrLine[], options: FilterOptions = DEFAULT_FILTER): ScanEntry[] {
-  const seen = new Set<string>();
+  const seen = new Map<string, ScanEntry>();
   const out: ScanEntry[] = [];
   for (const line of lines) {
     for (const entry of lineEntries(line, options)) {
       // The app keeps an entry's first word only, so that is what makes two entries the same.
       const key = (entry.text.split(' ')[0] ?? '').toLowerCase();
-      if (seen.has(key)) continue;
-      seen.add(key);
+      const earlier = seen.get(key);
+      if (earlier !== undefined && (earlier.selected !== false || entry.selected === false)) continue;
+      if (earlier !== undefined) out.splice(out.indexOf(earlier), 1);
+      seen.set(key, entry);
       out.push(entry);
     }
   }
