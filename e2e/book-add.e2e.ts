@@ -3,6 +3,7 @@ import { countCalls, expectToast, screenshot } from './helpers';
 import {
   addBookScreen,
   checkScreen,
+  chipInImage,
   dialog,
   imageChip,
   openBookrack,
@@ -37,18 +38,27 @@ test.describe('adding a book from scanned pages', () => {
     const check = checkScreen(page);
     await expect(check.getByText('检查单词1/1')).toBeVisible();
     await expect(imageChip(page, 0, 'qwzxv')).toHaveAttribute('data-check', 'missing');
-    const image = (await check
-      .locator('[data-page-index="0"] [data-testid="page-image-box"]')
-      .boundingBox())!;
     const chips = check.locator('[data-page-index="0"] .lx-word-chip');
     await expect(chips).toHaveCount(line.length);
-    const boxes = await chips.evaluateAll((all) =>
-      all.map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
-    );
-    const scale = image.width / PAGE_WIDTH;
+    const imageWidth = (await check
+      .locator('[data-page-index="0"] [data-testid="page-image-box"]')
+      .boundingBox())!.width;
+    const scale = imageWidth / PAGE_WIDTH;
     // The first chip keeps its anchor: the word's box, moved 20 image pixels a letter.
-    expect(boxes[0]!.x - image.x).toBeCloseTo((60 + 20 * 4) * scale, 0);
-    expect(boxes[0]!.y - image.y).toBeCloseTo(300 * scale, 0);
+    const anchored = await chipInImage(page, 0, 'Look');
+    expect(anchored.x).toBeCloseTo((60 + 20 * 4) * scale, 0);
+    expect(anchored.y).toBeCloseTo(300 * scale, 0);
+    // The image box and the chips in one frame, so a pager still settling moves them together.
+    const { image, boxes } = await check.locator('[data-page-index="0"]').evaluate((pageView) => ({
+      image: pageView
+        .querySelector('[data-testid="page-image-box"]')!
+        .getBoundingClientRect()
+        .toJSON() as DOMRect,
+      boxes: Array.from(
+        pageView.querySelectorAll('.lx-word-chip'),
+        (c) => c.getBoundingClientRect().toJSON() as DOMRect,
+      ),
+    }));
     for (const [i, b] of boxes.entries()) {
       expect(b.left).toBeGreaterThanOrEqual(image.x - 0.5);
       expect(b.right).toBeLessThanOrEqual(image.x + image.width + 0.5);
@@ -130,9 +140,9 @@ test.describe('adding a book from scanned pages', () => {
       ['apple', 100 + 20 * 5, 300],
       ['hello,', 400 + 20 * 6, 500],
     ] as const) {
-      const chip = await imageChip(page, 0, word).boundingBox();
-      expect(chip!.x - box!.x).toBeCloseTo(left * scale, 0);
-      expect(chip!.y - box!.y).toBeCloseTo(top * scale, 0);
+      const chip = await chipInImage(page, 0, word);
+      expect(chip.x).toBeCloseTo(left * scale, 0);
+      expect(chip.y).toBeCloseTo(top * scale, 0);
     }
     expect(box!.height).toBeCloseTo((1440 * width) / PAGE_WIDTH, 0);
     await expect(imageChip(page, 0, 'hello,')).toHaveAttribute('data-check', 'missing');

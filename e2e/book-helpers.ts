@@ -74,6 +74,22 @@ export function checkScreen(page: Page): Locator {
   return page.locator('.lx-route-page .lx-book-screen').filter({ hasText: '检查单词' });
 }
 
+/**
+ * Where the chip of `word` sits inside its page's image box, both read in one frame: the pages' pager may
+ * still be settling its snap while images decode, which moves the box and the chips together.
+ */
+export async function chipInImage(
+  page: Page,
+  index: number,
+  word: string,
+): Promise<{ x: number; y: number }> {
+  return imageChip(page, index, word).evaluate((chip) => {
+    const c = chip.getBoundingClientRect();
+    const box = chip.closest('[data-testid="page-image-box"]')!.getBoundingClientRect();
+    return { x: c.x - box.x, y: c.y - box.y };
+  });
+}
+
 /** The chip of `word` on the check screen's page `index`. */
 export function imageChip(page: Page, index: number, word: string): Locator {
   return checkScreen(page).locator(`[data-page-index="${index}"] .lx-word-chip[data-word="${word}"]`);
