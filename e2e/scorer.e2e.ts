@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type BrowserType, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { openWithBook } from './daily-helpers';
-import { collectConsole, openApp, PREF_PREFIX, screenshot, storedPrefs } from './helpers';
+import { collectConsole, openApp, putPref, screenshot, storedPrefs } from './helpers';
 import { openMe } from './me-helpers';
 
 // The lesson scored on the device: Chromium's fake microphone plays a recording in a loop, the scorer
@@ -111,10 +111,7 @@ test('a right reading passes and the word is learnt, scored on the device; offli
     expect(kept).toEqual(expect.arrayContaining(['/assets/scorer/scorer.wasm', '/assets/scorer/model/mdef']));
     // Offline, the next day's word (the plan raised to two) is scored all the same.
     await context.setOffline(true);
-    await page.evaluate(
-      (key) => localStorage.setItem(key, JSON.stringify({ t: 'i', v: 2 })),
-      `${PREF_PREFIX}learn_plan_per_day`,
-    );
+    await putPref(page, 'learn_plan_per_day', 2);
     await page.goto('/');
     await page.getByRole('button', { name: '开始学习' }).click();
     await expect(panel(page)).toHaveAttribute('data-mode', 'scorer', { timeout: 30_000 });
