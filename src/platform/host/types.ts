@@ -3,8 +3,10 @@
 /** Arguments of a host method: a map of text to text. */
 export type HostArgs = Readonly<Record<string, string>>;
 
-/** The two event channels' names. */
-export type EventChannelName = 'com.tavo.pellow/pellow_event' | 'com.tavo.pellow/weixni_login_event';
+import type { EventChannelName } from './protocol';
+
+/** The two event channels' names (the protocol module has them, with what travels on each). */
+export type { EventChannelName } from './protocol';
 
 /** A failure reported by the host for one method call. */
 export class PlatformException extends Error {
