@@ -1,4 +1,5 @@
 import { pellowMethod } from '../platform/host/channels';
+import { callHost } from '../platform/host/protocol';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import { LoginUtil } from '../util/login-util';
 import { PrefsHelper } from '../util/prefs-helper';
@@ -130,7 +131,7 @@ export class MyMainPageState<S> extends BaseState<MainPageSnapshot> {
 
   private async checkPermission(): Promise<void> {
     try {
-      await pellowMethod.invokeMethod('checkPermission');
+      await callHost(pellowMethod, 'checkPermission');
     } catch (e) {
       console.debug('MyMainPage 权限检查出错', e instanceof Error ? e.message : e);
     }

@@ -1,9 +1,10 @@
 import { Book, BookDbHelper } from '../db/db-book';
 import { pellowEvent } from '../platform/host/channels';
+import { decodePageScanEvent, PageScanKind } from '../platform/host/protocol';
 import type { EventChannel, StreamSubscription } from '../platform/host/types';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import { AddBookProvider, NO_CITY } from '../provider/book-provider';
-import { BookBean, ScanClosingPage, ScanPage, ScanStarted } from '../provider/book-bean';
+import { BookBean } from '../provider/book-bean';
 import type { BookChanges } from '../provider/book-changes';
 import { LoadingUtil } from '../util/loading-util';
 import { StrUtil } from '../util/str-util';
@@ -86,15 +87,15 @@ export class AddBookWidgetState<S> extends BaseState<number> {
 
   onPageScanEvent(text: string): void {
     if (this.isGone) return;
-    const bean = BookBean.fromEventText(String(text));
+    const bean = decodePageScanEvent(String(text), (json) => BookBean.fromJson(json));
     if (bean === undefined) return;
     const { provider } = this.deps;
     switch (bean.retultType) {
-      case ScanStarted:
+      case PageScanKind.started:
         LoadingUtil.showVirtualProgress(SECONDS_PER_PAGE * bean.count);
         provider.setAddBookState(AddBookProvider.AddBookStateFindWord);
         return;
-      case ScanPage:
+      case PageScanKind.page:
         provider.addToBookList(bean);
         if (bean.index < bean.count - 1) {
           provider.setAddBookState(AddBookProvider.AddBookStateFindWord);
@@ -103,7 +104,7 @@ export class AddBookWidgetState<S> extends BaseState<number> {
         provider.setAddBookState(AddBookProvider.AddBookStateWordConfirm);
         this.openCheckScreen();
         return;
-      case ScanClosingPage:
+      case PageScanKind.closingPage:
         if (bean.index > bean.count - 1) {
           provider.setAddBookState(AddBookProvider.AddBookStateWordConfirm);
           provider.addToBookList(bean);

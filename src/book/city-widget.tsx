@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { CascadePicker } from 'antd-mobile';
 import { LocationFill } from 'antd-mobile-icons';
 import { pellowMethod } from '../platform/host/channels';
+import { callHost } from '../platform/host/protocol';
 import { addBookProvider, NO_CITY, type AddBookProvider } from '../provider/book-provider';
 import { useSelector } from '../provider/use-selector';
 import { BaseState } from '../widget/base-state';
@@ -30,7 +31,7 @@ export class CityState extends BaseState<boolean> {
 
   async locate(): Promise<void> {
     try {
-      const result = await pellowMethod.invokeMethod<unknown>('getLocation');
+      const result = await callHost(pellowMethod, 'getLocation');
       if (this.isGone) return;
       if (typeof result === 'string' && result.trim() !== '') this.provider.setBookCity(result.trim());
     } catch (error) {

@@ -1,4 +1,5 @@
 import { pellowMethod } from '../platform/host/channels';
+import { callHost } from '../platform/host/protocol';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import type { BookBean } from '../provider/book-bean';
 import type { AddBookProvider } from '../provider/book-provider';
@@ -47,7 +48,7 @@ export class WordAddWidgetState<S> extends BaseState<WordAddSnapshot> {
   /** Asks the host for a page scan; the pages come back as events that the add-book screen handles. */
   async addBookWord(): Promise<void> {
     try {
-      await pellowMethod.invokeMethod('addBook');
+      await callHost(pellowMethod, 'addBook');
     } catch (error) {
       console.debug('WordAddWidget 扫描课本出错', error);
     }

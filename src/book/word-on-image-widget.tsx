@@ -4,7 +4,7 @@ import type { BookBean } from '../provider/book-bean';
 import { addBookProvider } from '../provider/book-provider';
 import { useSelector } from '../provider/use-selector';
 import { SizeFitUtil } from '../util/size-fit-util';
-import { AspectRaioImage } from '../widget/aspect-raio-image';
+import { AspectRatioImage } from '../widget/aspect-ratio-image';
 import { BLACK } from './book-colors';
 import { chipAtPoint, placeChips } from './chip-placement';
 import { CHIP_HEIGHT, chipWidth } from './chip-size';
@@ -120,7 +120,7 @@ export function WordOnImageWidget({ page }: { page: BookBean }) {
   }
   return (
     <div className="lx-word-on-image-page">
-      {AspectRaioImage.file(src, ({ image }) => {
+      {AspectRatioImage.file(src, ({ image }) => {
         if (image === undefined) return null;
         const screen = screenSize();
         const imageWidthScale = image.width / screen.width;

@@ -127,7 +127,7 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
     LoadingUtil.show(CHECKING_WORD_TEXT);
     let reply: Record<string, unknown> | null;
     try {
-      reply = await NetUtil.getInstance().getData(UrlConstant.getWorDCompeteUrl(), { word: text });
+      reply = await NetUtil.getInstance().getData(UrlConstant.getWordCompleteUrl(), { word: text });
     } catch (error) {
       console.debug('WordWidget 查词返回内容无法读取', error);
       reply = null;

@@ -1,5 +1,6 @@
 import { pellowMethod, weixinLoginEvent } from '../platform/host/channels';
 import type { StreamSubscription } from '../platform/host/types';
+import { callHost, decodeLoginEvent } from '../platform/host/protocol';
 import { appConfig } from './app-config';
 import { LoadingUtil } from './loading-util';
 import type { JsonMap, NetUtil } from './net-util';
@@ -16,7 +17,6 @@ async function netUtil(): Promise<NetUtil> {
 /** Open id, head-image URL, name: three empty texts when the WeChat login failed. */
 export type LoginCallback = (openId: string, headUrl: string, name: string) => void;
 
-const LOGIN_EVENT_PREFIX = 'loginSuccess';
 /** The app's identifier at its own service. */
 export const APP_ID = '4';
 
@@ -84,7 +84,7 @@ export class LoginUtil {
     this._callback = callback;
     this._takeCodeWaiter()?.('');
     try {
-      const result = await pellowMethod.invokeMethod<unknown>('loginWeixin');
+      const result = await callHost(pellowMethod, 'loginWeixin');
       const n = typeof result === 'number' ? result : Number(result);
       return Number.isInteger(n) && result !== null && result !== '' ? n : -1;
     } catch (e) {
@@ -105,7 +105,7 @@ export class LoginUtil {
     });
     let started: number;
     try {
-      const result = await pellowMethod.invokeMethod<unknown>('loginWeixin');
+      const result = await callHost(pellowMethod, 'loginWeixin');
       started = typeof result === 'number' ? result : Number(result);
     } catch (e) {
       console.debug('LoginUtil 无法开始微信授权', errorText(e) ?? '');
@@ -127,21 +127,20 @@ export class LoginUtil {
   }
 
   private _onLoginEvent(event: string): void {
-    const eventText = String(event);
-    if (!eventText.startsWith(LOGIN_EVENT_PREFIX)) return;
-    const rest = eventText.split(LOGIN_EVENT_PREFIX).join('');
+    const login = decodeLoginEvent(String(event));
+    if (login === undefined) return;
+    const code = login.kind === 'success' ? login.code : '';
     const waiter = this._takeCodeWaiter();
     if (waiter !== undefined) {
-      waiter(rest === '-1' ? '' : rest);
+      waiter(code);
       return;
     }
-    // A success without a code has nothing to exchange: it is a failed login like "-1".
-    if (rest === '-1' || rest === '') {
+    if (login.kind === 'failed') {
       console.debug('LoginUtil 微信登录失败或已取消');
       this._callback?.('', '', '');
       return;
     }
-    this._flow = this._getWxUserInfo(rest);
+    this._flow = this._getWxUserInfo(code);
   }
 
   private async _getWxUserInfo(code: string): Promise<void> {

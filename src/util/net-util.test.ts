@@ -37,8 +37,8 @@ describe('UrlConstant.getCompeteUrl', () => {
     expect(UrlConstant.getCompeteUrl(path)).toBe(expected());
   });
 
-  it('getWorDCompeteUrl is the configured word-lookup address', () => {
-    expect(UrlConstant.getWorDCompeteUrl()).toBe(`${service.origin}/findword/api/v1/get`);
+  it('getWordCompleteUrl is the configured word-lookup address', () => {
+    expect(UrlConstant.getWordCompleteUrl()).toBe(`${service.origin}/findword/api/v1/get`);
   });
 });
 
@@ -72,7 +72,7 @@ describe('NetUtil.getData over HTTP', () => {
   });
 
   it('uses a full "http…" path as the whole address', async () => {
-    const reply = await NetUtil.getInstance().getData(UrlConstant.getWorDCompeteUrl(), { word: 'apple' });
+    const reply = await NetUtil.getInstance().getData(UrlConstant.getWordCompleteUrl(), { word: 'apple' });
     expect(reply).toMatchObject({ code: 1, data: { word: 'apple', translation: 'n. 苹果' } });
   });
 

@@ -22,7 +22,7 @@ export class UrlConstant {
     return path.startsWith('http') ? path : UrlConstant.serviceBaseUrl + path;
   }
 
-  static getWorDCompeteUrl(): string {
+  static getWordCompleteUrl(): string {
     return UrlConstant.wordLookupUrl;
   }
 }

@@ -1,4 +1,5 @@
 import { pellowMethod } from '../platform/host/channels';
+import { callHost } from '../platform/host/protocol';
 import type { RouteStack } from '../platform/navigator/route-stack';
 import { appConfig } from '../util/app-config';
 import { LoginUtil } from '../util/login-util';
@@ -48,7 +49,7 @@ export class LoginWidgetState<S> extends BaseState<LoginSnapshot> {
 
   private async queryWeixin(): Promise<void> {
     try {
-      const result = await pellowMethod.invokeMethod<unknown>('hadInstallWeixin');
+      const result = await callHost(pellowMethod, 'hadInstallWeixin');
       const n = typeof result === 'number' ? result : Number.NaN;
       if (Number.isInteger(n)) this.hadInstallWeixin = n;
     } catch (e) {

@@ -26,6 +26,7 @@ import type {
   HostImplementation,
 } from '../../platform/host/types';
 import { PlatformException } from '../../platform/host/types';
+import { EVENT_CHANNELS, type HostMethodName } from '../../platform/host/protocol';
 
 export interface ScriptedCall {
   method: string;
@@ -42,10 +43,8 @@ export interface LexoraHostSurface {
   emitError(channel: EventChannelName, message: string): void;
 }
 
-const CHANNELS: readonly string[] = ['com.tavo.pellow/pellow_event', 'com.tavo.pellow/weixni_login_event'];
-
 function defaultResponses(): Map<string, ScriptedResponse> {
-  return new Map<string, ScriptedResponse>([
+  const defaults: Array<[HostMethodName, ScriptedResponse]> = [
     ['hadInstallWeixin', 0],
     ['loginWeixin', 0],
     ['getLocation', '北京市'],
@@ -55,7 +54,8 @@ function defaultResponses(): Map<string, ScriptedResponse> {
         throw new PlatformException('UNAVAILABLE', '没有本地发音');
       },
     ],
-  ]);
+  ];
+  return new Map<string, ScriptedResponse>(defaults);
 }
 
 export class ScriptedHost implements HostImplementation {
@@ -112,5 +112,5 @@ export class ScriptedHost implements HostImplementation {
 }
 
 function checkChannel(channel: string): void {
-  if (!CHANNELS.includes(channel)) throw new Error(`未知的事件通道: ${channel}`);
+  if (!(EVENT_CHANNELS as readonly string[]).includes(channel)) throw new Error(`未知的事件通道: ${channel}`);
 }

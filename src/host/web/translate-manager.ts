@@ -1,3 +1,6 @@
+import type { HostMethodHandler } from '../../platform/host/protocol';
+import { encodeTranslateEvent } from '../../platform/host/protocol';
+
 /**
  * The short Chinese translation of a word ("" when the dictionary lacks it). The dictionary on the device
  * belongs to a higher layer than the host, so the app hands the lookup in when it installs the host.
@@ -6,15 +9,9 @@ export type ShortTranslationLookup = (word: string) => Promise<string>;
 
 /** What the method needs of the web host: answering a method and sending an event. */
 export interface TranslateHost {
-  setMethod(
-    method: string,
-    handler: (args: Readonly<Record<string, string>> | undefined) => Promise<unknown>,
-  ): void;
+  setMethod(method: 'translateManager', handler: HostMethodHandler<'translateManager'>): void;
   emitPellowEvent(text: string): void;
 }
-
-/** "#" separates the event's fields: one inside a field would break the event apart. */
-const field = (text: string): string => text.replace(/#/g, '＃');
 
 /**
  * "translateManager": the short translation of "word", sent back as the event
@@ -26,7 +23,7 @@ export function registerTranslateManager(host: TranslateHost, lookup: ShortTrans
     const word = args?.['word'] ?? '';
     if (word.trim() === '') return null;
     void lookup(word).then(
-      (translation) => host.emitPellowEvent(`translate#${field(word)}#${field(translation)}`),
+      (translation) => host.emitPellowEvent(encodeTranslateEvent(word, translation)),
       (e: unknown) => console.debug('translateManager 查词失败', word, e),
     );
     return null;

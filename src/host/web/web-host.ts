@@ -1,12 +1,17 @@
 import type { HostArgs, HostEventSink, HostImplementation } from '../../platform/host/types';
 import { PlatformException } from '../../platform/host/types';
+import type { HostMethodHandler, HostMethodName } from '../../platform/host/protocol';
+import { PELLOW_EVENT_CHANNEL, LOGIN_EVENT_CHANNEL } from '../../platform/host/protocol';
 import { browserVoice } from './voice/browser-voice';
 import type { WebVoice } from './voice/web-voice';
 import { readMediaPermissions, type PermissionsReader } from './media-permission';
 import { WechatWebLogin } from './wechat-web-login';
 import type { WechatLoginEnvironment, WechatWebLoginConfig } from './wechat-web-login';
 
-export type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
+type WebMethod = (args: HostArgs | undefined) => Promise<unknown>;
+
+/** How a web capability answers a method of the host table. */
+export type MethodRegistrar = <M extends HostMethodName>(method: M, handler: HostMethodHandler<M>) => void;
 
 export interface WebHostEnvironment extends WechatLoginEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
@@ -44,7 +49,12 @@ const unavailable = (): Promise<never> =>
   Promise.reject(new PlatformException('UNAVAILABLE', '网页版暂不支持此功能'));
 
 /** Methods that later web capabilities will answer; until then they fail as the native host would. */
-const NOT_YET: readonly string[] = ['getAudioPath', 'startEvaluate', 'stopEvaluate', 'translateManager'];
+const NOT_YET: readonly HostMethodName[] = [
+  'getAudioPath',
+  'startEvaluate',
+  'stopEvaluate',
+  'translateManager',
+];
 
 /** The native host as far as a browser can play it. */
 export class WebHost implements HostImplementation {
@@ -53,30 +63,29 @@ export class WebHost implements HostImplementation {
   private sink: HostEventSink | undefined;
 
   constructor(config: WechatWebLoginConfig, env: WebHostEnvironment = browserEnvironment()) {
-    this.wechat = new WechatWebLogin(config, env, (text) =>
-      this.sink?.emit('com.tavo.pellow/weixni_login_event', text),
-    );
-    for (const method of NOT_YET) this.methods.set(method, unavailable);
+    this.wechat = new WechatWebLogin(config, env, (text) => this.sink?.emit(LOGIN_EVENT_CHANNEL, text));
+    for (const method of NOT_YET) this.setMethod(method, unavailable);
     // Only looks: the camera is asked for when a page scan takes a photo and the microphone when the first
     // reading window opens, each after the app's own reason (page-scan/scan-panel.ts, evaluate/web-evaluate.ts).
-    this.methods.set('checkPermission', async () => {
+    this.setMethod('checkPermission', async () => {
       await readMediaPermissions(env.permissions);
       return null;
     });
-    this.methods.set('hadInstallWeixin', async () => 0);
-    this.methods.set('loginWeixin', async () => this.wechat.start());
+    this.setMethod('hadInstallWeixin', async () => 0);
+    this.setMethod('loginWeixin', async () => this.wechat.start());
     const voice = env.voice;
-    if (voice) this.methods.set('getAudioPath', (args) => voice.getAudioPath(args?.name));
+    if (voice) this.setMethod('getAudioPath', (args) => voice.getAudioPath(args?.name));
   }
 
   /** Lets a web capability (page scan, speech scoring, …) answer a method. */
-  setMethod(method: string, handler: WebMethod): void {
-    this.methods.set(method, handler);
+  setMethod<M extends HostMethodName>(method: M, handler: HostMethodHandler<M>): void {
+    // The table types the arguments; the map holds what any call may bring.
+    this.methods.set(method, handler as WebMethod);
   }
 
   /** Lets a web capability send events on the page-scan/score channel. */
   emitPellowEvent(text: string): void {
-    this.sink?.emit('com.tavo.pellow/pellow_event', text);
+    this.sink?.emit(PELLOW_EVENT_CHANNEL, text);
   }
 
   attach(sink: HostEventSink): void {

@@ -1,3 +1,5 @@
+import { encodeLoginSuccess, LOGIN_FAILED_EVENT } from '../../platform/host/protocol';
+
 /** The app's settings the web login reads (the app's own config satisfies it). */
 export interface WechatWebLoginConfig {
   /** The authorisation page; "" when this deployment has no web login. */
@@ -106,10 +108,10 @@ export class WechatWebLogin {
     if (message.type !== WECHAT_CALLBACK_TYPE) return;
     const code = typeof message.code === 'string' ? message.code : '';
     if (message.state !== pending.state || !CODE_PATTERN.test(code)) {
-      this.finish(pending, 'loginSuccess-1');
+      this.finish(pending, LOGIN_FAILED_EVENT);
       return;
     }
-    this.finish(pending, 'loginSuccess' + code);
+    this.finish(pending, encodeLoginSuccess(code));
   }
 
   private onTick(pending: Pending): void {
@@ -119,6 +121,6 @@ export class WechatWebLogin {
       pending.closedSeen = true;
       return;
     }
-    this.finish(pending, 'loginSuccess-1');
+    this.finish(pending, LOGIN_FAILED_EVENT);
   }
 }

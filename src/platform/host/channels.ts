@@ -10,6 +10,7 @@ import type {
   StreamSubscription,
 } from './types';
 import { PlatformException } from './types';
+import { LOGIN_EVENT_CHANNEL, METHOD_CHANNEL, PELLOW_EVENT_CHANNEL } from './protocol';
 
 interface Listener {
   onData: (event: string) => void;
@@ -86,10 +87,10 @@ class HostMethodChannel implements MethodChannel {
   }
 }
 
-export const pellowMethod: MethodChannel = new HostMethodChannel('com.tavo.pellow/pellow_method');
+export const pellowMethod: MethodChannel = new HostMethodChannel(METHOD_CHANNEL);
 
-const pellowEventChannel = new BroadcastEventChannel('com.tavo.pellow/pellow_event');
-const weixinLoginEventChannel = new BroadcastEventChannel('com.tavo.pellow/weixni_login_event');
+const pellowEventChannel = new BroadcastEventChannel(PELLOW_EVENT_CHANNEL);
+const weixinLoginEventChannel = new BroadcastEventChannel(LOGIN_EVENT_CHANNEL);
 
 export const pellowEvent: EventChannel = pellowEventChannel;
 export const weixinLoginEvent: EventChannel = weixinLoginEventChannel;

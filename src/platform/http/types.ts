@@ -1,4 +1,11 @@
-/** The seam for HTTP: GET requests with query parameters, bodies read as text. */
+/**
+ * The seam for HTTP: GET requests with query parameters, bodies read as text.
+ *
+ * Footgun of this seam: the offline worker never answers service requests. Login, word lookup, WeChat,
+ * pronunciation and the shipped database always go to the network (and so stay visible to Playwright's
+ * `page.route`); a new service path goes into `NETWORK_ONLY_PREFIXES` (`platform/offline/network-only.ts`),
+ * which the service reads too, or a stale answer is served from the cache.
+ */
 
 /** Query values; a missing value is sent as an empty one, so every key the caller named goes out. */
 export type HttpQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;

@@ -1,6 +1,28 @@
 /**
  * The SQLite access layer: the operations the app's tables use, with one implementation per platform
  * (the browser's worker over OPFS, better-sqlite3 on real files in Node).
+ *
+ * Footguns of this seam:
+ * - One tab at a time: the OPFS pool can be held by one tab only, and the Web Lock tells a second tab to
+ *   show a message instead of opening the database; never bypass it.
+ * - The sahpool deletes itself on a failed start unless told not to: `preserveOnInitFailure` is set, or a
+ *   second tab would wipe the child's records. Keep it.
+ * - The shipped dictionary is installed once: an existing "vereded.db" is never replaced by a newer asset,
+ *   so the child's records survive updates. The install goes through a temporary name; never write the
+ *   final name directly.
+ * - The worker channel answers every posted message once, in order, so the main thread knows which
+ *   requests a failure concerns: a message that cannot be posted, read or answered fails its own requests
+ *   and the channel goes on. Keep one reply per message when adding a request type.
+ * - Queries issued together go together: a run of queries with the same SQL on one file, issued one after
+ *   another in a turn, travels as one `allEach` request; any other statement on that file sends the run
+ *   first, so order holds on the handle. The worker keeps each statement's column names and forgets them on
+ *   any CREATE/ALTER/DROP it runs: change a schema only through the worker's own statements.
+ * - The worker keeps its file with `locking_mode = EXCLUSIVE`: without it every lookup costs about 1 ms of
+ *   lock traffic.
+ * - Rows go in the way the driver takes them fastest (`Database.bulkInsert`): bound multi-row INSERTs on
+ *   better-sqlite3, one JSON text per 10,000 rows unpacked by `jsonb_each` in the browser's worker, where
+ *   every bound value crosses into wasm on its own.
+ * - sqlite-wasm's `latest` tag is old: its version is pinned; do not loosen it.
  */
 
 export type SqlValue = string | number | null | Uint8Array;

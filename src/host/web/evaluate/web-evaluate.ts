@@ -1,4 +1,5 @@
-import type { HostArgs } from '../../../platform/host/types';
+import type { MethodRegistrar } from '../web-host';
+import { encodeScoreEvent, RETRY_EVENT } from '../../../platform/host/protocol';
 import type { Strictness, Verdict } from '../../../platform/scorer/scoring';
 import type { JudgePanelView } from './judge-panel';
 import type { MicSession } from './mic-capture';
@@ -32,9 +33,7 @@ export type EvaluateMode = 'scorer' | 'speech' | 'parent';
 
 export const MIC_REASON =
   'Lexora 要用麦克风听孩子跟读，只在跟读的十秒内使用，录音只在本机评分，不保存、不上传。';
-export const SCORE_PREFIX = 'EvaluateHelper#score#';
-/** Sent after a parent's "再试试": this attempt is over and failed. */
-export const RETRY_EVENT = 'EvaluateHelper#retry';
+export { RETRY_EVENT } from '../../../platform/host/protocol';
 
 const MODE_LOG: Record<EvaluateMode, string> = {
   scorer: '本机评分（家长也可以在面板上判断）',
@@ -68,9 +67,7 @@ export class WebEvaluate {
     return this.mode;
   }
 
-  register(
-    setMethod: (name: string, handler: (args: HostArgs | undefined) => Promise<unknown>) => void,
-  ): void {
+  register(setMethod: MethodRegistrar): void {
     setMethod('startEvaluate', async (args) => {
       this.start(args?.content ?? '');
       return null;
@@ -118,7 +115,7 @@ export class WebEvaluate {
 
   private send(session: number, score: number): void {
     if (!this.isActive(session)) return;
-    this.emit(`${SCORE_PREFIX}${score}`);
+    this.emit(encodeScoreEvent(score));
   }
 
   private listenWithScorer(session: number, word: string): void {

@@ -2,6 +2,7 @@
  * One scan: the chosen photos in, the page-scan events out. Kind 0 with the number of pages, then kind 1
  * for each page with its image, its entries and their boxes in that image's pixels.
  */
+import { encodePageScanPage, encodePageScanStarted } from '../../../platform/host/protocol';
 import type { OcrLine, ScanEntry } from './word-filter';
 import { pageEntries } from './word-filter';
 
@@ -41,38 +42,6 @@ export interface ScannerDeps {
   onPage?(page: number, count: number): void;
 }
 
-interface EventEntry {
-  text: string;
-  rect: { left: number; top: number; right: number; bottom: number };
-  /** Only for an entry offered unselected (a heading's or an instruction's word). */
-  selected?: false;
-}
-
-export function startedEvent(count: number): string {
-  return JSON.stringify({ bitmapPath: '', count, index: 0, info: '', retultType: 0 });
-}
-
-export function pageEvent(
-  page: { path: string; width: number; height: number; skewDegrees: number },
-  index: number,
-  count: number,
-  entries: readonly ScanEntry[],
-): string {
-  const resultList: EventEntry[] = entries.map((e) => ({
-    text: e.text,
-    rect: { left: e.rect.left, top: e.rect.top, right: e.rect.right, bottom: e.rect.bottom },
-    ...(e.selected === false ? { selected: false as const } : {}),
-  }));
-  return JSON.stringify({
-    bitmapPath: page.path,
-    count,
-    index,
-    info: `web ${page.width}x${page.height} skew ${page.skewDegrees}`,
-    resultList,
-    retultType: 1,
-  });
-}
-
 /** Runs one scan to its end; it never rejects (what goes wrong is told in a toast). */
 export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promise<void> {
   const engine = deps.startEngine();
@@ -108,7 +77,7 @@ export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promis
     return;
   }
   const count = readable.length;
-  deps.emit(startedEvent(count));
+  deps.emit(encodePageScanStarted(count));
   for (let index = 0; index < count; index++) {
     deps.onPage?.(index + 1, count);
     let entries: ScanEntry[] = [];
@@ -127,13 +96,7 @@ export async function runScan(files: readonly Blob[], deps: ScannerDeps): Promis
       next ??= prepare(index + 1);
     }
     const path = page === undefined ? '' : deps.publish(page.image);
-    deps.emit(
-      pageEvent(
-        { path, width: page?.width ?? 0, height: page?.height ?? 0, skewDegrees: page?.skewDegrees ?? 0 },
-        index,
-        count,
-        entries,
-      ),
-    );
+    const info = `web ${page?.width ?? 0}x${page?.height ?? 0} skew ${page?.skewDegrees ?? 0}`;
+    deps.emit(encodePageScanPage({ bitmapPath: path, count, index, info }, entries));
   }
 }

@@ -18,7 +18,7 @@ export interface ImageSnapshot {
   readonly image?: DecodedImage;
 }
 
-export type AspectRaioImageBuilder = (snapshot: ImageSnapshot, file: ImageFile) => ReactNode;
+export type AspectRatioImageBuilder = (snapshot: ImageSnapshot, file: ImageFile) => ReactNode;
 
 /**
  * Loads one image far enough to know its pixel size. Resolves undefined (and logs quietly) when it cannot be
@@ -49,7 +49,7 @@ export async function loadImageFile(src: string): Promise<DecodedImage | undefin
  * An image holder that hands the loaded image to its builder (the word page uses the pixel size to place
  * the word boxes). While loading, and when the file cannot be loaded, it is an empty box.
  */
-export function AspectRaioImage({ file, builder }: { file: ImageFile; builder: AspectRaioImageBuilder }) {
+export function AspectRatioImage({ file, builder }: { file: ImageFile; builder: AspectRatioImageBuilder }) {
   const [loaded, setLoaded] = useState<{ file: ImageFile; snapshot: ImageSnapshot } | undefined>(undefined);
 
   useEffect(() => {
@@ -70,6 +70,6 @@ export function AspectRaioImage({ file, builder }: { file: ImageFile; builder: A
   return <>{builder(snapshot, file)}</>;
 }
 
-AspectRaioImage.file = (file: ImageFile, builder: AspectRaioImageBuilder) => (
-  <AspectRaioImage file={file} builder={builder} />
+AspectRatioImage.file = (file: ImageFile, builder: AspectRatioImageBuilder) => (
+  <AspectRatioImage file={file} builder={builder} />
 );
