@@ -2,7 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import lexora from './tools/lint/layer-imports.js';
+import lexora, { foldersOf } from './tools/lint/layer-imports.js';
+
+// Above platform/ time and the network come through its seams, which tests can drive and the hosts can
+// replace: a raw timer or fetch in a screen or a state class is invisible to both.
+const TIMERS = 'a delay goes through platform/animation (after, every, pause in delay.ts)';
+const FRAMES = 'a frame goes through platform/animation (nextFrame in delay.ts, or the frame ticker)';
+const HTTP = 'a request goes through the platform/http client';
+const RAW_GLOBALS = [
+  ['setTimeout', TIMERS],
+  ['setInterval', TIMERS],
+  ['requestAnimationFrame', FRAMES],
+  ['fetch', HTTP],
+];
+const seamFolders = foldersOf(['screen', 'widget', 'provider', 'db-util']).join(',');
 
 export default tseslint.config(
   {
@@ -45,6 +58,30 @@ export default tseslint.config(
     rules: {
       // The app's holders are created at start-up and read by the screens through useHolders().
       'lexora/layer-imports': ['error', { screenVisibleAppModules: ['app/holder-scope'] }],
+    },
+  },
+  {
+    files: [`src/{${seamFolders}}/**/*.{ts,tsx}`],
+    ignores: [
+      // A test may stand in for the browser itself (fake timers, a stub fetch).
+      'src/**/*.test.{ts,tsx}',
+      // Not yet on the seams; each entry goes when its file moves over.
+      'src/db/db-helper.ts',
+      'src/db/stardict-forms.ts',
+      'src/learn/learn-teach-widget-state.ts',
+      'src/learn/review-balloon-widget-state.ts',
+      'src/learn/review-caterpillar-widget-state.ts',
+      'src/learn/review-line-widget-state.ts',
+      'src/widget/line/touch-line-widget.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': ['error', ...RAW_GLOBALS.map(([name, message]) => ({ name, message }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          RAW_GLOBALS.map(([property, message]) => ({ object, property, message })),
+        ),
+      ],
     },
   },
 );

@@ -23,6 +23,12 @@ const MAY_IMPORT = {
   platform: ['platform'],
 };
 
+/** The folders of src/ on the given layers, for lint blocks that apply to whole layers. */
+export function foldersOf(layers) {
+  const folders = { screen: [...SCREENS], 'db-util': ['db', 'util'] };
+  return layers.flatMap((layer) => folders[layer] ?? [layer]);
+}
+
 /** The layer of a file under src/, or undefined for what is on no layer (styles, type declarations). */
 function layerOf(file) {
   const rel = relative(SRC, file);
