@@ -84,4 +84,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A file past this length holds more than one flow; it is split along them rather than trimmed.
+    files: ['{src,server,tools,bench,e2e}/**/*.{ts,tsx,js,cjs,mjs}'],
+    // Being split by its owner.
+    ignores: ['src/learn/learn-teach-widget-state.ts'],
+    rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
+  },
 );
