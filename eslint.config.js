@@ -55,11 +55,59 @@ export default tseslint.config(
     // real service).
     ignores: ['src/**/*.test.{ts,tsx}'],
     plugins: { lexora },
-    rules: {
-      // The app's holders are created at start-up and read by the screens through useHolders().
-      'lexora/layer-imports': ['error', { screenVisibleAppModules: ['app/holder-scope'] }],
-    },
+    rules: { 'lexora/layer-imports': 'error' },
   },
+  // What the service, the build tools and the benches take from the app: each module by name, so that a new
+  // reach into src/ is a decision, not an accident.
+  ...Object.entries({
+    server: [
+      'db/stardict-schema',
+      'platform/offline/network-only',
+      'platform/voice/pico-engine',
+      'platform/voice/pico-voice',
+    ],
+    tools: [
+      'db/stardict-schema',
+      'platform/scorer/letter-to-sound',
+      'platform/scorer/pronouncing',
+      'platform/scorer/scorer-files',
+      'util/str-util',
+    ],
+    // The benches measure the app's own code paths, storage and learning included.
+    bench: [
+      'app/restore-bench-hooks',
+      'app/storage-bench-hooks',
+      'book/chip-placement',
+      'db/db-book',
+      'db/db-helper',
+      'db/db-learn',
+      'db/db-schema',
+      'db/db-stardict',
+      'db/fixtures/storage-fixtures',
+      'db/stardict-schema',
+      'host/web/page-scan/prepare-page',
+      'host/web/page-scan/word-filter',
+      'learn/base-review-state',
+      'learn/progress-report/progress-report-data',
+      'me/backup/backup-format',
+      'me/backup/backup-store',
+      'platform/scorer/pitch-shift',
+      'platform/scorer/pronouncing',
+      'platform/scorer/scorer-engine',
+      'platform/scorer/scorer-files',
+      'platform/scorer/scoring',
+      'platform/sqlite',
+      'platform/sqlite/statements',
+      'platform/voice/pico-voice',
+      'platform/voice/wav',
+      'provider/learn-info-provider',
+      'provider/learn-plan',
+    ],
+  }).map(([folder, srcModules]) => ({
+    files: [`${folder}/**/*.{ts,tsx,js,cjs,mjs}`],
+    plugins: { lexora },
+    rules: { 'lexora/layer-imports': ['error', { srcModules }] },
+  })),
   {
     files: [`src/{${seamFolders}}/**/*.{ts,tsx}`],
     ignores: [

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useHolders } from '../app/holder-scope';
+import { useHolders } from '../provider/holder-scope';
 import { BookDbHelper } from '../db/db-book';
 import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { LearnResultWidget } from '../learn/learn-result-widget';
