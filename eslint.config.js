@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import lexora, { foldersOf } from './tools/lint/layer-imports.js';
@@ -138,5 +139,19 @@ export default tseslint.config(
     // Being split by its owner.
     ignores: ['src/learn/learn-teach-widget-state.ts'],
     rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
+  },
+  {
+    // A cycle of imports makes the load order decide which module sees the other half-initialised.
+    files: ['**/*.{ts,tsx}'],
+    // The one cycle left, opened by the owner of db/: db-helper carries the preferences over through db-prefs,
+    // which reads the database through db-helper.
+    ignores: ['src/db/db-helper.ts', 'src/db/db-prefs.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
 );
