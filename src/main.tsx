@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DeferredOverlay } from './app/deferred-overlay';
 import { markFirstScreenDrawn } from './app/first-screen';
-import { createHolders, HolderScope } from './app/holder-scope';
+import { createHolders, HolderScope } from './provider/holder-scope';
 import { MyApp } from './app/my-app';
 import { prepareStorage, startStorage } from './app/storage';
 import { OTHER_TAB_MESSAGE } from './platform/sqlite/other-tab-message';

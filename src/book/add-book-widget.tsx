@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Checkbox, NavBar } from 'antd-mobile';
 import type { Book } from '../db/db-book';
+import { nextFrame } from '../platform/animation/delay';
 import { appNavigator, useRoute, useWillPop } from '../platform/navigator';
 import { addBookProvider } from '../provider/book-provider';
 import { bookChanges } from '../provider/book-changes';
@@ -71,8 +72,7 @@ export function AddBookWidget({ book }: { book?: Book }) {
   useWillPop(state.backListener);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => state.loadBook());
-    return () => cancelAnimationFrame(frame);
+    return nextFrame(() => state.loadBook());
   }, [state]);
 
   return (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AddOutline, DeleteOutline, EditSOutline } from 'antd-mobile-icons';
+import { nextFrame } from '../platform/animation/delay';
 import { appNavigator } from '../platform/navigator';
 import type { BookBean } from '../provider/book-bean';
 import { addBookProvider } from '../provider/book-provider';
@@ -53,11 +54,10 @@ export function WordAddWidget() {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    return nextFrame(() => {
       const top = box.current?.getBoundingClientRect().top;
       if (top !== undefined) state.resetPageViewHeight(top, window.innerHeight);
     });
-    return () => cancelAnimationFrame(frame);
   }, [state]);
 
   const cards = createWordChipWidget(state, pages, unlearnedCount, learnedCount);

@@ -2,7 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AddOutline, LocationFill } from 'antd-mobile-icons';
 import { AddBookWidget } from '../book/add-book-widget';
 import type { Book } from '../db/db-book';
-import { useHolders } from '../app/holder-scope';
+import { useHolders } from '../provider/holder-scope';
+import { nextFrame } from '../platform/animation/delay';
 import { appNavigator } from '../platform/navigator';
 import { Constant } from '../util/constant';
 import { useScreenState } from '../widget/use-screen-state';
@@ -44,8 +45,7 @@ export function BookrackWidget() {
   );
   const books = useScreenState(state);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.start());
-    return () => cancelAnimationFrame(frame);
+    return nextFrame(() => void state.start());
   }, [state]);
 
   return (

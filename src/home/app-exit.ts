@@ -1,3 +1,5 @@
+import { after } from '../platform/animation/delay';
+
 /**
  * "退出" of the first-launch dialog. A page may close its own window only where the browser allows it (a
  * window a script opened, some installed apps); elsewhere the app is replaced by a plain page saying that
@@ -10,9 +12,9 @@ export function exitApp(win: Window = window): void {
     // A browser that refuses throws in some versions; the page below is the answer then too.
   }
   // close() is asynchronous where it works; a window still open on the next turn was not allowed to close.
-  win.setTimeout(() => {
+  after(0, () => {
     if (!win.closed) showClosedPage(win.document);
-  }, 0);
+  });
 }
 
 export function showClosedPage(doc: Document): void {

@@ -1,11 +1,12 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useHolders } from '../app/holder-scope';
+import { useHolders } from '../provider/holder-scope';
 import { BookDbHelper } from '../db/db-book';
 import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { LearnResultWidget } from '../learn/learn-result-widget';
 import { LearnTeachWidget } from '../learn/learn-teach-widget';
 import { ReviewResultWidget } from '../learn/review-result-widget';
 import { reviewGameScreens } from '../learn/review-games';
+import { nextFrame } from '../platform/animation/delay';
 import { push } from '../platform/navigator';
 import type { LearnInfoProvider } from '../provider/learn-info-provider';
 import { ButtonUtil } from '../util/button-util';
@@ -49,8 +50,7 @@ export function Home() {
   const { books } = useScreenState(state);
 
   useEffect(() => {
-    const id = requestAnimationFrame(() => state.start());
-    return () => cancelAnimationFrame(id);
+    return nextFrame(() => state.start());
   }, [state]);
 
   return (

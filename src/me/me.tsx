@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { RightOutline, UserOutline } from 'antd-mobile-icons';
-import { useHolders } from '../app/holder-scope';
+import { useHolders } from '../provider/holder-scope';
 import { DbHelper } from '../db/db-helper';
 import { Info } from '../info/info';
 import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';

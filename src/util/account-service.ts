@@ -1,3 +1,5 @@
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { HttpFailure, type HttpResponse } from '../platform/http/types';
 import { APP_ID } from './login-util';
 import { redactSecrets } from './net-util';
 import { UrlConstant } from './url-constant';
@@ -6,6 +8,10 @@ export type DeleteUserReply = { ok: true; message: string } | { ok: false; messa
 
 const TIMEOUT_MS = 15_000;
 export const NETWORK_ERROR = '网络出错，请重试';
+
+// Without NetUtil's logging interceptor: the request carries a fresh WeChat code, and this module logs its
+// own redacted line instead.
+const client = new FetchHttpClient();
 
 /**
  * Asks the app's service to delete the WeChat user who has just authorised again with `code`. The
@@ -20,9 +26,16 @@ export async function deleteUserAtService(code: string): Promise<DeleteUserReply
   url.searchParams.set('code', code);
   let body: unknown;
   try {
-    const response = await fetch(url.href, { method: 'POST', signal: AbortSignal.timeout(TIMEOUT_MS) });
+    let response: HttpResponse;
+    try {
+      response = await client.post(url.href, undefined, { timeoutMs: TIMEOUT_MS });
+    } catch (e) {
+      // The service answers a refusal with a status outside 2xx and its message in the body.
+      if (!(e instanceof HttpFailure) || e.response === undefined) throw e;
+      response = e.response;
+    }
     console.debug(redactSecrets(`AccountService 注销账号 ${response.status} ${url.href}`));
-    body = await response.json();
+    body = JSON.parse(response.bodyText);
   } catch (e) {
     console.debug(
       redactSecrets(`AccountService 注销账号请求出错 ${e instanceof Error ? e.message : String(e)}`),

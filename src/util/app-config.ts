@@ -1,3 +1,6 @@
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { HttpFailure, type HttpClient } from '../platform/http/types';
+
 /** The app's runtime settings, read from the service's /config.json at start-up. */
 export interface AppConfig {
   serviceBaseUrl: string;
@@ -74,17 +77,21 @@ export function resolveAppConfig(raw: unknown, origin: string): AppConfig {
 }
 
 /** Reads `<origin>/config.json`; a missing, slow or broken file leaves the defaults in force. */
-export async function loadAppConfig(origin: string, fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+export async function loadAppConfig(
+  origin: string,
+  client: HttpClient = new FetchHttpClient(),
+): Promise<AppConfig> {
   let raw: unknown = {};
   try {
-    const response = await fetchImpl(new URL('/config.json', origin).href, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS),
+    const response = await client.get(new URL('/config.json', origin).href, undefined, {
+      noStore: true,
+      timeoutMs: CONFIG_TIMEOUT_MS,
     });
-    if (response.ok) raw = await response.json();
-    else console.debug('AppConfig 没有读到 config.json，使用默认设置', response.status);
+    raw = JSON.parse(response.bodyText);
   } catch (e) {
-    console.debug('AppConfig 读取 config.json 出错，使用默认设置', e instanceof Error ? e.message : e);
+    if (e instanceof HttpFailure && e.kind === 'status')
+      console.debug('AppConfig 没有读到 config.json，使用默认设置', e.response?.status);
+    else console.debug('AppConfig 读取 config.json 出错，使用默认设置', e instanceof Error ? e.message : e);
   }
   const config = resolveAppConfig(raw, origin);
   setAppConfig(config);

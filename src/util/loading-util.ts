@@ -1,3 +1,4 @@
+import { after } from '../platform/animation/delay';
 import { overlay } from '../platform/overlay';
 
 const TICK_MS = 30;
@@ -12,7 +13,7 @@ let virtualProgress = START;
 // a new one, so a tick already scheduled by an older chain finds itself stale and stops: resetting the
 // value alone is not enough, since a new call can lift it above START before the old tick runs.
 let generation = 0;
-let schedule: Scheduler = (fn, ms) => setTimeout(fn, ms);
+let schedule: Scheduler = (fn, ms) => after(ms, fn);
 
 function step(chain: number, oneTimeRange: number): void {
   virtualProgress += oneTimeRange;

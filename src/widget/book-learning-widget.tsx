@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Book } from '../db/db-book';
+import { nextFrame } from '../platform/animation/delay';
 import type { LearnInfoProvider } from '../provider/learn-info-provider';
 import { Constant } from '../util/constant';
 import { rpx } from '../util/rpx';
@@ -24,13 +25,12 @@ export function BookLearningWidget({ book, plan }: { book: Book; plan: LearnInfo
 
   // Measured once, after the card's first frame: later count changes update the numbers, not the widths.
   useEffect(() => {
-    const id = requestAnimationFrame(() => {
+    return nextFrame(() => {
       const el = card.current;
       if (el === null) return;
       const { learnt: l, unlearnt: u } = counts.current;
       setWidths((w) => segmentWidths(el.getBoundingClientRect().width, l, u, rpx(1), w));
     });
-    return () => cancelAnimationFrame(id);
   }, []);
 
   const grade = book.grade;

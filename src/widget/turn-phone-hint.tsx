@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { after } from '../platform/animation/delay';
 import './turn-phone-hint.css';
 
 /** How long the hint stays: long enough to read, short enough not to stand over the game. */
@@ -41,8 +42,7 @@ export function TurnPhoneHint({ since }: { since: number }) {
   const [shown, setShown] = useState(true);
   useEffect(() => {
     setShown(true);
-    const timer = setTimeout(() => setShown(false), TURN_HINT_MS);
-    return () => clearTimeout(timer);
+    return after(TURN_HINT_MS, () => setShown(false));
   }, [since]);
   if (!shown) return null;
   return (

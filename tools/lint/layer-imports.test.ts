@@ -8,8 +8,15 @@ RuleTester.describe = describe;
 RuleTester.it = it;
 RuleTester.itOnly = it.only;
 
-const src = (path: string) => resolve(import.meta.dirname, '..', '..', 'src', path);
-const holders = { screenVisibleAppModules: ['app/holder-scope'] };
+const root = (path: string) => resolve(import.meta.dirname, '..', '..', path);
+const src = (path: string) => root(`src/${path}`);
+const listed = { srcModules: ['db/stardict-schema', 'platform/sqlite'] };
+/** An import from a file beside the app (server/, tools/, bench/) with the listed modules of src/. */
+const beside = (file: string, specifier: string) => ({
+  filename: root(file),
+  code: `import { x } from '${specifier}';`,
+  options: [listed],
+});
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
 const importing = (file: string, specifier: string, kind = 'import') => ({
   filename: src(file),
@@ -36,8 +43,12 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
     importing('home/home.tsx', 'antd-mobile'),
     importing('testing/real-service.ts', '../../server/src/app'),
     { filename: src('widget/x.tsx'), code: "import type { Row } from '../platform/sqlite';" },
-    { ...importing('me/me.tsx', '../app/holder-scope'), options: [holders] },
-    { ...importing('widget/star.tsx', '../app/holder-scope.tsx'), options: [holders] },
+    importing('me/me.tsx', '../provider/holder-scope'),
+    beside('server/src/dictionary.ts', '../../src/db/stardict-schema'),
+    beside('bench/backup.bench.ts', '../src/platform/sqlite'),
+    beside('bench/backup.bench.ts', '../src/platform/sqlite/index.ts'),
+    beside('bench/voice.bench.ts', '../server/src/pico-speaker'),
+    beside('tools/dict/write-db.ts', '../../src/db/stardict-schema.ts'),
   ],
   invalid: [
     ['host/web/web-host.ts', '../../util/app-config', 'import'],
@@ -58,14 +69,21 @@ tester.run('layer-imports', lexora.rules['layer-imports'], {
       errors: [{ messageId: specifier!.includes('server') ? 'outside' : 'upward' }],
     }))
     .concat(
-      // Open to screens and widgets only, and only the module named.
-      [
-        ['provider/x.ts', '../app/holder-scope'],
-        ['home/home.tsx', '../app/my-app'],
-      ].map(([file, specifier]) => ({
-        ...importing(file!, specifier!),
-        options: [holders],
+      // Screens reach nothing of app/, whatever the module.
+      ['home/home.tsx', 'me/me.tsx'].map((file) => ({
+        ...importing(file, '../app/holder-scope'),
         errors: [{ messageId: 'upward' }],
+      })),
+    )
+    .concat(
+      // Beside the app, only the modules named: not a neighbour of one, nor one under a listed folder.
+      [
+        ['server/src/static.ts', '../../src/db/stardict-forms'],
+        ['bench/storage.bench.ts', '../src/platform/sqlite/statements'],
+        ['tools/x.ts', '../src/app/my-app'],
+      ].map(([file, specifier]) => ({
+        ...beside(file!, specifier!),
+        errors: [{ messageId: 'unlisted' }],
       })),
     ),
 });

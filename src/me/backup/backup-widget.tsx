@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { NavBar } from 'antd-mobile';
-import { useHolders } from '../../app/holder-scope';
+import { useHolders } from '../../provider/holder-scope';
 import { pop } from '../../platform/navigator';
 import { ButtonUtil } from '../../util/button-util';
 import { useScreenState } from '../../widget/use-screen-state';

@@ -1,3 +1,4 @@
+import { after } from '../../platform/animation/delay';
 import type { FileSaver } from './backup-widget-state';
 
 const TYPE = 'application/json';
@@ -12,7 +13,7 @@ function download(fileName: string, blob: Blob): void {
   link.click();
   link.remove();
   // The download has taken the blob by the next turn; the address is not needed after that.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  after(30_000, () => URL.revokeObjectURL(url));
 }
 
 /**

@@ -2,6 +2,7 @@ import type {
   HttpClient,
   HttpGetOptions,
   HttpInterceptor,
+  HttpMethod,
   HttpQuery,
   HttpRequest,
   HttpResponse,
@@ -39,12 +40,25 @@ export class FetchHttpClient implements HttpClient {
     this.interceptors.push(interceptor);
   }
 
-  async get(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpResponse> {
+  get(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    return this.request('GET', url, query, options);
+  }
+
+  post(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    return this.request('POST', url, query, options);
+  }
+
+  private async request(
+    method: HttpMethod,
+    url: string,
+    query: HttpQuery | undefined,
+    options: HttpGetOptions,
+  ): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
     if (options.contentType) headers['content-type'] = options.contentType;
     let request: HttpRequest;
     try {
-      request = { method: 'GET', url: buildUrl(url, query), headers };
+      request = { method, url: buildUrl(url, query), headers };
     } catch (e) {
       throw new HttpFailure('connection', `地址无效: ${describe(e)}`, undefined, { cause: e });
     }
@@ -80,9 +94,10 @@ export class FetchHttpClient implements HttpClient {
     else outer?.addEventListener('abort', onOuterAbort, { once: true });
     try {
       const response = await this.fetchImpl(request.url, {
-        method: 'GET',
+        method: request.method,
         headers: request.headers,
         signal: controller.signal,
+        ...(options.noStore ? { cache: 'no-store' as const } : {}),
       });
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => {

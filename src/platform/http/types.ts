@@ -1,5 +1,5 @@
 /**
- * The seam for HTTP: GET requests with query parameters, bodies read as text.
+ * The seam for HTTP: GET and body-less POST requests with query parameters, bodies read as text.
  *
  * Footgun of this seam: the offline worker never answers service requests. Login, word lookup, WeChat,
  * pronunciation and the shipped database always go to the network (and so stay visible to Playwright's
@@ -17,10 +17,14 @@ export interface HttpGetOptions {
   timeoutMs?: number;
   /** Aborting it cancels the request (a failure of kind "cancel"). */
   signal?: AbortSignal;
+  /** Neither answered from nor kept in the HTTP cache: for settings that must be the served ones. */
+  noStore?: boolean;
 }
 
+export type HttpMethod = 'GET' | 'POST';
+
 export interface HttpRequest {
-  readonly method: 'GET';
+  readonly method: HttpMethod;
   /** The full URL, query included. */
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -63,5 +67,7 @@ export interface HttpInterceptor {
 export interface HttpClient {
   /** Resolves with a 2xx response; rejects with an `HttpFailure` otherwise. */
   get(url: string, query?: HttpQuery, options?: HttpGetOptions): Promise<HttpResponse>;
+  /** As `get`, with the query in the URL and no body: for the service's actions. */
+  post(url: string, query?: HttpQuery, options?: HttpGetOptions): Promise<HttpResponse>;
   addInterceptor(interceptor: HttpInterceptor): void;
 }

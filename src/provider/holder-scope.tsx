@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { bookChanges, type BookChanges } from '../provider/book-changes';
-import { addBookProvider, type AddBookProvider } from '../provider/book-provider';
-import { learnInfoProvider, type LearnInfoProvider } from '../provider/learn-info-provider';
-import { wordPageIndexProvider, type WordPageIndexProvider } from '../provider/word-page-index-provider';
+import { bookChanges, type BookChanges } from './book-changes';
+import { addBookProvider, type AddBookProvider } from './book-provider';
+import { learnInfoProvider, type LearnInfoProvider } from './learn-info-provider';
+import { wordPageIndexProvider, type WordPageIndexProvider } from './word-page-index-provider';
 
 /**
  * The app-wide state holders, created once at start-up in this order and kept for the app's life:
