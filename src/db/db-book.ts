@@ -151,7 +151,7 @@ export class BookDbHelper {
   }
 
   /** Every book, most recently updated first; among equal times the one stored last comes first. */
-  static async quertAll(): Promise<Book[]> {
+  static async queryAll(): Promise<Book[]> {
     const db = await BookDbHelper.init();
     const rows = await db.query(columnBookTable, {
       orderBy: `${columnBookUpdateAt} desc, ${columnBookId} desc`,

@@ -81,7 +81,7 @@ describe('first and second start', () => {
     book.city = '北京市';
     await BookDbHelper.save(book);
     await storage.restart();
-    const books = await BookDbHelper.quertAll();
+    const books = await BookDbHelper.queryAll();
     expect(books.map((b) => b.city)).toEqual(['北京市']);
     expect(storage.assetLoads()).toBe(1);
   });
@@ -146,7 +146,7 @@ describe('migrations', () => {
           'SELECT id, content, rightCount, wrongCount, createAt FROM Learn ORDER BY id',
         ),
       ).toEqual(rowsBefore);
-      expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['上海市', '北京市']);
+      expect((await BookDbHelper.queryAll()).map((b) => b.city)).toEqual(['上海市', '北京市']);
       expect(userVersion(storage.dbPath)).toBe(dbVersion);
       expect(storage.assetLoads()).toBe(0);
     },
@@ -181,7 +181,7 @@ describe('migrations', () => {
   it('leaves the words of a file that had no review stage due for review, not stuck at NULL', async () => {
     writeOldVersionFile(storage.dbPath, 7);
     await DbHelper.init();
-    const due = await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(0, 10_000, '5minute');
+    const due = await LearnDbHelper.queryAllBetweenTimeAndRepetTimes(0, 10_000, '5minute');
     expect(due?.map((l) => l.content)).toEqual(['cat', 'banana', 'apple']);
   });
 });
@@ -339,7 +339,7 @@ describe('an interrupted first start', () => {
         return good;
       },
     });
-    await expect(BookDbHelper.quertAll()).rejects.toThrow('network down');
-    expect(await BookDbHelper.quertAll()).toEqual([]);
+    await expect(BookDbHelper.queryAll()).rejects.toThrow('network down');
+    expect(await BookDbHelper.queryAll()).toEqual([]);
   });
 });

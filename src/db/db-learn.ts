@@ -192,7 +192,7 @@ export class LearnDbHelper {
   }
 
   /** The word's row, or null when it has none. A failed query is passed on. */
-  static async quertOne(word: string): Promise<Learn | null> {
+  static async queryOne(word: string): Promise<Learn | null> {
     const rows = await LearnDbHelper.withDb((db) =>
       db.query(columnLearnTable, { where: byContent, whereArgs: [word], limit: 1 }),
     );
@@ -214,12 +214,12 @@ export class LearnDbHelper {
   }
 
   /** Rows taught strictly between `start` and `end` (milliseconds) and not forgotten, newest first. */
-  static quertAllBetweenTime(start: number, end: number): Promise<Learn[] | null> {
+  static queryAllBetweenTime(start: number, end: number): Promise<Learn[] | null> {
     return LearnDbHelper.list(inWindow, [start, end]);
   }
 
-  /** As `quertAllBetweenTime`, leaving out the rows already at `repetTimes` (unless it is ""). */
-  static quertAllBetweenTimeAndRepetTimes(
+  /** As `queryAllBetweenTime`, leaving out the rows already at `repetTimes` (unless it is ""). */
+  static queryAllBetweenTimeAndRepetTimes(
     start: number,
     end: number,
     repetTimes: string,
@@ -228,7 +228,7 @@ export class LearnDbHelper {
     return LearnDbHelper.list(inWindowNotAtStage, [start, end, repetTimes], newestFirstByStage);
   }
 
-  static quertAllForgetWord(): Promise<Learn[] | null> {
+  static queryAllForgetWord(): Promise<Learn[] | null> {
     return LearnDbHelper.list(forgotten, []);
   }
 }

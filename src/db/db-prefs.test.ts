@@ -148,7 +148,7 @@ describe('a reward is written with what earned it', () => {
     [
       'a game',
       async () => {
-        const row = await LearnDbHelper.quertOne('apple');
+        const row = await LearnDbHelper.queryOne('apple');
         if (row === null) throw new Error('no row');
         row.repetTimes = '1day';
         await LearnDbHelper.updateLearn(row, 3);

@@ -71,7 +71,7 @@ export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
    * only shows them landing. A word without a Learn row still earns its stars, as the result screen says.
    */
   async updateLearnWordDb(word: string, right: boolean): Promise<void> {
-    const learn = await LearnDbHelper.quertOne(word);
+    const learn = await LearnDbHelper.queryOne(word);
     if (right) this.reviewRightCount += 1;
     const stars = right ? STARS_PER_RIGHT_ANSWER : 0;
     if (learn !== null) {

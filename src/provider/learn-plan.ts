@@ -77,7 +77,7 @@ async function wordsBetween(
   stage: string,
 ): Promise<string[]> {
   return contents(
-    await learn.quertAllBetweenTimeAndRepetTimes(
+    await learn.queryAllBetweenTimeAndRepetTimes(
       now + fromMinutes * MINUTE_MS,
       now + toMinutes * MINUTE_MS,
       stage,
@@ -89,7 +89,7 @@ async function wordsBetween(
 export async function buildLearnPlan(now: number): Promise<Partial<LearnInfoState>> {
   const { BookDbHelper, LearnDbHelper } = await db();
   await LearnDbHelper.init();
-  const books = await BookDbHelper.quertAll();
+  const books = await BookDbHelper.queryAll();
   const book = books.find((b) => b.learning === 1);
   const next: Partial<LearnInfoState> = {};
   let newWords: string[] = [];
@@ -99,7 +99,7 @@ export async function buildLearnPlan(now: number): Promise<Partial<LearnInfoStat
     next.wordUnLearned = StrUtil.strToList(book.wordUnLearned);
     next.wordHadLearned = StrUtil.strToList(book.wordLearned);
     const { start, end } = todayBounds(now);
-    const taughtToday = (await LearnDbHelper.quertAllBetweenTime(start, end))?.length ?? 0;
+    const taughtToday = (await LearnDbHelper.queryAllBetweenTime(start, end))?.length ?? 0;
     const quota = await dailyQuota();
     newWords = StrUtil.strToList(book.wordUnLearned).slice(0, quota);
     if (taughtToday > 0) newWords = quota > taughtToday ? newWords.slice(0, quota - taughtToday) : [];
@@ -109,7 +109,7 @@ export async function buildLearnPlan(now: number): Promise<Partial<LearnInfoStat
     );
     review = windows.flat();
   }
-  const forget = contents(await LearnDbHelper.quertAllForgetWord());
+  const forget = contents(await LearnDbHelper.queryAllForgetWord());
   next.wordForget = forget;
   next.wordNeedTodayLearn = [...newWords, ...forget];
   next.wordNeedTodayReview = review;
