@@ -1,7 +1,7 @@
 import type { Database, SqlValue } from '../platform/sqlite';
 import { DbHelper } from './db-helper';
 import { dbLog } from './db-log';
-import { stardictFormTable } from './stardict-schema';
+import { stardictFormTable, type StardictRow } from './stardict-schema';
 
 export const columnStarDictTable = 'stardict';
 export const columnStarDictId = 'id';
@@ -41,7 +41,7 @@ function optInt(map: Readonly<Record<string, unknown>>, key: string): number | u
 }
 
 /** One dictionary entry, from a table row or the "data" of a word-lookup reply. */
-export class StarDict {
+export class StarDict implements Partial<StardictRow> {
   id?: number;
   word?: string;
   phonetic?: string;

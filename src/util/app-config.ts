@@ -1,27 +1,9 @@
-/** The app's runtime settings, read from the service's /config.json at start-up. */
-export interface AppConfig {
-  serviceBaseUrl: string;
-  wordLookupUrl: string;
-  wechatApiBaseUrl: string;
-  wechatAppId: string;
-  defaultHeadImageUrl: string;
-  voiceBaseUrl: string;
-  customerServiceQq: string;
-  /** WeChat's website login page (or the service's stand-in); "" when no web login is configured. */
-  wechatWebLoginUrl: string;
-}
+import { CONFIG_JSON_DEFAULTS, CONFIG_JSON_PATH, type ConfigJson } from './config-json';
 
-/** What the companion service answers by default; relative values point at the app's own origin. */
-const DEFAULTS: AppConfig = {
-  serviceBaseUrl: '/microservice_apptool/',
-  wordLookupUrl: '/findword/api/v1/get',
-  wechatApiBaseUrl: '/wechat',
-  wechatAppId: '',
-  defaultHeadImageUrl: '/assets/image/default-head.png',
-  voiceBaseUrl: '/',
-  customerServiceQq: '',
-  wechatWebLoginUrl: '',
-};
+/** The app's runtime settings, read from the service's /config.json at start-up. */
+export type AppConfig = ConfigJson;
+
+const DEFAULTS: AppConfig = CONFIG_JSON_DEFAULTS;
 
 type UrlKey =
   'serviceBaseUrl' | 'wordLookupUrl' | 'wechatApiBaseUrl' | 'defaultHeadImageUrl' | 'voiceBaseUrl';
@@ -77,7 +59,7 @@ export function resolveAppConfig(raw: unknown, origin: string): AppConfig {
 export async function loadAppConfig(origin: string, fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
   let raw: unknown = {};
   try {
-    const response = await fetchImpl(new URL('/config.json', origin).href, {
+    const response = await fetchImpl(new URL(CONFIG_JSON_PATH, origin).href, {
       cache: 'no-store',
       signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS),
     });
