@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from './db-helper';
 import { inWindowNotAtStage, Learn, LearnDbHelper, newestFirstByStage } from './db-learn';
 import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
-import { learnStages } from './db-schema';
-import { reviewWindows } from '../provider/learn-plan';
+import { learnStages, reviewWindows } from './review-schedule';
 
 let storage: TempStorage;
 beforeEach(async () => {

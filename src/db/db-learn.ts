@@ -14,6 +14,9 @@ import {
   columnLearnTag,
   columnLearnUpdateAt,
   columnLearnWrongCount,
+  learnColumns,
+  learnRecordColumns,
+  type LearnRecord,
 } from './db-schema';
 import { rowId, rowInt, rowText } from './row-values';
 
@@ -32,7 +35,7 @@ export {
 };
 
 /** One taught word: its answer counts, whether it is forgotten, and the review stage it has reached. */
-export class Learn {
+export class Learn implements LearnRecord {
   id?: number;
   content = '';
   repetTimes = '';
@@ -52,32 +55,21 @@ export class Learn {
 
   static fromMap(row: Row): Learn {
     const learn = new Learn();
-    const id = rowId(row, columnLearnId);
-    if (id !== undefined) learn.id = id;
-    learn.content = rowText(row, columnLearnContent);
-    learn.repetTimes = rowText(row, columnLearnRepetTimes);
-    learn.checkCount = rowInt(row, columnLearnCheckCount);
-    learn.rightCount = rowInt(row, columnLearnRightCount);
-    learn.tag = rowInt(row, columnLearnTag);
-    learn.wrongCount = rowInt(row, columnLearnWrongCount);
-    learn.forget = rowInt(row, columnLearnForget);
-    learn.createAt = rowInt(row, columnLearnCreateAt);
-    learn.updateAt = rowInt(row, columnLearnUpdateAt);
+    const fields = learn as unknown as Record<string, string | number>;
+    for (const column of learnColumns) {
+      if (column.kind === 'id') {
+        const id = rowId(row, column.name);
+        if (id !== undefined) learn.id = id;
+      } else {
+        fields[column.field] = column.kind === 'text' ? rowText(row, column.name) : rowInt(row, column.name);
+      }
+    }
     return learn;
   }
 
   toMap(): Record<string, string | number> {
-    const map: Record<string, string | number> = {
-      [columnLearnWrongCount]: this.wrongCount,
-      [columnLearnContent]: this.content,
-      [columnLearnTag]: this.tag,
-      [columnLearnRepetTimes]: this.repetTimes,
-      [columnLearnRightCount]: this.rightCount,
-      [columnLearnCheckCount]: this.checkCount,
-      [columnLearnForget]: this.forget,
-      [columnLearnCreateAt]: this.createAt,
-      [columnLearnUpdateAt]: this.updateAt,
-    };
+    const map: Record<string, string | number> = {};
+    for (const column of learnRecordColumns) map[column.name] = this[column.field];
     if (this.id !== undefined) map[columnLearnId] = this.id;
     return map;
   }
