@@ -318,12 +318,12 @@ describe('an interrupted first start', () => {
       empty.exec('CREATE TABLE other (x)');
       empty.close();
       const good = new Uint8Array(readFileSync(storage.assetPath));
-      DbHelper.configure({ loadAsset: async () => spoil(good) });
+      await storage.restart({ loadAsset: async () => spoil(good) });
 
       await expect(DbHelper.init()).rejects.toThrow(message);
       expect(existsSync(storage.dbPath)).toBe(false);
 
-      DbHelper.configure({ loadAsset: async () => good });
+      await storage.restart({ loadAsset: async () => good });
       await DbHelper.init();
       expect(await StardictDbHelper.query('banana')).not.toBeNull();
     },
@@ -332,7 +332,7 @@ describe('an interrupted first start', () => {
   it('passes a failed asset download on and tries again on the next call', async () => {
     const good = new Uint8Array(readFileSync(storage.assetPath));
     let calls = 0;
-    DbHelper.configure({
+    await storage.restart({
       loadAsset: async () => {
         calls += 1;
         if (calls === 1) throw new Error('network down');

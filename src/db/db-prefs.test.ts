@@ -19,10 +19,9 @@ let legacy: MemoryPreferences;
 beforeEach(async () => {
   storage = await openTempStorage();
   legacy = new MemoryPreferences();
-  DbHelper.configureLegacyPrefs({ store: legacy, keys: LEARNING_PREF_KEYS });
+  await storage.restart({ legacyPrefs: { store: legacy, keys: LEARNING_PREF_KEYS } });
 });
 afterEach(async () => {
-  DbHelper.configureLegacyPrefs(undefined);
   await storage.cleanup();
 });
 

@@ -1,4 +1,5 @@
 import type {
+  HttpBytesResponse,
   HttpClient,
   HttpGetOptions,
   HttpInterceptor,
@@ -40,6 +41,24 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async get(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    const response = await this.request(url, query, options, async (r) => ({ bodyText: await r.text() }));
+    return { status: response.status, headers: response.headers, bodyText: response.bodyText };
+  }
+
+  async getBytes(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpBytesResponse> {
+    const response = await this.request(url, query, options, async (r) => ({
+      bodyText: '',
+      body: new Uint8Array(await r.arrayBuffer()),
+    }));
+    return { status: response.status, headers: response.headers, body: response.body };
+  }
+
+  private async request<B extends { bodyText: string }>(
+    url: string,
+    query: HttpQuery | undefined,
+    options: HttpGetOptions,
+    read: (response: Response) => Promise<B>,
+  ): Promise<Omit<HttpResponse, 'bodyText'> & B> {
     const headers: Record<string, string> = {};
     if (options.contentType) headers['content-type'] = options.contentType;
     let request: HttpRequest;
@@ -50,7 +69,7 @@ export class FetchHttpClient implements HttpClient {
     }
     this.each((i) => i.onRequest?.(request));
     try {
-      const response = await this.send(request, options);
+      const response = await this.send(request, options, read);
       this.each((i) => i.onResponse?.(response, request));
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure('status', `服务器返回状态 ${response.status}`, response);
@@ -64,7 +83,11 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async send(request: HttpRequest, options: HttpGetOptions): Promise<HttpResponse> {
+  private async send<B>(
+    request: HttpRequest,
+    options: HttpGetOptions,
+    read: (response: Response) => Promise<B>,
+  ): Promise<Omit<HttpResponse, 'bodyText'> & B> {
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -88,8 +111,7 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, key) => {
         responseHeaders[key.toLowerCase()] = value;
       });
-      const bodyText = await response.text();
-      return { status: response.status, headers: responseHeaders, bodyText };
+      return { status: response.status, headers: responseHeaders, ...(await read(response)) };
     } catch (e) {
       if (timedOut)
         throw new HttpFailure('timeout', `请求超时 (${options.timeoutMs} ms)`, undefined, { cause: e });
