@@ -8,7 +8,7 @@ import { LEARNING_PREF_KEYS } from '../util/prefs-helper';
 import { dbLog } from './db-log';
 import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
-import { carryOverPrefs } from './db-prefs';
+import { carryOverPrefs } from './prefs-rows';
 import {
   createBookTable,
   createLearnIndexes,
