@@ -111,7 +111,7 @@ export class BookDbHelper {
 
   /**
    * Runs `run` on the table of the installed helper's file (see `installDbHelper`), at once when storage has
-   * started (a statement is issued before this returns, as on the table itself), else once it has.
+   * started (the statement goes out before this returns, as on the table itself), else once it has.
    */
   private static with<T>(run: (table: BookDbHelper) => Promise<T>): Promise<T> {
     const helper = DbHelper.currentOrUndefined();

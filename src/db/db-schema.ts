@@ -67,21 +67,21 @@ export const learnColumns = [
   { name: columnLearnUpdateAt, field: 'updateAt', type: 'INTEGER', kind: 'int', record: 8, backup: 6 },
 ] as const;
 
-type LearnColumnSpec = (typeof learnColumns)[number];
+type LearnColumnEntry = (typeof learnColumns)[number];
 type ValueOfKind<K> = K extends 'text' ? string : number;
 
 /** The fields of a Learn record, typed from the columns (the row id is absent until stored). */
 export type LearnRecord = { id?: number } & {
-  [C in Exclude<LearnColumnSpec, { kind: 'id' }> as C['field']]: ValueOfKind<C['kind']>;
+  [C in Exclude<LearnColumnEntry, { kind: 'id' }> as C['field']]: ValueOfKind<C['kind']>;
 };
 
 /** The columns of `Learn.toMap` in its order, the row id left out. */
 export const learnRecordColumns = learnColumns
-  .filter((c): c is Extract<LearnColumnSpec, { record: number }> => 'record' in c)
+  .filter((c): c is Extract<LearnColumnEntry, { record: number }> => 'record' in c)
   .sort((a, b) => a.record - b.record);
 
 /** A column a backup keeps. */
-export type LearnBackupColumn = Extract<LearnColumnSpec, { backup: number }>;
+export type LearnBackupColumn = Extract<LearnColumnEntry, { backup: number }>;
 export type LearnBackupField = LearnBackupColumn['name'];
 
 /** The Learn columns a backup keeps, in the file's order. */
