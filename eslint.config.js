@@ -63,6 +63,7 @@ export default tseslint.config(
   ...Object.entries({
     server: [
       'db/stardict-schema',
+      'util/config-json',
       'platform/offline/network-only',
       'platform/voice/pico-engine',
       'platform/voice/pico-voice',
@@ -85,6 +86,7 @@ export default tseslint.config(
       'db/db-schema',
       'db/db-stardict',
       'db/fixtures/storage-fixtures',
+      'db/review-schedule',
       'db/stardict-schema',
       'host/web/page-scan/prepare-page',
       'host/web/page-scan/word-filter',
@@ -115,8 +117,6 @@ export default tseslint.config(
       // A test may stand in for the browser itself (fake timers, a stub fetch).
       'src/**/*.test.{ts,tsx}',
       // Not yet on the seams; each entry goes when its file moves over.
-      'src/db/db-helper.ts',
-      'src/db/stardict-forms.ts',
       'src/learn/learn-teach-widget-state.ts',
       'src/learn/review-balloon-widget-state.ts',
       'src/learn/review-caterpillar-widget-state.ts',
@@ -143,9 +143,6 @@ export default tseslint.config(
   {
     // A cycle of imports makes the load order decide which module sees the other half-initialised.
     files: ['**/*.{ts,tsx}'],
-    // The one cycle left, opened by the owner of db/: db-helper carries the preferences over through db-prefs,
-    // which reads the database through db-helper.
-    ignores: ['src/db/db-helper.ts', 'src/db/db-prefs.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],

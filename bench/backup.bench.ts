@@ -49,7 +49,7 @@ async function fillLearn(rows: number, now: number): Promise<void> {
 /** A fresh device whose database is the shipped file (dictionary included) with `rows` taught words. */
 async function device(rows: number) {
   const storage = await openTempStorage();
-  DbHelper.configure({ loadAsset: async () => new Uint8Array(readFileSync(SHIPPED_DB)) });
+  await storage.restart({ loadAsset: async () => new Uint8Array(readFileSync(SHIPPED_DB)) });
   await fillLearn(rows, Date.now());
   return storage;
 }

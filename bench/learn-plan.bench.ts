@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { Learn } from '../src/db/db-learn';
 import { getRepetTime } from '../src/learn/base-review-state';
-import { reviewWindows } from '../src/provider/learn-plan';
+import { reviewWindows } from '../src/db/review-schedule';
 import { reportRounds, type Figure } from './harness';
 import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
 

@@ -7,10 +7,10 @@ import { meRow, openMe } from './me-helpers';
 type Db = {
   Book: new () => Record<string, unknown>;
   Learn: new () => Record<string, unknown>;
-  BookDbHelper: { save(b: unknown): Promise<number>; quertAll(): Promise<Array<Record<string, unknown>>> };
+  BookDbHelper: { save(b: unknown): Promise<number>; queryAll(): Promise<Array<Record<string, unknown>>> };
   LearnDbHelper: {
     save(l: unknown): Promise<void>;
-    quertOne(w: string): Promise<Record<string, unknown> | null>;
+    queryOne(w: string): Promise<Record<string, unknown> | null>;
   };
   DbHelper: { init(): Promise<{ rawQuery(sql: string): Promise<Array<Record<string, unknown>>> }> };
 };

@@ -6,7 +6,7 @@ type Globals = {
   lexoraTest: {
     db: {
       LearnDbHelper: {
-        quertOne(
+        queryOne(
           w: string,
         ): Promise<{ repetTimes: string; forget: number; rightCount: number; wrongCount: number } | null>;
       };
@@ -41,7 +41,7 @@ function learnRows(page: Page, words: string[]) {
     const helper = (window as unknown as Globals).lexoraTest.db.LearnDbHelper;
     const out: Record<string, unknown> = {};
     for (const w of list) {
-      const row = await helper.quertOne(w);
+      const row = await helper.queryOne(w);
       out[w] = row && {
         repetTimes: row.repetTimes,
         forget: row.forget,

@@ -289,11 +289,11 @@ test.describe('the teaching lesson (scripted host)', () => {
       const db = (
         window as unknown as {
           lexoraTest: {
-            db: { LearnDbHelper: { quertOne(w: string): Promise<Record<string, number> | null> } };
+            db: { LearnDbHelper: { queryOne(w: string): Promise<Record<string, number> | null> } };
           };
         }
       ).lexoraTest.db;
-      const learn = await db.LearnDbHelper.quertOne('apple');
+      const learn = await db.LearnDbHelper.queryOne('apple');
       return learn && { right: learn.rightCount, wrong: learn.wrongCount };
     });
     expect(row).toEqual({ right: 1, wrong: 2 });

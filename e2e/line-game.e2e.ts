@@ -9,7 +9,7 @@ type Globals = {
       BookDbHelper: { save(book: unknown): Promise<number> };
       LearnDbHelper: {
         save(learn: unknown): Promise<void>;
-        quertOne(word: string): Promise<{ rightCount: number; wrongCount: number; forget: number } | null>;
+        queryOne(word: string): Promise<{ rightCount: number; wrongCount: number; forget: number } | null>;
       };
       Book: new () => { learning: number; grade: number; wordLearned: string; wordUnLearned: string };
       Learn: new () => { content: string; createAt: number; updateAt: number };
@@ -101,7 +101,7 @@ async function match(page: Page, cdp: CDPSession, word: string, meaningOf = word
 }
 
 function learnRow(page: Page, word: string) {
-  return page.evaluate((w) => (window as unknown as Globals).lexoraTest.db.LearnDbHelper.quertOne(w), word);
+  return page.evaluate((w) => (window as unknown as Globals).lexoraTest.db.LearnDbHelper.queryOne(w), word);
 }
 
 const played = (page: Page) => page.evaluate(() => (window as unknown as Globals).playedSounds);

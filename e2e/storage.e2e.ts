@@ -7,11 +7,11 @@ interface StorageSurface {
     DbHelper: { init(): Promise<unknown> };
     BookDbHelper: {
       save(book: unknown): Promise<number>;
-      quertAll(): Promise<Array<{ city: string; learning: number }>>;
+      queryAll(): Promise<Array<{ city: string; learning: number }>>;
     };
     LearnDbHelper: {
       addNewLearn(learn: unknown): Promise<void>;
-      quertOne(word: string): Promise<{ rightCount: number } | null>;
+      queryOne(word: string): Promise<{ rightCount: number } | null>;
     };
     StardictDbHelper: { query(word: string): Promise<{ word?: string; translation?: string } | null> };
     Book: new () => { city: string; learning: number; wordUnLearned: string };
@@ -75,8 +75,8 @@ test('the shipped database installs into OPFS once, keeps what is written across
   );
   const second = await page.evaluate(async () => {
     const t = (globalThis as unknown as { lexoraTest: StorageSurface }).lexoraTest;
-    const books = await t.db.BookDbHelper.quertAll();
-    const learn = await t.db.LearnDbHelper.quertOne('apple');
+    const books = await t.db.BookDbHelper.queryAll();
+    const learn = await t.db.LearnDbHelper.queryOne('apple');
     return { books: books.map((b) => [b.city, b.learning]), rightCount: learn?.rightCount };
   });
   expect(second).toEqual({ books: [['北京市', 1]], rightCount: 1 });
@@ -93,7 +93,7 @@ test('the shipped database installs into OPFS once, keeps what is written across
   );
   const books = await other.evaluate(async () => {
     const t = (globalThis as unknown as { lexoraTest: StorageSurface }).lexoraTest;
-    return (await t.db.BookDbHelper.quertAll()).map((b) => b.city);
+    return (await t.db.BookDbHelper.queryAll()).map((b) => b.city);
   });
   expect(books).toEqual(['北京市']);
 });

@@ -1,24 +1,9 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { stardictColumns, stardictTable } from '../../src/db/stardict-schema';
+import { stardictColumns, stardictTable, type StardictRow } from '../../src/db/stardict-schema';
 
 /** One entry as the word-lookup reply carries it: every key present, texts as text, ranks as integers. */
-export interface DictEntry {
-  id: number;
-  word: string;
-  phonetic: string;
-  definition: string;
-  translation: string;
-  pos: string;
-  collins: number;
-  oxford: number;
-  tag: string;
-  bnc: number;
-  frq: number;
-  exchange: string;
-  detail: string;
-  example: string;
-}
+export type DictEntry = Omit<StardictRow, 'sw'>;
 
 /**
  * The reply's keys in the table's column order (every column but the search key `sw`), each with the

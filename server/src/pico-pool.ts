@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { PicoReply, PicoRequest } from './pico-worker';
+import type { PicoReply, PicoRequest } from './pico-messages';
 
 /** A word takes Pico some 25 ms of CPU: off the thread that answers every other request. */
 const DEFAULT_SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));

@@ -2,16 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { speakWordWav } from '../../src/platform/voice/pico-voice';
 import { loadPicoEngine } from './pico-speaker';
-
-export interface PicoRequest {
-  id: number;
-  word: string;
-}
-
-export type PicoReply =
-  | { id: number; wav: Uint8Array }
-  /** `missing`: the engine itself could not start (no voice data), so no word will ever be spoken. */
-  | { id: number; error: string; missing: boolean };
+import type { PicoReply, PicoRequest } from './pico-messages';
 
 const port = parentPort;
 if (port) {

@@ -7,6 +7,7 @@ import { limitSettings } from './limits/limit-settings';
 import type { LimitSettings } from './limits/limit-settings';
 import { pgSettings } from './stores/pg-settings';
 import type { PgSettings } from './stores/pg-settings';
+import { CONFIG_JSON_DEFAULTS as D, type ConfigJson } from '../../src/util/config-json';
 
 /** Default folders live in the repository whatever the working folder; explicit settings follow the shell. */
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,16 +52,8 @@ export interface WechatSettings {
   offReason?: string;
 }
 
-export interface ClientConfig {
-  serviceBaseUrl: string;
-  wordLookupUrl: string;
-  wechatApiBaseUrl: string;
-  wechatAppId: string;
-  defaultHeadImageUrl: string;
-  voiceBaseUrl: string;
-  customerServiceQq: string;
-  wechatWebLoginUrl: string;
-}
+/** The values of /config.json, in the shape the app reads them. */
+export type ClientConfig = ConfigJson;
 
 export const DEV_WECHAT_APP_ID = 'wxlexoradev0000000';
 export const WECHAT_API_ORIGIN = 'https://api.weixin.qq.com';
@@ -160,13 +153,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const defaultLoginUrl =
     wechat.mode === 'upstream' ? WECHAT_WEB_LOGIN_URL : wechat.mode === 'dev' ? DEV_AUTHORIZE_PATH : '';
   const client: ClientConfig = {
-    serviceBaseUrl: text(env, 'LEXORA_SERVICE_BASE_URL') ?? '/microservice_apptool/',
-    wordLookupUrl: text(env, 'LEXORA_WORD_LOOKUP_URL') ?? '/findword/api/v1/get',
-    wechatApiBaseUrl: text(env, 'LEXORA_WECHAT_API_BASE_URL') ?? '/wechat',
+    serviceBaseUrl: text(env, 'LEXORA_SERVICE_BASE_URL') ?? D.serviceBaseUrl,
+    wordLookupUrl: text(env, 'LEXORA_WORD_LOOKUP_URL') ?? D.wordLookupUrl,
+    wechatApiBaseUrl: text(env, 'LEXORA_WECHAT_API_BASE_URL') ?? D.wechatApiBaseUrl,
     wechatAppId: wechat.appId,
-    defaultHeadImageUrl: text(env, 'LEXORA_DEFAULT_HEAD_IMAGE_URL') ?? '/assets/image/default-head.png',
-    voiceBaseUrl: text(env, 'LEXORA_VOICE_BASE_URL') ?? '/',
-    customerServiceQq: text(env, 'LEXORA_CUSTOMER_SERVICE_QQ') ?? '',
+    defaultHeadImageUrl: text(env, 'LEXORA_DEFAULT_HEAD_IMAGE_URL') ?? D.defaultHeadImageUrl,
+    voiceBaseUrl: text(env, 'LEXORA_VOICE_BASE_URL') ?? D.voiceBaseUrl,
+    customerServiceQq: text(env, 'LEXORA_CUSTOMER_SERVICE_QQ') ?? D.customerServiceQq,
     wechatWebLoginUrl: text(env, 'LEXORA_WECHAT_WEB_LOGIN_URL') ?? defaultLoginUrl,
   };
   return {

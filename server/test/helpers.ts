@@ -4,24 +4,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
-import { stardictSchema } from '../../src/db/stardict-schema';
+import {
+  insertStardictRow,
+  stardictSchema,
+  wholeStardictRow,
+  type StardictRow,
+} from '../../src/db/stardict-schema';
 import { buildApp } from '../src/app';
 import type { AppOptions } from '../src/app';
 import { DEV_WECHAT_APP_ID, loadSettings } from '../src/settings';
 import type { Settings } from '../src/settings';
 
-export interface FixtureWord {
-  id: number;
-  word: string;
-  translation: string;
-  phonetic?: string;
-  collins?: number;
-  oxford?: number;
-  tag?: string;
-  bnc?: number;
-  frq?: number;
-  exchange?: string;
-}
+/** A dictionary row of the fixture: the columns not given are blank. */
+export type FixtureWord = Pick<StardictRow, 'id' | 'word' | 'translation'> & Partial<StardictRow>;
 
 /** A school word, a rare word, words with an apostrophe and a hyphen, and "invalid": enough to show each lookup rule. */
 export const FIXTURE_WORDS: FixtureWord[] = [
@@ -55,27 +50,12 @@ export function writeFixtureDictionary(file: string, words: FixtureWord[] = FIXT
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.exec(stardictSchema);
-  const insert =
-    db.prepare(`INSERT INTO stardict (id, word, sw, phonetic, definition, translation, pos, collins,
-    oxford, tag, bnc, frq, exchange, detail, example) VALUES (?, ?, ?, ?, '', ?, '', ?, ?, ?, ?, ?, ?, '', '')`);
+  const insert = db.prepare(insertStardictRow);
   // One transaction: row by row, the four thousand words of the damage tests take seconds of syncs.
   const insertAll = db.transaction((all: FixtureWord[]) => {
-    for (const w of all) insertWord(w);
+    for (const w of all)
+      insert.run(wholeStardictRow({ sw: w.word.toLowerCase().replace(/[^a-z0-9]/g, ''), ...w }));
   });
-  const insertWord = (w: FixtureWord) =>
-    insert.run(
-      w.id,
-      w.word,
-      w.word.toLowerCase().replace(/[^a-z0-9]/g, ''),
-      w.phonetic ?? '',
-      w.translation,
-      w.collins ?? 0,
-      w.oxford ?? 0,
-      w.tag ?? '',
-      w.bnc ?? 0,
-      w.frq ?? 0,
-      w.exchange ?? '',
-    );
   insertAll(words);
   db.close();
 }

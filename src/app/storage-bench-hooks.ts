@@ -1,4 +1,4 @@
-import { DbHelper, dbAssetKey, dbFileName, fetchAsset } from '../db/db-helper';
+import { DbHelper, dbAssetKey, dbFileName, fetchAsset, installDbHelper } from '../db/db-helper';
 import { setDbLogger } from '../db/db-log';
 import { StardictDbHelper, columnStarDictTable, columnStarDictWord } from '../db/db-stardict';
 import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
@@ -24,18 +24,17 @@ export function exposeStorageBench(api: BrowserSqlite): StorageBench {
   return {
     assetBytes: () => fetchAsset(dbAssetKey),
     async timeFirstInstall(bytes) {
-      await DbHelper.resetForTests();
+      await DbHelper.currentOrUndefined()?.close();
       await api.deleteFile(path);
-      // A fresh copy for the transfer to the worker, made before the clock starts.
+      // A fresh copy for the transfer to the worker, made before the clock starts; a later install fetches.
       const copy = bytes.slice();
-      DbHelper.configure({ loadAsset: async () => copy });
-      try {
-        const start = performance.now();
-        await DbHelper.init();
-        return performance.now() - start;
-      } finally {
-        DbHelper.configure({ loadAsset: fetchAsset });
-      }
+      let first = true;
+      const helper = installDbHelper(
+        new DbHelper({ loadAsset: async (key) => (first ? ((first = false), copy) : fetchAsset(key)) }),
+      );
+      const start = performance.now();
+      await helper.init();
+      return performance.now() - start;
     },
     async timeRawWrite(bytes) {
       const copy = bytes.slice();

@@ -1,4 +1,4 @@
-import { DbHelper, fetchAsset } from '../db/db-helper';
+import { DbHelper, fetchAsset, installDbHelper } from '../db/db-helper';
 import { BrowserSqlite, WorkerChannel } from '../platform/sqlite/browser-sqlite';
 import { recordPersisted, storagePersisted } from '../platform/sqlite/persistence-state';
 
@@ -178,7 +178,7 @@ export async function bootBrowserStorage(
     void probeUntilFree(env);
     return { ok: false, reason: 'other-tab' };
   }
-  DbHelper.configure({ loadAsset: fetchAsset });
+  installDbHelper(new DbHelper({ loadAsset: fetchAsset }));
   const granted = await askPersist(env);
   // A late answer may already have been recorded; the first one known is kept.
   if (storagePersisted() === undefined) recordPersisted(granted);

@@ -106,7 +106,7 @@ describe('saving', () => {
     await state.saveOrUpdateBook();
     expect(overlay.toasts).toEqual([toast]);
     expect(screens()).toEqual(['add-book']);
-    expect(await BookDbHelper.quertAll()).toEqual([]);
+    expect(await BookDbHelper.queryAll()).toEqual([]);
   });
 
   it('refuses while any scanned word lacks a dictionary row, even when the last chip check passed', async () => {
@@ -127,7 +127,7 @@ describe('saving', () => {
     );
     await state.saveOrUpdateBook();
     expect(overlay.toasts).toEqual([SAVE_TOASTS.redWords]);
-    expect((await BookDbHelper.quertAll()).map((b) => b.wordUnLearned)).toEqual(['apple;cat']);
+    expect((await BookDbHelper.queryAll()).map((b) => b.wordUnLearned)).toEqual(['apple;cat']);
   });
 
   it('a new book: the joined words, the flags, the change told, the reset and "updateBook"', async () => {
@@ -140,7 +140,7 @@ describe('saving', () => {
     provider.setLearningBook(true);
     await state.saveOrUpdateBook();
     await expect(result).resolves.toBe(UPDATE_BOOK);
-    const [book] = await BookDbHelper.quertAll();
+    const [book] = await BookDbHelper.queryAll();
     expect(book).toMatchObject({
       grade: 4,
       city: '广州市',
@@ -163,7 +163,7 @@ describe('saving', () => {
     provider.setLearningBook(true);
     await state.saveOrUpdateBook();
     await expect(result).resolves.toBe(UPDATE_BOOK);
-    const [saved] = await BookDbHelper.quertAll();
+    const [saved] = await BookDbHelper.queryAll();
     expect(saved).toMatchObject({
       id: book.id,
       wordLearned: 'run',
@@ -178,7 +178,7 @@ describe('saving', () => {
     const { state, provider } = openScreen(book);
     provider.setGrade(7);
     await state.saveOrUpdateBook();
-    expect(await BookDbHelper.quertAll()).toMatchObject([{ grade: 7, wordUnLearned: '', wordLearned: '' }]);
+    expect(await BookDbHelper.queryAll()).toMatchObject([{ grade: 7, wordUnLearned: '', wordLearned: '' }]);
   });
 });
 
@@ -221,7 +221,7 @@ describe('deleting', () => {
     await answer('delete-dialog', 'cancel');
     await done;
     expect(screens()).toEqual(['add-book']);
-    expect(await BookDbHelper.quertAll()).toHaveLength(1);
+    expect(await BookDbHelper.queryAll()).toHaveLength(1);
   });
 });
 

@@ -53,7 +53,7 @@ export class BookrackWidgetState<S> extends BaseState<readonly Book[]> {
     const generation = ++this.generation;
     let result: Book[];
     try {
-      result = await BookDbHelper.quertAll();
+      result = await BookDbHelper.queryAll();
     } catch (error) {
       // The previous list stays on screen.
       console.debug('BookrackWidget 查询书本失败', error);

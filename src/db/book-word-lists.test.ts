@@ -78,7 +78,7 @@ describe('books stored with learnt words still unlearnt', () => {
     await storage.restart();
     await DbHelper.init();
 
-    const books = new Map((await BookDbHelper.quertAll()).map((b) => [b.id, b]));
+    const books = new Map((await BookDbHelper.queryAll()).map((b) => [b.id, b]));
     expect(books.get(id)).toMatchObject({ wordLearned: "apple;let's;word", wordUnLearned: 'banana;cat' });
     // A book that never learnt the word keeps it.
     expect(books.get(other)).toMatchObject({ wordLearned: '', wordUnLearned: "Let's;dog" });

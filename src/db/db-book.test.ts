@@ -23,7 +23,7 @@ function book(city: string, learning = 0, updateAt = Date.now()): Book {
 }
 
 const marked = async () =>
-  (await BookDbHelper.quertAll())
+  (await BookDbHelper.queryAll())
     .filter((b) => b.learning === 1)
     .map((b) => b.city)
     .sort();
@@ -47,7 +47,7 @@ describe('Book record', () => {
       learning: 0,
     });
     await BookDbHelper.save(fresh);
-    const [stored] = await BookDbHelper.quertAll();
+    const [stored] = await BookDbHelper.queryAll();
     expect(Object.keys(stored?.toMap() ?? {}).at(-1)).toBe('id');
     expect(stored?.toMap()).toEqual({ ...fresh.toMap(), id: 1 });
   });
@@ -65,7 +65,7 @@ describe('the single learning book', () => {
     [
       'updating another book to learning 1',
       async () => {
-        const shanghai = (await BookDbHelper.quertAll()).find((b) => b.city === '上海市') as Book;
+        const shanghai = (await BookDbHelper.queryAll()).find((b) => b.city === '上海市') as Book;
         shanghai.learning = 1;
         return BookDbHelper.updateBook(shanghai);
       },
@@ -74,7 +74,7 @@ describe('the single learning book', () => {
     [
       'updating another book with learning 0',
       async () => {
-        const shanghai = (await BookDbHelper.quertAll()).find((b) => b.city === '上海市') as Book;
+        const shanghai = (await BookDbHelper.queryAll()).find((b) => b.city === '上海市') as Book;
         shanghai.wordUnLearned = 'cat';
         return BookDbHelper.updateBook(shanghai);
       },
@@ -93,34 +93,34 @@ describe('the single learning book', () => {
   });
 
   it('leaves no book marked after the learning book is unmarked or deleted', async () => {
-    const beijing = (await BookDbHelper.quertAll()).find((b) => b.city === '北京市') as Book;
+    const beijing = (await BookDbHelper.queryAll()).find((b) => b.city === '北京市') as Book;
     beijing.learning = 0;
     expect(await BookDbHelper.updateBook(beijing)).toBe(1);
     expect(await marked()).toEqual([]);
     expect(await BookDbHelper.deleteBook(beijing.id as number)).toBe(1);
     expect(await BookDbHelper.deleteBook(beijing.id as number)).toBe(0);
-    expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['上海市']);
+    expect((await BookDbHelper.queryAll()).map((b) => b.city)).toEqual(['上海市']);
   });
 });
 
-describe('quertAll', () => {
+describe('queryAll', () => {
   it('lists the newest updateAt first; an update keeps the place; equal times put the later book first', async () => {
     const t = Date.now();
     await BookDbHelper.save(book('a', 0, t - 2000));
     await BookDbHelper.save(book('b', 0, t));
     await BookDbHelper.save(book('c', 0, t - 1000));
     await BookDbHelper.save(book('d', 0, t - 1000));
-    const a = (await BookDbHelper.quertAll()).find((b) => b.city === 'a') as Book;
+    const a = (await BookDbHelper.queryAll()).find((b) => b.city === 'a') as Book;
     a.wordUnLearned = 'apple;banana';
     vi.setSystemTime(t + 60_000);
     await BookDbHelper.updateBook(a);
-    expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['b', 'd', 'c', 'a']);
+    expect((await BookDbHelper.queryAll()).map((b) => b.city)).toEqual(['b', 'd', 'c', 'a']);
   });
 
   it('changes nothing when updating a book that was never stored', async () => {
     await BookDbHelper.save(book('a'));
     expect(await BookDbHelper.updateBook(book('ghost'))).toBe(0);
-    expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['a']);
+    expect((await BookDbHelper.queryAll()).map((b) => b.city)).toEqual(['a']);
   });
 
   it('reads a book back field for field, and keeps reading after the app restarts', async () => {
@@ -131,7 +131,7 @@ describe('quertAll', () => {
     await BookDbHelper.save(b);
     await storage.restart();
     expect(await DbHelper.init()).toBeDefined();
-    const [read] = await BookDbHelper.quertAll();
+    const [read] = await BookDbHelper.queryAll();
     expect(read).toEqual(Object.assign(new Book(), b.toMap(), { id: 1 }));
   });
 });

@@ -98,29 +98,62 @@ const byId = `${columnBookId} = ?`;
 
 /** The "Book" table. */
 export class BookDbHelper {
-  private static _db: Database | undefined;
+  constructor(private readonly helper: DbHelper) {}
 
-  static {
-    DbHelper.onReset(() => {
-      BookDbHelper._db = undefined;
-    });
+  private static readonly tables = new WeakMap<DbHelper, BookDbHelper>();
+
+  /** The table on `helper`'s file: one per helper, so a fresh helper starts with nothing kept. */
+  static of(helper: DbHelper): BookDbHelper {
+    let table = BookDbHelper.tables.get(helper);
+    if (table === undefined) BookDbHelper.tables.set(helper, (table = new BookDbHelper(helper)));
+    return table;
   }
 
-  static async init(): Promise<Database> {
-    if (BookDbHelper._db === undefined) BookDbHelper._db = await DbHelper.init();
-    return BookDbHelper._db;
+  /**
+   * Runs `run` on the table of the installed helper's file (see `installDbHelper`), at once when storage has
+   * started (the statement goes out before this returns, as on the table itself), else once it has.
+   */
+  private static with<T>(run: (table: BookDbHelper) => Promise<T>): Promise<T> {
+    const helper = DbHelper.currentOrUndefined();
+    return helper !== undefined
+      ? run(BookDbHelper.of(helper))
+      : DbHelper.current().then((h) => run(BookDbHelper.of(h)));
+  }
+
+  // The app's entry points, on the installed helper's table.
+  static init(): Promise<Database> {
+    return BookDbHelper.with((table) => table.init());
+  }
+  static save(book: Book): Promise<number> {
+    return BookDbHelper.with((table) => table.save(book));
+  }
+  static updateBook(book: Book): Promise<number> {
+    return BookDbHelper.with((table) => table.updateBook(book));
+  }
+  static deleteBook(id: number): Promise<number> {
+    return BookDbHelper.with((table) => table.deleteBook(id));
+  }
+  static queryAll(): Promise<Book[]> {
+    return BookDbHelper.with((table) => table.queryAll());
+  }
+
+  private _db: Database | undefined;
+
+  async init(): Promise<Database> {
+    if (this._db === undefined) this._db = await this.helper.init();
+    return this._db;
   }
 
   /** The flag clearing and the write go in one transaction: a failed write must not leave every book unmarked. */
-  private static writeOps(book: Book, write: WriteOp): WriteOp[] {
+  private writeOps(book: Book, write: WriteOp): WriteOp[] {
     return book.learning === 1 ? [{ op: 'execute', sql: clearLearningFlags }, write] : [write];
   }
 
   /** Inserts the book; resolves to the new row id (the record's own `id` is left as it was). */
-  static async save(book: Book): Promise<number> {
-    const db = await BookDbHelper.init();
+  async save(book: Book): Promise<number> {
+    const db = await this.init();
     const results = await db.transaction(
-      BookDbHelper.writeOps(book, { op: 'insert', table: columnBookTable, values: book.toMap() }),
+      this.writeOps(book, { op: 'insert', table: columnBookTable, values: book.toMap() }),
     );
     const id = results[results.length - 1] ?? 0;
     dbLog('插入书本结果 ', id);
@@ -128,8 +161,8 @@ export class BookDbHelper {
   }
 
   /** Rewrites the row of `book.id`; resolves to the number of rows changed (0 for a book without id). */
-  static async updateBook(book: Book): Promise<number> {
-    const db = await BookDbHelper.init();
+  async updateBook(book: Book): Promise<number> {
+    const db = await this.init();
     const write: WriteOp = {
       op: 'update',
       table: columnBookTable,
@@ -137,22 +170,22 @@ export class BookDbHelper {
       where: byId,
       whereArgs: [book.id ?? null],
     };
-    const results = await db.transaction(BookDbHelper.writeOps(book, write));
+    const results = await db.transaction(this.writeOps(book, write));
     const changed = results[results.length - 1] ?? 0;
     dbLog('更新书本 ', changed);
     return changed;
   }
 
-  static async deleteBook(id: number): Promise<number> {
-    const db = await BookDbHelper.init();
+  async deleteBook(id: number): Promise<number> {
+    const db = await this.init();
     const deleted = await db.delete(columnBookTable, byId, [id]);
     dbLog('删除书本 ', deleted);
     return deleted;
   }
 
   /** Every book, most recently updated first; among equal times the one stored last comes first. */
-  static async quertAll(): Promise<Book[]> {
-    const db = await BookDbHelper.init();
+  async queryAll(): Promise<Book[]> {
+    const db = await this.init();
     const rows = await db.query(columnBookTable, {
       orderBy: `${columnBookUpdateAt} desc, ${columnBookId} desc`,
     });

@@ -81,7 +81,7 @@ describe('first and second start', () => {
     book.city = '北京市';
     await BookDbHelper.save(book);
     await storage.restart();
-    const books = await BookDbHelper.quertAll();
+    const books = await BookDbHelper.queryAll();
     expect(books.map((b) => b.city)).toEqual(['北京市']);
     expect(storage.assetLoads()).toBe(1);
   });
@@ -146,7 +146,7 @@ describe('migrations', () => {
           'SELECT id, content, rightCount, wrongCount, createAt FROM Learn ORDER BY id',
         ),
       ).toEqual(rowsBefore);
-      expect((await BookDbHelper.quertAll()).map((b) => b.city)).toEqual(['上海市', '北京市']);
+      expect((await BookDbHelper.queryAll()).map((b) => b.city)).toEqual(['上海市', '北京市']);
       expect(userVersion(storage.dbPath)).toBe(dbVersion);
       expect(storage.assetLoads()).toBe(0);
     },
@@ -181,7 +181,7 @@ describe('migrations', () => {
   it('leaves the words of a file that had no review stage due for review, not stuck at NULL', async () => {
     writeOldVersionFile(storage.dbPath, 7);
     await DbHelper.init();
-    const due = await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(0, 10_000, '5minute');
+    const due = await LearnDbHelper.queryAllBetweenTimeAndRepetTimes(0, 10_000, '5minute');
     expect(due?.map((l) => l.content)).toEqual(['cat', 'banana', 'apple']);
   });
 });
@@ -318,12 +318,12 @@ describe('an interrupted first start', () => {
       empty.exec('CREATE TABLE other (x)');
       empty.close();
       const good = new Uint8Array(readFileSync(storage.assetPath));
-      DbHelper.configure({ loadAsset: async () => spoil(good) });
+      await storage.restart({ loadAsset: async () => spoil(good) });
 
       await expect(DbHelper.init()).rejects.toThrow(message);
       expect(existsSync(storage.dbPath)).toBe(false);
 
-      DbHelper.configure({ loadAsset: async () => good });
+      await storage.restart({ loadAsset: async () => good });
       await DbHelper.init();
       expect(await StardictDbHelper.query('banana')).not.toBeNull();
     },
@@ -332,14 +332,14 @@ describe('an interrupted first start', () => {
   it('passes a failed asset download on and tries again on the next call', async () => {
     const good = new Uint8Array(readFileSync(storage.assetPath));
     let calls = 0;
-    DbHelper.configure({
+    await storage.restart({
       loadAsset: async () => {
         calls += 1;
         if (calls === 1) throw new Error('network down');
         return good;
       },
     });
-    await expect(BookDbHelper.quertAll()).rejects.toThrow('network down');
-    expect(await BookDbHelper.quertAll()).toEqual([]);
+    await expect(BookDbHelper.queryAll()).rejects.toThrow('network down');
+    expect(await BookDbHelper.queryAll()).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { HttpFailure } from '../platform/http/types';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
 import type { PreferencesStore, PrefValue } from '../platform/preferences/types';
 import { joinPath, sqlite, type Database } from '../platform/sqlite';
@@ -6,7 +8,7 @@ import { LEARNING_PREF_KEYS } from '../util/prefs-helper';
 import { dbLog } from './db-log';
 import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
-import { carryOverPrefs } from './db-prefs';
+import { carryOverPrefs } from './prefs-rows';
 import {
   createBookTable,
   createLearnIndexes,
@@ -25,14 +27,19 @@ export const dbAssetKey = joinPath('assets', dbFileName);
 /** Loads an asset of the app as bytes. */
 export type AssetLoader = (key: string) => Promise<Uint8Array>;
 
+const assetClient = new FetchHttpClient();
+
 /** The browser's loader: the asset from the app's own origin. */
 export const fetchAsset: AssetLoader = async (key) => {
-  const response = await fetch(new URL(`/${key}`, globalThis.location.origin));
-  if (!response.ok) throw new Error(`下载 ${key} 失败（HTTP ${response.status}）`);
-  return new Uint8Array(await response.arrayBuffer());
+  try {
+    return (await assetClient.getBytes(new URL(`/${key}`, globalThis.location.origin).href)).body;
+  } catch (error) {
+    if (error instanceof HttpFailure && error.kind === 'status' && error.response !== undefined) {
+      throw new Error(`下载 ${key} 失败（HTTP ${error.response.status}）`);
+    }
+    throw error;
+  }
 };
-
-const resetHooks: Array<() => void> = [];
 
 /** Where an older version kept the learning preferences, and their keys: moved into the file once. */
 export interface LegacyPrefs {
@@ -50,81 +57,111 @@ async function readLegacy(legacy: LegacyPrefs | undefined): Promise<Array<[strin
   return found;
 }
 
-/** Opens "vereded.db" once, installing the shipped copy on the first run, and hands out the one handle. */
+export interface DbHelperOptions {
+  /** Where the shipped copy comes from on a first start. */
+  loadAsset: AssetLoader;
+  /**
+   * Where an older version kept the learning preferences: versions before 11 kept them in the page's
+   * localStorage (nothing there in Node). Absent: that store; undefined: none (tests and tools).
+   */
+  legacyPrefs?: LegacyPrefs | undefined;
+}
+
+let installed: DbHelper | undefined;
+let whenInstalled: (helper: DbHelper) => void = () => undefined;
+const installedHelper = new Promise<DbHelper>((resolve) => {
+  whenInstalled = resolve;
+});
+
+/**
+ * Opens "vereded.db" once, installing the shipped copy on the first run, and hands out the one handle.
+ * The app makes one when its storage starts (src/app/storage-boot.ts) and installs it with `installDbHelper`;
+ * the static members reach that one, and the table helpers keep their state per instance, so a test that
+ * installs a fresh instance starts from nothing.
+ */
 export class DbHelper {
-  private static _db: Database | undefined;
-  private static _opening: Promise<Database> | undefined;
-  private static _loadAsset: AssetLoader = fetchAsset;
-  // Versions before 11 kept them in the page's localStorage (nothing there in Node).
-  private static _legacyPrefs: LegacyPrefs | undefined = {
-    store: new LocalStoragePreferences(),
-    keys: LEARNING_PREF_KEYS,
-  };
-  private static _formsFilled: Promise<void> = Promise.resolve();
+  private _db: Database | undefined;
+  private _opening: Promise<Database> | undefined;
+  private readonly _loadAsset: AssetLoader;
+  private readonly _legacyPrefs: LegacyPrefs | undefined;
+  private _formsFilled: Promise<void> = Promise.resolve();
+
+  constructor(options: DbHelperOptions) {
+    this._loadAsset = options.loadAsset;
+    this._legacyPrefs =
+      'legacyPrefs' in options
+        ? options.legacyPrefs
+        : { store: new LocalStoragePreferences(), keys: LEARNING_PREF_KEYS };
+  }
+
+  /** The installed helper, once storage has started (callers before then wait for it). */
+  static current(): Promise<DbHelper> {
+    return installed !== undefined ? Promise.resolve(installed) : installedHelper;
+  }
+
+  /** The installed helper, or undefined before storage has started. */
+  static currentOrUndefined(): DbHelper | undefined {
+    return installed;
+  }
+
+  /** The installed helper's handle. */
+  static init(): Promise<Database> {
+    return installed !== undefined ? installed.init() : installedHelper.then((helper) => helper.init());
+  }
+
+  /** Settles when the table of inflected forms of the installed helper's file is complete (tests, benchmarks). */
+  static get formsFilled(): Promise<void> {
+    return installed?.formsFilled ?? Promise.resolve();
+  }
 
   /** Settles when the table of inflected forms of the open file is complete (tests, benchmarks). */
-  static get formsFilled(): Promise<void> {
-    return DbHelper._formsFilled;
+  get formsFilled(): Promise<void> {
+    return this._formsFilled;
   }
 
-  static configure(options: { loadAsset: AssetLoader }): void {
-    DbHelper._loadAsset = options.loadAsset;
-  }
-
-  /** Where an older version kept the learning preferences (tests and tools; the app keeps the default). */
-  static configureLegacyPrefs(legacy: LegacyPrefs | undefined): void {
-    DbHelper._legacyPrefs = legacy;
-  }
-
-  /** Lets a table utility drop its kept handle when tests or tools start over. */
-  static onReset(hook: () => void): void {
-    resetHooks.push(hook);
-  }
-
-  /** Closes the handle and forgets every kept reference, so the next `init` opens afresh (tests, tools). */
-  static async resetForTests(): Promise<void> {
-    const opening = DbHelper._opening;
-    DbHelper._db = undefined;
-    DbHelper._opening = undefined;
-    for (const hook of resetHooks) hook();
+  /** Closes the handle, once any open under way has finished; this instance is not used again. */
+  async close(): Promise<void> {
+    const opening = this._opening;
+    this._db = undefined;
+    this._opening = undefined;
     const db = await opening?.catch(() => undefined);
     await db?.close();
   }
 
-  static init(): Promise<Database> {
-    if (DbHelper._db !== undefined) return Promise.resolve(DbHelper._db);
+  init(): Promise<Database> {
+    if (this._db !== undefined) return Promise.resolve(this._db);
     // Callers that arrive while the first open is running share it, so the file is installed once.
-    if (DbHelper._opening === undefined) {
-      const opening = DbHelper._open().then(
+    if (this._opening === undefined) {
+      const opening = this._open().then(
         (db) => {
-          if (DbHelper._opening === opening) DbHelper._db = db;
+          if (this._opening === opening) this._db = db;
           return db;
         },
         (error: unknown) => {
-          if (DbHelper._opening === opening) DbHelper._opening = undefined;
+          if (this._opening === opening) this._opening = undefined;
           throw error;
         },
       );
-      DbHelper._opening = opening;
+      this._opening = opening;
     }
-    return DbHelper._opening;
+    return this._opening;
   }
 
-  private static async _open(): Promise<Database> {
+  private async _open(): Promise<Database> {
     const api = sqlite();
     const dir = await api.getDatabasesPath();
     const path = joinPath(dir, dbFileName);
     let installed = false;
     if (!(await api.fileExists(path))) {
       await api.createDirectory(dir).catch(() => undefined);
-      const bytes = await DbHelper._loadAsset(dbAssetKey);
+      const bytes = await this._loadAsset(dbAssetKey);
       const problem = sqliteImageProblem(bytes);
       if (problem !== undefined) throw new Error(`随应用提供的数据库文件不完整：${problem}`);
       await api.writeFile(path, bytes);
       installed = true;
       dbLog('DbHelper 已安装数据库文件 ', path, bytes.byteLength);
     }
-    const legacy = DbHelper._legacyPrefs;
+    const legacy = this._legacyPrefs;
     // Read before the file's transaction starts; written inside it, with the version that says it was done.
     const legacyValues = await readLegacy(legacy);
     let carried = false;
@@ -171,7 +208,7 @@ export class DbHelper {
       }
       // Not awaited: the open must not wait for a copy from an earlier version to get its forms.
       const opened = db;
-      DbHelper._formsFilled = hasForms
+      this._formsFilled = hasForms
         ? fillMissingStardictForms(opened).catch((e: unknown) => dbLog('DbHelper 整理词形表失败 ', e))
         : Promise.resolve();
       return db;
@@ -185,4 +222,14 @@ export class DbHelper {
       throw error;
     }
   }
+}
+
+/**
+ * Makes `helper` the one the app's code reaches (start-up; a test installs a fresh one per case, a bench
+ * one per run). Callers that were waiting for storage to start go on with it.
+ */
+export function installDbHelper(helper: DbHelper): DbHelper {
+  installed = helper;
+  whenInstalled(helper);
+  return helper;
 }

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from './db-helper';
 import { inWindowNotAtStage, Learn, LearnDbHelper, newestFirstByStage } from './db-learn';
 import { readRows, openTempStorage, type TempStorage } from './fixtures/storage-fixtures';
-import { learnStages } from './db-schema';
-import { reviewWindows } from '../provider/learn-plan';
+import { learnStages, reviewWindows } from './review-schedule';
 
 let storage: TempStorage;
 beforeEach(async () => {
@@ -48,7 +47,7 @@ describe('Learn record', () => {
       forget: 0,
     });
     await store(learn);
-    expect((await LearnDbHelper.quertOne('apple'))?.toMap()).toEqual({ ...learn.toMap(), id: 1 });
+    expect((await LearnDbHelper.queryOne('apple'))?.toMap()).toEqual({ ...learn.toMap(), id: 1 });
   });
 });
 
@@ -56,7 +55,7 @@ describe('addNewLearn', () => {
   it('keeps one row per word: sums the counts, clears the forgotten flag and the stage, restamps the times', async () => {
     const first = Date.now();
     await LearnDbHelper.addNewLearn(taught('apple', { rightCount: 1, wrongCount: 2 }));
-    const row = (await LearnDbHelper.quertOne('apple')) as Learn;
+    const row = (await LearnDbHelper.queryOne('apple')) as Learn;
     row.forget = 1;
     row.repetTimes = '1day';
     await LearnDbHelper.updateLearn(row);
@@ -124,32 +123,32 @@ describe('queries', () => {
   it.each([
     [
       'the window, bounds left out, newest update first',
-      () => LearnDbHelper.quertAllBetweenTime(t0 - 1000, t0),
+      () => LearnDbHelper.queryAllBetweenTime(t0 - 1000, t0),
       ['old', 'young', 'mid'],
     ],
     [
       'a window with nothing in it: null, not []',
-      () => LearnDbHelper.quertAllBetweenTime(t0 + 1, t0 + 1000),
+      () => LearnDbHelper.queryAllBetweenTime(t0 + 1, t0 + 1000),
       null,
     ],
     [
       'a window whose only row sits on its bound',
-      () => LearnDbHelper.quertAllBetweenTime(t0 - 1000, t0 - 999),
+      () => LearnDbHelper.queryAllBetweenTime(t0 - 1000, t0 - 999),
       null,
     ],
     [
       'stage "15day": leaves out the rows at 15day',
-      () => LearnDbHelper.quertAllBetweenTimeAndRepetTimes(t0 - 1000, t0, '15day'),
+      () => LearnDbHelper.queryAllBetweenTimeAndRepetTimes(t0 - 1000, t0, '15day'),
       ['old', 'young'],
     ],
     [
       'stage "": leaves out only forgotten rows',
-      () => LearnDbHelper.quertAllBetweenTimeAndRepetTimes(t0 - 1001, t0 + 1, ''),
+      () => LearnDbHelper.queryAllBetweenTimeAndRepetTimes(t0 - 1001, t0 + 1, ''),
       ['edge-end', 'old', 'young', 'mid', 'edge-start'],
     ],
     [
       'the forgotten words, newest update first',
-      () => LearnDbHelper.quertAllForgetWord(),
+      () => LearnDbHelper.queryAllForgetWord(),
       ['forgot-too', 'forgot'],
     ],
   ])('%s', async (_, query, expected) => {
@@ -176,7 +175,7 @@ describe('queries', () => {
       ).map((r) => r['content']);
     // (Stage "" asks for the whole window: another statement.)
     for (const stage of [...learnStages, 'unknown']) {
-      const due = words(await LearnDbHelper.quertAllBetweenTimeAndRepetTimes(t0 - 5250, t0 - 4990, stage));
+      const due = words(await LearnDbHelper.queryAllBetweenTimeAndRepetTimes(t0 - 5250, t0 - 4990, stage));
       expect(due, stage).toEqual(oracle(stage));
       expect(due?.length, stage).toBeGreaterThan(0);
     }
@@ -195,19 +194,19 @@ describe('queries', () => {
 
   it('answers null for the forgotten words when none is forgotten', async () => {
     for (const word of ['forgot', 'forgot-too']) {
-      const row = (await LearnDbHelper.quertOne(word)) as Learn;
+      const row = (await LearnDbHelper.queryOne(word)) as Learn;
       row.forget = 0;
       await LearnDbHelper.updateLearn(row);
     }
-    expect(await LearnDbHelper.quertAllForgetWord()).toBeNull();
+    expect(await LearnDbHelper.queryAllForgetWord()).toBeNull();
   });
 
   it('finds one word, answers null for a word without a row, and passes a failed query on', async () => {
-    expect((await LearnDbHelper.quertOne('mid'))?.repetTimes).toBe('15day');
-    expect(await LearnDbHelper.quertOne('Mid')).toBeNull();
+    expect((await LearnDbHelper.queryOne('mid'))?.repetTimes).toBe('15day');
+    expect(await LearnDbHelper.queryOne('Mid')).toBeNull();
     await (await DbHelper.init()).close();
-    await expect(LearnDbHelper.quertOne('mid')).rejects.toThrow();
+    await expect(LearnDbHelper.queryOne('mid')).rejects.toThrow();
     await expect(LearnDbHelper.addNewLearn(taught('mid'))).rejects.toThrow();
-    await expect(LearnDbHelper.quertAllForgetWord()).rejects.toThrow();
+    await expect(LearnDbHelper.queryAllForgetWord()).rejects.toThrow();
   });
 });

@@ -14,6 +14,9 @@ import {
   columnLearnTag,
   columnLearnUpdateAt,
   columnLearnWrongCount,
+  learnColumns,
+  learnRecordColumns,
+  type LearnRecord,
 } from './db-schema';
 import { rowId, rowInt, rowText } from './row-values';
 
@@ -32,7 +35,7 @@ export {
 };
 
 /** One taught word: its answer counts, whether it is forgotten, and the review stage it has reached. */
-export class Learn {
+export class Learn implements LearnRecord {
   id?: number;
   content = '';
   repetTimes = '';
@@ -52,32 +55,21 @@ export class Learn {
 
   static fromMap(row: Row): Learn {
     const learn = new Learn();
-    const id = rowId(row, columnLearnId);
-    if (id !== undefined) learn.id = id;
-    learn.content = rowText(row, columnLearnContent);
-    learn.repetTimes = rowText(row, columnLearnRepetTimes);
-    learn.checkCount = rowInt(row, columnLearnCheckCount);
-    learn.rightCount = rowInt(row, columnLearnRightCount);
-    learn.tag = rowInt(row, columnLearnTag);
-    learn.wrongCount = rowInt(row, columnLearnWrongCount);
-    learn.forget = rowInt(row, columnLearnForget);
-    learn.createAt = rowInt(row, columnLearnCreateAt);
-    learn.updateAt = rowInt(row, columnLearnUpdateAt);
+    const fields = learn as unknown as Record<string, string | number>;
+    for (const column of learnColumns) {
+      if (column.kind === 'id') {
+        const id = rowId(row, column.name);
+        if (id !== undefined) learn.id = id;
+      } else {
+        fields[column.field] = column.kind === 'text' ? rowText(row, column.name) : rowInt(row, column.name);
+      }
+    }
     return learn;
   }
 
   toMap(): Record<string, string | number> {
-    const map: Record<string, string | number> = {
-      [columnLearnWrongCount]: this.wrongCount,
-      [columnLearnContent]: this.content,
-      [columnLearnTag]: this.tag,
-      [columnLearnRepetTimes]: this.repetTimes,
-      [columnLearnRightCount]: this.rightCount,
-      [columnLearnCheckCount]: this.checkCount,
-      [columnLearnForget]: this.forget,
-      [columnLearnCreateAt]: this.createAt,
-      [columnLearnUpdateAt]: this.updateAt,
-    };
+    const map: Record<string, string | number> = {};
+    for (const column of learnRecordColumns) map[column.name] = this[column.field];
     if (this.id !== undefined) map[columnLearnId] = this.id;
     return map;
   }
@@ -107,27 +99,76 @@ export const newestFirstByStage = `+${columnLearnUpdateAt} desc, ${columnLearnCr
 
 /** The "Learn" table. The list queries answer null, not [], when nothing matches. */
 export class LearnDbHelper {
-  private static _db: Database | undefined;
+  constructor(private readonly helper: DbHelper) {}
 
-  static {
-    DbHelper.onReset(() => {
-      LearnDbHelper._db = undefined;
-    });
+  private static readonly tables = new WeakMap<DbHelper, LearnDbHelper>();
+
+  /** The table on `helper`'s file: one per helper, so a fresh helper starts with nothing kept. */
+  static of(helper: DbHelper): LearnDbHelper {
+    let table = LearnDbHelper.tables.get(helper);
+    if (table === undefined) LearnDbHelper.tables.set(helper, (table = new LearnDbHelper(helper)));
+    return table;
   }
 
-  static async init(): Promise<void> {
-    if (LearnDbHelper._db === undefined) LearnDbHelper._db = await DbHelper.init();
+  /**
+   * Runs `run` on the table of the installed helper's file (see `installDbHelper`), at once when storage has
+   * started (the statement goes out before this returns, as on the table itself), else once it has.
+   */
+  private static with<T>(run: (table: LearnDbHelper) => Promise<T>): Promise<T> {
+    const helper = DbHelper.currentOrUndefined();
+    return helper !== undefined
+      ? run(LearnDbHelper.of(helper))
+      : DbHelper.current().then((h) => run(LearnDbHelper.of(h)));
+  }
+
+  // The app's entry points, on the installed helper's table.
+  static init(): Promise<void> {
+    return LearnDbHelper.with((table) => table.init());
+  }
+  static save(learn: Learn): Promise<void> {
+    return LearnDbHelper.with((table) => table.save(learn));
+  }
+  static addNewLearn(learn: Learn, stars = 0): Promise<void> {
+    return LearnDbHelper.with((table) => table.addNewLearn(learn, stars));
+  }
+  static updateLearn(learn: Learn, stars = 0): Promise<void> {
+    return LearnDbHelper.with((table) => table.updateLearn(learn, stars));
+  }
+  static addStars(stars: number): Promise<void> {
+    return LearnDbHelper.with((table) => table.addStars(stars));
+  }
+  static queryOne(word: string): Promise<Learn | null> {
+    return LearnDbHelper.with((table) => table.queryOne(word));
+  }
+  static queryAllBetweenTime(start: number, end: number): Promise<Learn[] | null> {
+    return LearnDbHelper.with((table) => table.queryAllBetweenTime(start, end));
+  }
+  static queryAllBetweenTimeAndRepetTimes(
+    start: number,
+    end: number,
+    repetTimes: string,
+  ): Promise<Learn[] | null> {
+    return LearnDbHelper.with((table) => table.queryAllBetweenTimeAndRepetTimes(start, end, repetTimes));
+  }
+  static queryAllForgetWord(): Promise<Learn[] | null> {
+    return LearnDbHelper.with((table) => table.queryAllForgetWord());
+  }
+
+  private _db: Database | undefined;
+
+  async init(): Promise<void> {
+    if (this._db === undefined) this._db = await this.helper.init();
   }
 
   /** The handle, opening it first when needed. Once open, the statement is issued without a detour. */
-  private static withDb<T>(task: (db: Database) => Promise<T>): Promise<T> {
-    const db = LearnDbHelper._db;
+  private withDb<T>(task: (db: Database) => Promise<T>): Promise<T> {
+    const db = this._db;
     if (db !== undefined) return task(db);
-    return LearnDbHelper.init().then(() => task(LearnDbHelper._db as Database));
+    return this.init().then(() => task(this._db as Database));
   }
 
-  static async save(learn: Learn): Promise<void> {
-    const id = await LearnDbHelper.withDb((db) => db.insert(columnLearnTable, learn.toMap()));
+  async save(learn: Learn): Promise<void> {
+    const id = await this.withDb((db) => db.insert(columnLearnTable, learn.toMap()));
     dbLog('插入学习记录 ', learn.content, ' ', id);
   }
 
@@ -137,7 +178,7 @@ export class LearnDbHelper {
    * second row; a failure is passed on, never taken for "no row yet". The `stars` the reading earned are
    * added to the star total in the same transaction: the row and its stars are kept or lost together.
    */
-  static async addNewLearn(learn: Learn, stars = 0): Promise<void> {
+  async addNewLearn(learn: Learn, stars = 0): Promise<void> {
     const values = learn.toMap();
     delete values[columnLearnId];
     values[columnLearnForget] = 0;
@@ -156,7 +197,7 @@ export class LearnDbHelper {
         `ON CONFLICT(${columnLearnContent}) DO UPDATE SET ${restarted.join(', ')}`,
       args: Object.values(values),
     };
-    const rows = await LearnDbHelper.withDb(async (db) => {
+    const rows = await this.withDb(async (db) => {
       const written = db.transaction(stars > 0 ? [upsert, addStarsOp(stars)] : [upsert]);
       // Issued behind the transaction on the same handle, so it reads what the transaction wrote.
       const read = db.query(columnLearnTable, { where: byContent, whereArgs: [learn.content], limit: 1 });
@@ -172,7 +213,7 @@ export class LearnDbHelper {
   }
 
   /** Stores a reviewed word's answer, and the `stars` it earned, in one transaction. */
-  static async updateLearn(learn: Learn, stars = 0): Promise<void> {
+  async updateLearn(learn: Learn, stars = 0): Promise<void> {
     const update: WriteOp = {
       op: 'update',
       table: columnLearnTable,
@@ -180,20 +221,20 @@ export class LearnDbHelper {
       where: byId,
       whereArgs: [learn.id ?? null],
     };
-    const [changed] = await LearnDbHelper.withDb((db) =>
+    const [changed] = await this.withDb((db) =>
       db.transaction(stars > 0 ? [update, addStarsOp(stars)] : [update]),
     );
     dbLog('更新学习记录 ', learn.content, ' ', changed, ' 星星 ', stars);
   }
 
   /** Adds `stars` to the total for an answer that has no row to record it in. */
-  static async addStars(stars: number): Promise<void> {
-    if (stars > 0) await LearnDbHelper.withDb((db) => db.transaction([addStarsOp(stars)]));
+  async addStars(stars: number): Promise<void> {
+    if (stars > 0) await this.withDb((db) => db.transaction([addStarsOp(stars)]));
   }
 
   /** The word's row, or null when it has none. A failed query is passed on. */
-  static async quertOne(word: string): Promise<Learn | null> {
-    const rows = await LearnDbHelper.withDb((db) =>
+  async queryOne(word: string): Promise<Learn | null> {
+    const rows = await this.withDb((db) =>
       db.query(columnLearnTable, { where: byContent, whereArgs: [word], limit: 1 }),
     );
     dbLog('查询单词学习记录 ', word, ' ', rows.length);
@@ -201,34 +242,24 @@ export class LearnDbHelper {
     return first === undefined ? null : Learn.fromMap(first);
   }
 
-  private static async list(
-    where: string,
-    whereArgs: SqlValue[],
-    orderBy = newestFirst,
-  ): Promise<Learn[] | null> {
-    const rows = await LearnDbHelper.withDb((db) =>
-      db.query(columnLearnTable, { where, whereArgs, orderBy }),
-    );
+  private async list(where: string, whereArgs: SqlValue[], orderBy = newestFirst): Promise<Learn[] | null> {
+    const rows = await this.withDb((db) => db.query(columnLearnTable, { where, whereArgs, orderBy }));
     dbLog('查询学习记录 ', where, ' ', whereArgs, ' ', rows.length);
     return rows.length === 0 ? null : rows.map((row) => Learn.fromMap(row));
   }
 
   /** Rows taught strictly between `start` and `end` (milliseconds) and not forgotten, newest first. */
-  static quertAllBetweenTime(start: number, end: number): Promise<Learn[] | null> {
-    return LearnDbHelper.list(inWindow, [start, end]);
+  queryAllBetweenTime(start: number, end: number): Promise<Learn[] | null> {
+    return this.list(inWindow, [start, end]);
   }
 
-  /** As `quertAllBetweenTime`, leaving out the rows already at `repetTimes` (unless it is ""). */
-  static quertAllBetweenTimeAndRepetTimes(
-    start: number,
-    end: number,
-    repetTimes: string,
-  ): Promise<Learn[] | null> {
-    if (repetTimes.length === 0) return LearnDbHelper.list(inWindow, [start, end]);
-    return LearnDbHelper.list(inWindowNotAtStage, [start, end, repetTimes], newestFirstByStage);
+  /** As `queryAllBetweenTime`, leaving out the rows already at `repetTimes` (unless it is ""). */
+  queryAllBetweenTimeAndRepetTimes(start: number, end: number, repetTimes: string): Promise<Learn[] | null> {
+    if (repetTimes.length === 0) return this.list(inWindow, [start, end]);
+    return this.list(inWindowNotAtStage, [start, end, repetTimes], newestFirstByStage);
   }
 
-  static quertAllForgetWord(): Promise<Learn[] | null> {
-    return LearnDbHelper.list(forgotten, []);
+  queryAllForgetWord(): Promise<Learn[] | null> {
+    return this.list(forgotten, []);
   }
 }

@@ -19,10 +19,9 @@ let legacy: MemoryPreferences;
 beforeEach(async () => {
   storage = await openTempStorage();
   legacy = new MemoryPreferences();
-  DbHelper.configureLegacyPrefs({ store: legacy, keys: LEARNING_PREF_KEYS });
+  await storage.restart({ legacyPrefs: { store: legacy, keys: LEARNING_PREF_KEYS } });
 });
 afterEach(async () => {
-  DbHelper.configureLegacyPrefs(undefined);
   await storage.cleanup();
 });
 
@@ -148,7 +147,7 @@ describe('a reward is written with what earned it', () => {
     [
       'a game',
       async () => {
-        const row = await LearnDbHelper.quertOne('apple');
+        const row = await LearnDbHelper.queryOne('apple');
         if (row === null) throw new Error('no row');
         row.repetTimes = '1day';
         await LearnDbHelper.updateLearn(row, 3);

@@ -26,6 +26,70 @@ export const columnLearnForget = 'forget';
 export const columnLearnCreateAt = 'createAt';
 export const columnLearnUpdateAt = 'updateAt';
 
+/**
+ * The Learn table's columns in table order: the stored name, the `Learn` field that holds it, the SQL type,
+ * the kind of value, its place in `Learn.toMap` (the row id comes last, and only once it is known) and its
+ * place among a backup's Learn columns (the file's order, which stays as it is so files stay byte for byte
+ * the same). The CREATE statement, `Learn.fromMap`/`toMap` and the backup all
+ * read their columns from here.
+ */
+export const learnColumns = [
+  { name: columnLearnId, field: 'id', type: 'INTEGER PRIMARY KEY', kind: 'id' },
+  { name: columnLearnContent, field: 'content', type: 'TEXT', kind: 'text', record: 1, backup: 0 },
+  { name: columnLearnRepetTimes, field: 'repetTimes', type: 'TEXT', kind: 'text', record: 3, backup: 1 },
+  {
+    name: columnLearnRightCount,
+    field: 'rightCount',
+    type: 'INTEGER default 0',
+    kind: 'int',
+    record: 4,
+    backup: 2,
+  },
+  { name: columnLearnTag, field: 'tag', type: 'INTEGER default 0', kind: 'int', record: 2, backup: 8 },
+  {
+    name: columnLearnCheckCount,
+    field: 'checkCount',
+    type: 'INTEGER default 0',
+    kind: 'int',
+    record: 5,
+    backup: 7,
+  },
+  {
+    name: columnLearnWrongCount,
+    field: 'wrongCount',
+    type: 'INTEGER default 0',
+    kind: 'int',
+    record: 0,
+    backup: 3,
+  },
+  { name: columnLearnForget, field: 'forget', type: 'INTEGER default 0', kind: 'flag', record: 6, backup: 4 },
+  { name: columnLearnCreateAt, field: 'createAt', type: 'INTEGER', kind: 'int', record: 7, backup: 5 },
+  { name: columnLearnUpdateAt, field: 'updateAt', type: 'INTEGER', kind: 'int', record: 8, backup: 6 },
+] as const;
+
+type LearnColumnEntry = (typeof learnColumns)[number];
+type ValueOfKind<K> = K extends 'text' ? string : number;
+
+/** The fields of a Learn record, typed from the columns (the row id is absent until stored). */
+export type LearnRecord = { id?: number } & {
+  [C in Exclude<LearnColumnEntry, { kind: 'id' }> as C['field']]: ValueOfKind<C['kind']>;
+};
+
+/** The columns of `Learn.toMap` in its order, the row id left out. */
+export const learnRecordColumns = learnColumns
+  .filter((c): c is Extract<LearnColumnEntry, { record: number }> => 'record' in c)
+  .sort((a, b) => a.record - b.record);
+
+/** A column a backup keeps. */
+export type LearnBackupColumn = Extract<LearnColumnEntry, { backup: number }>;
+export type LearnBackupField = LearnBackupColumn['name'];
+
+/** The Learn columns a backup keeps, in the file's order. */
+export const learnBackupFields: readonly LearnBackupField[] = learnColumns
+  .filter((c): c is LearnBackupColumn => 'backup' in c)
+  .sort((a, b) => a.backup - b.backup)
+  .map((c) => c.name);
+
 /** The learning preferences (stars, the daily quota, …): one row per key, the value kept with its type. */
 export const columnPrefsTable = 'Prefs';
 
@@ -44,18 +108,10 @@ export const createBookTable = createTable(columnBookTable, [
   [columnBookWordUnLearned, 'TEXT'],
 ]);
 
-export const createLearnTable = createTable(columnLearnTable, [
-  [columnLearnId, 'INTEGER PRIMARY KEY'],
-  [columnLearnContent, 'TEXT'],
-  [columnLearnRepetTimes, 'TEXT'],
-  [columnLearnRightCount, 'INTEGER default 0'],
-  [columnLearnTag, 'INTEGER default 0'],
-  [columnLearnCheckCount, 'INTEGER default 0'],
-  [columnLearnWrongCount, 'INTEGER default 0'],
-  [columnLearnForget, 'INTEGER default 0'],
-  [columnLearnCreateAt, 'INTEGER'],
-  [columnLearnUpdateAt, 'INTEGER'],
-]);
+export const createLearnTable = createTable(
+  columnLearnTable,
+  learnColumns.map((c) => [c.name, c.type] as const),
+);
 
 // The value column has no declared type, so SQLite keeps each value as it was given (an integer stays one).
 export const createPrefsTable = `CREATE TABLE if not exists ${columnPrefsTable} (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value)`;
@@ -86,8 +142,6 @@ export const createLearnIndexes = [
 export const learnContentUniqueIndex = 'Learn_content_unique';
 export const createLearnContentUniqueIndex = `CREATE UNIQUE INDEX if not exists ${learnContentUniqueIndex} ON ${columnLearnTable} (${columnLearnContent})`;
 export const dropLearnContentPlainIndex = 'DROP INDEX if exists Learn_content';
-
-export { learnStages } from './learn-stages';
 
 /** The oldest schema version `migrationSteps` can bring up to date. */
 export const oldestMigratableVersion = 5;

@@ -1,7 +1,7 @@
 import type { Database, SqlValue } from '../platform/sqlite';
 import { DbHelper } from './db-helper';
 import { dbLog } from './db-log';
-import { stardictFormTable } from './stardict-schema';
+import { stardictFormTable, type StardictRow } from './stardict-schema';
 
 export const columnStarDictTable = 'stardict';
 export const columnStarDictId = 'id';
@@ -41,7 +41,7 @@ function optInt(map: Readonly<Record<string, unknown>>, key: string): number | u
 }
 
 /** One dictionary entry, from a table row or the "data" of a word-lookup reply. */
-export class StarDict {
+export class StarDict implements Partial<StardictRow> {
   id?: number;
   word?: string;
   phonetic?: string;
@@ -113,17 +113,53 @@ interface WordBatch {
 
 /** The dictionary table "stardict", shipped filled; the app only reads it and adds entries. */
 export class StardictDbHelper {
-  private static _db: Database | undefined;
+  constructor(private readonly helper: DbHelper) {}
 
-  static {
-    DbHelper.onReset(() => {
-      StardictDbHelper._db = undefined;
-      StardictDbHelper.answers.clear();
-    });
+  private static readonly tables = new WeakMap<DbHelper, StardictDbHelper>();
+
+  /** The table on `helper`'s file: one per helper, so a fresh helper starts with nothing kept. */
+  static of(helper: DbHelper): StardictDbHelper {
+    let table = StardictDbHelper.tables.get(helper);
+    if (table === undefined) StardictDbHelper.tables.set(helper, (table = new StardictDbHelper(helper)));
+    return table;
   }
 
-  static async init(): Promise<void> {
-    if (StardictDbHelper._db === undefined) StardictDbHelper._db = await DbHelper.init();
+  /**
+   * Runs `run` on the table of the installed helper's file (see `installDbHelper`), at once when storage has
+   * started (the statement goes out before this returns, as on the table itself), else once it has.
+   */
+  private static with<T>(run: (table: StardictDbHelper) => Promise<T>): Promise<T> {
+    const helper = DbHelper.currentOrUndefined();
+    return helper !== undefined
+      ? run(StardictDbHelper.of(helper))
+      : DbHelper.current().then((h) => run(StardictDbHelper.of(h)));
+  }
+
+  // The app's entry points, on the installed helper's table.
+  static init(): Promise<void> {
+    return StardictDbHelper.with((table) => table.init());
+  }
+  static query(word: string): Promise<StarDict | null> {
+    return StardictDbHelper.with((table) => table.query(word));
+  }
+  static contains(word: string): Promise<boolean> {
+    return StardictDbHelper.with((table) => table.contains(word));
+  }
+  static lastAnswer(word: string): boolean | undefined {
+    const helper = DbHelper.currentOrUndefined();
+    return helper === undefined ? undefined : StardictDbHelper.of(helper).lastAnswer(word);
+  }
+  static wordsFound(words: readonly string[]): Promise<Set<string>> {
+    return StardictDbHelper.with((table) => table.wordsFound(words));
+  }
+  static save(dict: StarDict): Promise<void> {
+    return StardictDbHelper.with((table) => table.save(dict));
+  }
+
+  private _db: Database | undefined;
+
+  async init(): Promise<void> {
+    if (this._db === undefined) this._db = await this.helper.init();
   }
 
   /**
@@ -132,9 +168,9 @@ export class StardictDbHelper {
    * teaches and records the word as the book lists it; the entry's phonetic, which is the headword's,
    * is left out.
    */
-  static async query(word: string): Promise<StarDict | null> {
-    if (StardictDbHelper._db === undefined) await StardictDbHelper.init();
-    const db = StardictDbHelper._db as Database;
+  async query(word: string): Promise<StarDict | null> {
+    if (this._db === undefined) await this.init();
+    const db = this._db as Database;
     const rows = await db.query(columnStarDictTable, { where: byWord, whereArgs: [word] });
     const first = rows[0];
     if (first !== undefined) {
@@ -163,20 +199,20 @@ export class StardictDbHelper {
    * render of its own, costs many times the lookups. A batch is issued after anything already issued on the handle (an insert just made
    * is seen).
    */
-  static contains(word: string): Promise<boolean> {
-    let batch = StardictDbHelper.pendingBatch;
+  contains(word: string): Promise<boolean> {
+    let batch = this.pendingBatch;
     if (batch === undefined) {
       const created: WordBatch = { words: new Set(), found: Promise.resolve(new Set()) };
       created.found = Promise.resolve().then(() => {
-        StardictDbHelper.pendingBatch = undefined;
-        return StardictDbHelper.wordsFound([...created.words]);
+        this.pendingBatch = undefined;
+        return this.wordsFound([...created.words]);
       });
-      StardictDbHelper.pendingBatch = batch = created;
+      this.pendingBatch = batch = created;
     }
     batch.words.add(word);
     return batch.found.then((found) => {
       const has = found.has(word);
-      StardictDbHelper.answers.set(word, has);
+      this.answers.set(word, has);
       return has;
     });
   }
@@ -185,17 +221,17 @@ export class StardictDbHelper {
    * The last answer of `contains` for `word`, or undefined when it was never asked. Entries are only ever
    * added, so a "has" stays true; a "lacks" is forgotten when an entry is saved.
    */
-  static lastAnswer(word: string): boolean | undefined {
-    return StardictDbHelper.answers.get(word);
+  lastAnswer(word: string): boolean | undefined {
+    return this.answers.get(word);
   }
 
-  private static pendingBatch: WordBatch | undefined;
-  private static readonly answers = new Map<string, boolean>();
+  private pendingBatch: WordBatch | undefined;
+  private readonly answers = new Map<string, boolean>();
 
   /** The ones of `words` that the table has, as they were given. */
-  static async wordsFound(words: readonly string[]): Promise<Set<string>> {
-    if (StardictDbHelper._db === undefined) await StardictDbHelper.init();
-    const db = StardictDbHelper._db as Database;
+  async wordsFound(words: readonly string[]): Promise<Set<string>> {
+    if (this._db === undefined) await this.init();
+    const db = this._db as Database;
     // The column's collation applies to `word = value`, exactly as in `query`.
     const rows = await db.rawQuery(
       `SELECT asked.value AS asked FROM json_each(?) AS asked WHERE EXISTS ` +
@@ -211,17 +247,17 @@ export class StardictDbHelper {
    * is logged and dropped. When the handle is open the insert is issued before this returns, so a query
    * made right after sees the entry.
    */
-  static save(dict: StarDict): Promise<void> {
-    for (const [word, has] of StardictDbHelper.answers) if (!has) StardictDbHelper.answers.delete(word);
+  save(dict: StarDict): Promise<void> {
+    for (const [word, has] of this.answers) if (!has) this.answers.delete(word);
     const insert = (db: Database): Promise<void> =>
       db.insert(columnStarDictTable, dict.toMap()).then(
         (id) => dbLog('插入单词结果 ', id),
         (error: unknown) => dbLog('插入单词失败 ', dict.word, ' ', error),
       );
-    const db = StardictDbHelper._db;
+    const db = this._db;
     if (db !== undefined) return insert(db);
-    return StardictDbHelper.init().then(
-      () => insert(StardictDbHelper._db as Database),
+    return this.init().then(
+      () => insert(this._db as Database),
       (error: unknown) => dbLog('插入单词失败 ', dict.word, ' ', error),
     );
   }

@@ -13,13 +13,13 @@ import {
   createLearnContentUniqueIndex,
   dropLearnContentPlainIndex,
   learnContentUniqueIndex,
-  learnStages,
 } from './db-schema';
+import { stageRank as rankOfStage } from './review-schedule';
 import { rowId, rowInt, rowText } from './row-values';
 
-/** How far a row's stage has come: -1 for "" and for a stage this app does not know. */
+/** How far a row's stage has come: a stage this app does not know counts as "" (never reviewed). */
 function stageRank(row: Row): number {
-  return (learnStages as readonly string[]).indexOf(rowText(row, columnLearnRepetTimes));
+  return Math.max(0, rankOfStage(rowText(row, columnLearnRepetTimes)));
 }
 
 /** The copy to keep: the most advanced stage, then the latest update, then the oldest row. */

@@ -1,3 +1,4 @@
+import { pause } from '../platform/animation/delay';
 import type { Database, WriteOp } from '../platform/sqlite';
 import { dbLog } from './db-log';
 import {
@@ -17,8 +18,6 @@ export const FORM_SLICE_PAUSE_MS = 30;
 export interface FormFillOptions {
   pause?: (ms: number) => Promise<void>;
 }
-
-const pauseFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function scalar(db: Database, sql: string): Promise<number> {
   const [row] = await db.rawQuery(sql);
@@ -52,7 +51,7 @@ export async function fillMissingStardictForms(db: Database, options: FormFillOp
   let through = await scalar(db, `SELECT max(through_id) FROM ${stardictFormProgressTable}`);
   if (through >= last) return;
   dbLog('DbHelper 整理词形表 ', through, ' -> ', last);
-  const pause = options.pause ?? pauseFor;
+  const wait = options.pause ?? pause;
   const [clear, mark] = markStardictForms as [string, string];
   while (through < last) {
     // Ids are sparse (the shipped rows keep the full dictionary's ids): a slice ends after so many rows.
@@ -66,6 +65,6 @@ export async function fillMissingStardictForms(db: Database, options: FormFillOp
       { op: 'execute', sql: mark, args: [next] },
     ]);
     through = next;
-    if (through < last) await pause(FORM_SLICE_PAUSE_MS);
+    if (through < last) await wait(FORM_SLICE_PAUSE_MS);
   }
 }

@@ -28,10 +28,32 @@ export const stardictColumns = [
 
 export type StardictColumn = (typeof stardictColumns)[number]['name'];
 
+/** A row of the table, typed from the columns above: INTEGER columns hold numbers, TEXT columns texts. */
+export type StardictRow = {
+  [C in (typeof stardictColumns)[number] as C['name']]: C['type'] extends `INTEGER${string}`
+    ? number
+    : string;
+};
+
+/** An entry as the dictionary builder writes it: every column but the row id. */
+export type StardictEntry = Omit<StardictRow, 'id'>;
+
 /** Every column but the row id, in table order: what an entry carries. */
 export const stardictEntryColumns = stardictColumns
   .map((c) => c.name)
   .filter((name): name is Exclude<StardictColumn, 'id'> => name !== 'id');
+
+/** Inserts one whole row, a named parameter per column (`@word`, …): the fixtures fill it with `wholeStardictRow`. */
+export const insertStardictRow = `INSERT INTO ${stardictTable} (${stardictColumns.map((c) => c.name).join(', ')}) VALUES (${stardictColumns.map((c) => `@${c.name}`).join(', ')})`;
+
+/** A whole row from part of one: a missing text is "", a missing number 0, a missing id left to SQLite. */
+export function wholeStardictRow(part: Partial<StardictRow>): Record<StardictColumn, string | number | null> {
+  const row = {} as Record<StardictColumn, string | number | null>;
+  for (const { name, type } of stardictColumns) {
+    row[name] = part[name] ?? (name === 'id' ? null : type.startsWith('INTEGER') ? 0 : '');
+  }
+  return row;
+}
 
 export const createStardictTable = `CREATE TABLE ${stardictTable} (${stardictColumns.map((c) => `${c.name} ${c.type}`).join(', ')})`;
 export const createStardictSwIndex = `CREATE INDEX stardict_sw ON ${stardictTable}(sw)`;

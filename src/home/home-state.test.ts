@@ -27,7 +27,7 @@ function home(options: {
   bookChanges.subscribe(() => void (changesTold += 1));
   const state = new HomeState<Screen>({
     plan,
-    books: { init: async () => undefined, quertAll: async () => options.books ?? [] },
+    books: { init: async () => undefined, queryAll: async () => options.books ?? [] },
     bookChanges,
     prefs: { getValue: async () => options.firstLaunch ?? false },
     push: async <T>(screen: Screen) => {
@@ -168,7 +168,7 @@ describe('HomeState', () => {
     const book = Object.assign(new Book(), { id: 4, learning: 1 });
     const stored: Book[] = [];
     const h = home({});
-    (h.state as unknown as { deps: { books: { quertAll(): Promise<Book[]> } } }).deps.books.quertAll =
+    (h.state as unknown as { deps: { books: { queryAll(): Promise<Book[]> } } }).deps.books.queryAll =
       async () => [...stored];
     h.state.start();
     await vi.waitFor(() => expect(h.state.getSnapshot().loaded).toBe(true));
@@ -190,7 +190,7 @@ describe('HomeState', () => {
     const saved = Object.assign(new Book(), { id: 7, learning: 1 });
     let stored: Book[] = [];
     const h = home({});
-    (h.state as unknown as { deps: { books: { quertAll(): Promise<Book[]> } } }).deps.books.quertAll =
+    (h.state as unknown as { deps: { books: { queryAll(): Promise<Book[]> } } }).deps.books.queryAll =
       async () => stored;
     let finishFirst = () => {};
     const firstPlanRead = new Promise<void>((resolve) => (finishFirst = resolve));

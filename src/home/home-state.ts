@@ -41,7 +41,7 @@ export interface HomeScreens<N> {
 
 export interface HomeDeps<N> {
   plan: LearnInfoProvider;
-  books: { init(): Promise<unknown>; quertAll(): Promise<Book[]> };
+  books: { init(): Promise<unknown>; queryAll(): Promise<Book[]> };
   /** Heard from start to dispose: a change made on any tab reads books and plan again. Home tells it
    * after a lesson, which moves words to the learnt list. */
   bookChanges: Pick<BookChanges, 'subscribe' | 'publish'>;
@@ -99,7 +99,7 @@ export class HomeState<N> extends BaseState<HomeSnapshot> {
     const generation = ++this._loadGeneration;
     try {
       await this.deps.books.init();
-      const all = await this.deps.books.quertAll();
+      const all = await this.deps.books.queryAll();
       const learning = all.filter((b) => b.learning === 1);
       const first = all[0];
       const shown = learning.length === 0 && first !== undefined ? [first] : learning;

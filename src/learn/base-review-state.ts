@@ -1,7 +1,7 @@
 import { LearnDbHelper } from '../db/db-learn';
 import { StardictDbHelper } from '../db/db-stardict';
 import { learnInfoProvider, type LearnInfoProvider } from '../provider/learn-info-provider';
-import { reviewWindows } from '../provider/learn-plan';
+import { stageAtAge as getRepetTime } from '../db/review-schedule';
 import { StrUtil } from '../util/str-util';
 import { ToastUtil } from '../util/toast-util';
 import { BaseState } from '../widget/base-state';
@@ -16,17 +16,7 @@ export interface ReviewResult {
   reviewRightCount: number;
 }
 
-/**
- * The stage a word taught at `updateAt` has reached by `now`: the stage of the review window its age in
- * whole minutes falls in ("15day" beyond the last boundary).
- */
-export function getRepetTime(updateAt: number, now: number = Date.now()): string {
-  const minutes = Math.trunc((now - updateAt) / 1000 / 60);
-  for (const window of reviewWindows) {
-    if (minutes < window.fromMinutes && window.stage !== '15day') return window.stage;
-  }
-  return '15day';
-}
+export { stageAtAge as getRepetTime } from '../db/review-schedule';
 
 export interface BaseReviewOptions {
   /** Closes the game screen: with the result when the review is done, without one when there was nothing to review. */
@@ -71,7 +61,7 @@ export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
    * only shows them landing. A word without a Learn row still earns its stars, as the result screen says.
    */
   async updateLearnWordDb(word: string, right: boolean): Promise<void> {
-    const learn = await LearnDbHelper.quertOne(word);
+    const learn = await LearnDbHelper.queryOne(word);
     if (right) this.reviewRightCount += 1;
     const stars = right ? STARS_PER_RIGHT_ANSWER : 0;
     if (learn !== null) {

@@ -44,9 +44,9 @@ beforeEach(async () => {
   service.reset();
   storage = await openTempStorage();
   setAppConfig(resolveAppConfig({ wechatAppId: DEV_WECHAT_APP_ID, customerServiceQq: '' }, service.origin));
-  LoginUtil.resetForTests();
   host = new ScriptedHost();
   installHost(host);
+  LoginUtil.install(new LoginUtil());
   overlay = new RecordingOverlay();
   setOverlay(overlay);
   asked = [];

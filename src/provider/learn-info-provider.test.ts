@@ -227,7 +227,7 @@ describe('updateLearningBookWordHadLearn', () => {
     await provider.updateLearningBookWordHadLearn('banana');
     await provider.updateLearningBookWordHadLearn('apple');
     await provider.updateLearningBookWordHadLearn('apple');
-    const [stored] = await BookDbHelper.quertAll();
+    const [stored] = await BookDbHelper.queryAll();
     expect(stored?.wordUnLearned).toBe('cat');
     expect(stored?.wordLearned).toBe('banana;apple;apple');
     expect(provider.getWordHadLearned).toEqual([]);
@@ -241,7 +241,7 @@ describe('updateLearningBookWordHadLearn', () => {
     await learningBook(['apple'], [], 0);
     await provider.getLearnInfo();
     await provider.updateLearningBookWordHadLearn('apple');
-    expect((await BookDbHelper.quertAll())[0]?.wordUnLearned).toBe('apple');
+    expect((await BookDbHelper.queryAll())[0]?.wordUnLearned).toBe('apple');
     expect(logged).toContainEqual(['正在学习课本为null，无法更新正在学习课本已学习单词']);
   });
 });

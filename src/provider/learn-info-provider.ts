@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Book } from '../db/db-book';
 import { dbLog } from '../db/db-log';
+import type { LearnInfoState } from './learn-plan-state';
 
 /**
  * How the plan is built (the database helpers and the review windows) is fetched with the first plan
@@ -9,14 +10,7 @@ import { dbLog } from '../db/db-log';
  */
 const plan = () => import('./learn-plan');
 
-export interface LearnInfoState {
-  learningBook: Book | undefined;
-  wordNeedTodayLearn: readonly string[];
-  wordNeedTodayReview: readonly string[];
-  wordForget: readonly string[];
-  wordUnLearned: readonly string[];
-  wordHadLearned: readonly string[];
-}
+export type { LearnInfoState };
 
 /** Today's learning plan: the learning book, the teaching queue, the review list and the forgotten words. */
 export class LearnInfoProvider {

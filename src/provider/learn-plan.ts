@@ -1,33 +1,10 @@
 // How today's plan is built from the database. Loaded with the first plan (see learn-info-provider.ts), so
 // the first screen does not carry the database helpers.
 import type { Book } from '../db/db-book';
-import { learnStages } from '../db/learn-stages';
+import { reviewWindows } from '../db/review-schedule';
 import { PrefDefaults, PrefKeys, PrefsHelper } from '../util/prefs-helper';
 import { StrUtil } from '../util/str-util';
-import type { LearnInfoState } from './learn-info-provider';
-
-/**
- * When a word at each stage falls due: taught between `fromMinutes` and `toMinutes` ago. Keyed by the stage
- * names of storage, so a stage added there cannot be forgotten here.
- */
-const windowMinutes: Record<(typeof learnStages)[number], readonly [fromMinutes: number, toMinutes: number]> =
-  {
-    '5minute': [20, 0],
-    '30minute': [660, 20],
-    '12h': [1440, 660],
-    '1day': [2880, 1440],
-    '2day': [5760, 2880],
-    '4day': [10080, 5760],
-    '7day': [21600, 10080],
-    '15day': [230400, 21600],
-  };
-
-/** Review windows, youngest first: a word taught between `fromMinutes` and `toMinutes` ago is due unless it is at `stage`. */
-export const reviewWindows: ReadonlyArray<{ stage: string; fromMinutes: number; toMinutes: number }> =
-  learnStages.map((stage) => {
-    const [fromMinutes, toMinutes] = windowMinutes[stage];
-    return { stage, fromMinutes, toMinutes };
-  });
+import type { LearnInfoState } from './learn-plan-state';
 
 const MINUTE_MS = 60_000;
 
@@ -77,7 +54,7 @@ async function wordsBetween(
   stage: string,
 ): Promise<string[]> {
   return contents(
-    await learn.quertAllBetweenTimeAndRepetTimes(
+    await learn.queryAllBetweenTimeAndRepetTimes(
       now + fromMinutes * MINUTE_MS,
       now + toMinutes * MINUTE_MS,
       stage,
@@ -89,7 +66,7 @@ async function wordsBetween(
 export async function buildLearnPlan(now: number): Promise<Partial<LearnInfoState>> {
   const { BookDbHelper, LearnDbHelper } = await db();
   await LearnDbHelper.init();
-  const books = await BookDbHelper.quertAll();
+  const books = await BookDbHelper.queryAll();
   const book = books.find((b) => b.learning === 1);
   const next: Partial<LearnInfoState> = {};
   let newWords: string[] = [];
@@ -99,7 +76,7 @@ export async function buildLearnPlan(now: number): Promise<Partial<LearnInfoStat
     next.wordUnLearned = StrUtil.strToList(book.wordUnLearned);
     next.wordHadLearned = StrUtil.strToList(book.wordLearned);
     const { start, end } = todayBounds(now);
-    const taughtToday = (await LearnDbHelper.quertAllBetweenTime(start, end))?.length ?? 0;
+    const taughtToday = (await LearnDbHelper.queryAllBetweenTime(start, end))?.length ?? 0;
     const quota = await dailyQuota();
     newWords = StrUtil.strToList(book.wordUnLearned).slice(0, quota);
     if (taughtToday > 0) newWords = quota > taughtToday ? newWords.slice(0, quota - taughtToday) : [];
@@ -109,7 +86,7 @@ export async function buildLearnPlan(now: number): Promise<Partial<LearnInfoStat
     );
     review = windows.flat();
   }
-  const forget = contents(await LearnDbHelper.quertAllForgetWord());
+  const forget = contents(await LearnDbHelper.queryAllForgetWord());
   next.wordForget = forget;
   next.wordNeedTodayLearn = [...newWords, ...forget];
   next.wordNeedTodayReview = review;

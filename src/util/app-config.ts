@@ -1,30 +1,11 @@
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { HttpFailure, type HttpClient } from '../platform/http/types';
+import { CONFIG_JSON_DEFAULTS, CONFIG_JSON_PATH, type ConfigJson } from './config-json';
 
 /** The app's runtime settings, read from the service's /config.json at start-up. */
-export interface AppConfig {
-  serviceBaseUrl: string;
-  wordLookupUrl: string;
-  wechatApiBaseUrl: string;
-  wechatAppId: string;
-  defaultHeadImageUrl: string;
-  voiceBaseUrl: string;
-  customerServiceQq: string;
-  /** WeChat's website login page (or the service's stand-in); "" when no web login is configured. */
-  wechatWebLoginUrl: string;
-}
+export type AppConfig = ConfigJson;
 
-/** What the companion service answers by default; relative values point at the app's own origin. */
-const DEFAULTS: AppConfig = {
-  serviceBaseUrl: '/microservice_apptool/',
-  wordLookupUrl: '/findword/api/v1/get',
-  wechatApiBaseUrl: '/wechat',
-  wechatAppId: '',
-  defaultHeadImageUrl: '/assets/image/default-head.png',
-  voiceBaseUrl: '/',
-  customerServiceQq: '',
-  wechatWebLoginUrl: '',
-};
+const DEFAULTS: AppConfig = CONFIG_JSON_DEFAULTS;
 
 type UrlKey =
   'serviceBaseUrl' | 'wordLookupUrl' | 'wechatApiBaseUrl' | 'defaultHeadImageUrl' | 'voiceBaseUrl';
@@ -83,7 +64,7 @@ export async function loadAppConfig(
 ): Promise<AppConfig> {
   let raw: unknown = {};
   try {
-    const response = await client.get(new URL('/config.json', origin).href, undefined, {
+    const response = await client.get(new URL(CONFIG_JSON_PATH, origin).href, undefined, {
       noStore: true,
       timeoutMs: CONFIG_TIMEOUT_MS,
     });

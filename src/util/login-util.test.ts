@@ -39,10 +39,10 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  LoginUtil.resetForTests();
   setAppConfig(resolveAppConfig({ wechatAppId: DEV_WECHAT_APP_ID }, service.origin));
   host = new ScriptedHost();
   installHost(host);
+  LoginUtil.install(new LoginUtil());
   prefs = new OrderedPreferences();
   PrefsHelper.configure(async () => prefs);
   overlay = new RecordingOverlay();

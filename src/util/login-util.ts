@@ -48,7 +48,7 @@ export class LoginUtil {
   private _flow: Promise<void> = Promise.resolve();
   private readonly _subscription: StreamSubscription;
 
-  private constructor() {
+  constructor() {
     // Opened once for the app's life; the first stream error ends it for good.
     this._subscription = weixinLoginEvent
       .receiveBroadcastStream()
@@ -64,10 +64,14 @@ export class LoginUtil {
     return LoginUtil._instance;
   }
 
-  /** Ends the instance's subscription and forgets it, so each test starts as the app does. */
-  static resetForTests(): void {
-    LoginUtil._instance?._subscription.cancel();
-    LoginUtil._instance = undefined;
+  /**
+   * Makes `util` the instance `getInstance` hands out (a test makes a fresh one per case, once its host is
+   * in place); the one it replaces stops receiving login events.
+   */
+  static install(util: LoginUtil): LoginUtil {
+    if (LoginUtil._instance !== util) LoginUtil._instance?._subscription.cancel();
+    LoginUtil._instance = util;
+    return util;
   }
 
   async isLogin(): Promise<boolean> {

@@ -1,24 +1,10 @@
 /** Turns a source row into a dictionary entry fit for children, or drops it. */
 import { normalisePhonetic } from './phonetic';
 import type { ProfanityFilter } from './profanity';
+import type { StardictEntry } from '../../src/db/stardict-schema';
 
 /** One row of the `stardict` table, without its id. */
-export interface DictEntry {
-  word: string;
-  sw: string;
-  phonetic: string;
-  definition: string;
-  translation: string;
-  pos: string;
-  collins: number;
-  oxford: number;
-  tag: string;
-  bnc: number;
-  frq: number;
-  exchange: string;
-  detail: string;
-  example: string;
-}
+export type DictEntry = StardictEntry;
 
 /** The search form of a word: its lower-cased letters and digits. */
 export function searchWord(word: string): string {

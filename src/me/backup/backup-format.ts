@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { REVIEW_STAGES } from '../../learn/review-stages';
+import { learnBackupFields, type LearnBackupColumn, type LearnBackupField } from '../../db/db-schema';
+import { REVIEW_STAGES } from '../../db/review-schedule';
 
 /** Marks a file as one of ours. */
 export const BACKUP_FORMAT = 'lexora-backup';
@@ -29,30 +30,16 @@ const bookSchema = z.strictObject({
 });
 
 /** The Learn columns a backup keeps, in the order of a `BackupLearnRow`. */
-export const LEARN_FIELDS = [
-  'content',
-  'repet_times',
-  'rightCount',
-  'wrongCount',
-  'forget',
-  'createAt',
-  'updateAt',
-  'checkCount',
-  'tag',
-] as const;
+export const LEARN_FIELDS = learnBackupFields;
 
 /** The Learn rows of a backup, column by column: entry `i` of every list belongs to the same word. */
-export interface LearnColumns {
-  content: string[];
-  repet_times: string[];
-  rightCount: number[];
-  wrongCount: number[];
-  forget: Array<0 | 1>;
-  createAt: number[];
-  updateAt: number[];
-  checkCount: number[];
-  tag: number[];
-}
+export type LearnColumns = {
+  [C in LearnBackupColumn as C['name']]: C['kind'] extends 'text'
+    ? string[]
+    : C['kind'] extends 'flag'
+      ? Array<0 | 1>
+      : number[];
+};
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -62,7 +49,7 @@ const isCount = (v: unknown): boolean => isWhole(v) && v >= 0;
 const stages = new Set<unknown>(REVIEW_STAGES);
 
 /** What each Learn column may hold, as a check of one value. */
-const learnValueChecks: Record<(typeof LEARN_FIELDS)[number], (v: unknown) => boolean> = {
+const learnValueChecks: Record<LearnBackupField, (v: unknown) => boolean> = {
   content: (v) => typeof v === 'string' && v.length > 0 && v.length <= MAX_WORD_LENGTH,
   repet_times: (v) => stages.has(v),
   rightCount: isCount,

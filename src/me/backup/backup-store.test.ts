@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BookDbHelper } from '../../db/db-book';
 import { DbHelper } from '../../db/db-helper';
 import { LearnDbHelper } from '../../db/db-learn';
+import { readRows } from '../../db/fixtures/storage-fixtures';
 import { PrefsHelper } from '../../util/prefs-helper';
 import { backupFileName, previewOf, type Backup } from './backup-format';
 import { importBackup } from './backup-store';
@@ -42,6 +43,31 @@ describe('export and restore on real SQLite', () => {
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);
     expect(await PrefsHelper.getValue('evaluate_strictness', 'standard')).toBe('lenient');
+  });
+
+  it('keeps the Learn section of the file and the Learn table columns in the order older files and copies have', async () => {
+    await childRecords();
+    const { text } = await exportedFile();
+    // Files made by earlier versions are compared and merged as text by some families: the order is the format.
+    expect(text.slice(text.indexOf('"learn":'))).toBe(
+      '"learn":{"content":["apple","banana","cat"],"repet_times":["1day","","7day"],"rightCount":[1,1,1],' +
+        '"wrongCount":[0,0,0],"forget":[0,0,1],"createAt":[1000,1000,1000],"updateAt":[1000,1000,1000],' +
+        '"checkCount":[0,0,0],"tag":[0,0,0]}}',
+    );
+    expect(readRows(storage.dbPath, "SELECT name, type, dflt_value FROM pragma_table_info('Learn')")).toEqual(
+      [
+        ['id', 'INTEGER', null],
+        ['content', 'TEXT', null],
+        ['repet_times', 'TEXT', null],
+        ['rightCount', 'INTEGER', '0'],
+        ['tag', 'INTEGER', '0'],
+        ['checkCount', 'INTEGER', '0'],
+        ['wrongCount', 'INTEGER', '0'],
+        ['forget', 'INTEGER', '0'],
+        ['createAt', 'INTEGER', null],
+        ['updateAt', 'INTEGER', null],
+      ].map(([name, type, dflt_value]) => ({ name, type, dflt_value })),
+    );
   });
 
   it('writes a file it can read back even from odd rows an old or hand-made database holds', async () => {

@@ -1,9 +1,10 @@
 import { withoutLearnt } from '../../db/book-word-lists';
 import { columnBookTable } from '../../db/db-book';
 import { columnLearnTable } from '../../db/db-learn';
+import type { LearnBackupField } from '../../db/db-schema';
 import { clearPrefsOp, keepMoreStarsOp, readPref, setPrefOp } from '../../db/db-prefs';
 import { rowInt, rowText } from '../../db/row-values';
-import { REVIEW_STAGES, stageRank } from '../../learn/review-stages';
+import { REVIEW_STAGES, stageRank } from '../../db/review-schedule';
 import type { Strictness } from '../../platform/scorer/scoring';
 import type { Database, Row, SqlValue, Values, WriteOp } from '../../platform/sqlite';
 import { PrefDefaults, PrefKeys } from '../../util/prefs-helper';
@@ -54,17 +55,18 @@ async function strictnessPref(db: Database): Promise<Strictness> {
 function learnColumnsSql(): string {
   const stages = REVIEW_STAGES.map(() => '?').join(', ');
   const whole = (column: string) => `max(0, CAST(ifnull(${column}, 0) AS INTEGER))`;
-  const values = [
-    'content',
-    `CASE WHEN repet_times IN (${stages}) THEN repet_times ELSE '' END AS repet_times`,
-    `${whole('rightCount')} AS rightCount`,
-    `${whole('wrongCount')} AS wrongCount`,
-    `CASE WHEN forget = 1 THEN 1 ELSE 0 END AS forget`,
-    `${whole('createAt')} AS createAt`,
-    `${whole('updateAt')} AS updateAt`,
-    `${whole('checkCount')} AS checkCount`,
-    `CAST(ifnull(tag, 0) AS INTEGER) AS tag`,
-  ];
+  const exported: Record<LearnBackupField, string> = {
+    content: 'content',
+    repet_times: `CASE WHEN repet_times IN (${stages}) THEN repet_times ELSE '' END`,
+    rightCount: whole('rightCount'),
+    wrongCount: whole('wrongCount'),
+    forget: `CASE WHEN forget = 1 THEN 1 ELSE 0 END`,
+    createAt: whole('createAt'),
+    updateAt: whole('updateAt'),
+    checkCount: whole('checkCount'),
+    tag: `CAST(ifnull(tag, 0) AS INTEGER)`,
+  };
+  const values = LEARN_FIELDS.map((f) => (exported[f] === f ? f : `${exported[f]} AS ${f}`));
   // One row per word is kept by the table's unique index; a row without a usable word is left out.
   const usable = `typeof(content) = 'text' AND content != '' AND length(content) <= ${MAX_WORD_LENGTH}`;
   const columns = LEARN_FIELDS.map((f) => `'${f}', json_group_array(${f})`).join(', ');

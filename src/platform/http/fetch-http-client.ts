@@ -1,4 +1,5 @@
 import type {
+  HttpBytesResponse,
   HttpClient,
   HttpGetOptions,
   HttpInterceptor,
@@ -41,19 +42,40 @@ export class FetchHttpClient implements HttpClient {
   }
 
   get(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    return this.request('GET', url, query, options);
+    return this.text('GET', url, query, options);
   }
 
   post(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    return this.request('POST', url, query, options);
+    return this.text('POST', url, query, options);
   }
 
-  private async request(
+  async getBytes(url: string, query?: HttpQuery, options: HttpGetOptions = {}): Promise<HttpBytesResponse> {
+    const response = await this.request('GET', url, query, options, async (r) => ({
+      bodyText: '',
+      body: new Uint8Array(await r.arrayBuffer()),
+    }));
+    return { status: response.status, headers: response.headers, body: response.body };
+  }
+
+  private async text(
     method: HttpMethod,
     url: string,
     query: HttpQuery | undefined,
     options: HttpGetOptions,
   ): Promise<HttpResponse> {
+    const response = await this.request(method, url, query, options, async (r) => ({
+      bodyText: await r.text(),
+    }));
+    return { status: response.status, headers: response.headers, bodyText: response.bodyText };
+  }
+
+  private async request<B extends { bodyText: string }>(
+    method: HttpMethod,
+    url: string,
+    query: HttpQuery | undefined,
+    options: HttpGetOptions,
+    read: (response: Response) => Promise<B>,
+  ): Promise<Omit<HttpResponse, 'bodyText'> & B> {
     const headers: Record<string, string> = {};
     if (options.contentType) headers['content-type'] = options.contentType;
     let request: HttpRequest;
@@ -64,7 +86,7 @@ export class FetchHttpClient implements HttpClient {
     }
     this.each((i) => i.onRequest?.(request));
     try {
-      const response = await this.send(request, options);
+      const response = await this.send(request, options, read);
       this.each((i) => i.onResponse?.(response, request));
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure('status', `服务器返回状态 ${response.status}`, response);
@@ -78,7 +100,11 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async send(request: HttpRequest, options: HttpGetOptions): Promise<HttpResponse> {
+  private async send<B>(
+    request: HttpRequest,
+    options: HttpGetOptions,
+    read: (response: Response) => Promise<B>,
+  ): Promise<Omit<HttpResponse, 'bodyText'> & B> {
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -103,8 +129,7 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, key) => {
         responseHeaders[key.toLowerCase()] = value;
       });
-      const bodyText = await response.text();
-      return { status: response.status, headers: responseHeaders, bodyText };
+      return { status: response.status, headers: responseHeaders, ...(await read(response)) };
     } catch (e) {
       if (timedOut)
         throw new HttpFailure('timeout', `请求超时 (${options.timeoutMs} ms)`, undefined, { cause: e });

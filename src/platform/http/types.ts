@@ -37,6 +37,13 @@ export interface HttpResponse {
   readonly bodyText: string;
 }
 
+/** A response whose body is kept as bytes (a file, not a text). */
+export interface HttpBytesResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
 export type HttpFailureKind = 'connection' | 'status' | 'timeout' | 'cancel';
 
 /** A request that did not produce a usable response: no connection, a status outside 200–299, a time-out, a cancel. */
@@ -69,5 +76,7 @@ export interface HttpClient {
   get(url: string, query?: HttpQuery, options?: HttpGetOptions): Promise<HttpResponse>;
   /** As `get`, with the query in the URL and no body: for the service's actions. */
   post(url: string, query?: HttpQuery, options?: HttpGetOptions): Promise<HttpResponse>;
+  /** As `get`, the body as bytes; interceptors see the response with an empty `bodyText`. */
+  getBytes(url: string, query?: HttpQuery, options?: HttpGetOptions): Promise<HttpBytesResponse>;
   addInterceptor(interceptor: HttpInterceptor): void;
 }
