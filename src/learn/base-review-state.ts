@@ -8,6 +8,8 @@ import { BaseState } from '../widget/base-state';
 import { STARS_PER_RIGHT_ANSWER } from './review-head-widget-state';
 
 export const NOTHING_TO_REVIEW = '暂时没有需要复习的内容';
+/** The sound of a wrong answer, the same in every game. */
+export const WRONG_SOUND = 'wrong2.mp3';
 
 /** What a review game hands back to Home when its list is done. */
 export interface ReviewResult {

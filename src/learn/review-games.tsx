@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ReviewBalloonWidget } from './review-balloon-widget';
-import { ReviewCaterpillarWidget } from './review-caterpillar-widget';
-import { ReviewLineWidget } from './review-line-widget';
+import { ReviewBalloonWidget } from './balloon';
+import { ReviewCaterpillarWidget } from './caterpillar';
+import { ReviewLineWidget } from './line';
 
 /** The three review games Home can start. */
 export type ReviewGameKind = 'balloon' | 'caterpillar' | 'line';

@@ -1,17 +1,22 @@
-import type { FrameTicker } from '../platform/animation/frame-ticker';
-import { frameTicker } from '../platform/animation/frame-ticker';
-import { StardictDbHelper } from '../db/db-stardict';
-import { Constant } from '../util/constant';
-import { PlayUtil } from '../util/play-util';
-import { PrefsHelper } from '../util/prefs-helper';
-import { StrUtil } from '../util/str-util';
-import { SizeFitUtil } from '../util/size-fit-util';
-import { ToastUtil } from '../util/toast-util';
-import type { Offset } from '../widget/line/line-paint';
-import { BEETLE_COLORS } from '../widget/line/q-view';
-import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
-import { BaseReviewState, NOTHING_TO_REVIEW, type BaseReviewOptions } from './base-review-state';
-import { ReviewHeadWidgetState } from './review-head-widget-state';
+import type { FrameTicker } from '../../platform/animation/frame-ticker';
+import { frameTicker } from '../../platform/animation/frame-ticker';
+import { StardictDbHelper } from '../../db/db-stardict';
+import { Constant } from '../../util/constant';
+import { PlayUtil } from '../../util/play-util';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { StrUtil } from '../../util/str-util';
+import { SizeFitUtil } from '../../util/size-fit-util';
+import { ToastUtil } from '../../util/toast-util';
+import type { Offset } from './line-paint';
+import { BEETLE_COLORS } from './q-view';
+import { StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
+import {
+  BaseReviewState,
+  NOTHING_TO_REVIEW,
+  WRONG_SOUND,
+  type BaseReviewOptions,
+} from '../base-review-state';
+import { ReviewHeadWidgetState } from '../review-head-widget-state';
 
 /** A rectangle in the play area's coordinates. */
 export interface LineRect {
@@ -55,7 +60,6 @@ export interface ReviewLineOptions extends BaseReviewOptions {
 
 export const LINE_WORDS_PER_SCREEN = 5;
 export const WORD_LINE_SOUND = 'word_line.mp3';
-export const WRONG_SOUND = 'wrong2.mp3';
 /** "right2.mp3" lasts under a second; a sound that never reports must not leave the pair on screen for good. */
 const REWARD_TIMEOUT_MS = 3000;
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { pop } from '../platform/navigator';
-import { ExplosionWidget } from '../widget/explosion/explosion-widget';
-import { StarAnimationWidget } from '../widget/star-animation-widget';
-import { useScreenState } from '../widget/use-screen-state';
+import { pop } from '../../platform/navigator';
+import { ExplosionWidget } from './explosion-widget';
+import { StarAnimationWidget } from '../../widget/star-animation-widget';
+import { useScreenState } from '../../widget/use-screen-state';
 import { BalloonPicture, BALLOON_WIDTH } from './balloon-picture';
-import type { ReviewResult } from './base-review-state';
+import type { ReviewResult } from '../base-review-state';
 import { ReviewBalloonWidgetState } from './review-balloon-widget-state';
-import { ReviewHeadWidget } from './review-head-widget';
+import { ReviewHeadWidget } from '../review-head-widget';
 import './review-balloon.css';
 
 /**

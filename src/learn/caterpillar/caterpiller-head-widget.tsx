@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useScreenState } from '../use-screen-state';
+import { useScreenState } from '../../widget/use-screen-state';
 import type { CaterpillerHeadWidgetState } from './caterpiller-head-widget-state';
 import { HeadPainter, HEAD_COLOR } from './head-painter';
 import { PaintCanvas } from './paint-canvas';

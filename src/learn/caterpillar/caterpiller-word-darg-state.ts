@@ -1,6 +1,6 @@
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { Constant } from '../../util/constant';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { BODY_TILE } from './body-painter';
 import { CaterpillerBodyWidgetState, type OnTouch, type Offset } from './caterpiller-body-widget-state';
 

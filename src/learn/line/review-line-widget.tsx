@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { appNavigator, useRoute } from '../platform/navigator';
-import { BeetleCanvas } from '../widget/line/beetle-canvas';
-import { TouchLineWidget } from '../widget/line/touch-line-widget';
-import { StarAnimationWidget } from '../widget/star-animation-widget';
-import { useScreenState } from '../widget/use-screen-state';
-import { ReviewHeadWidget } from './review-head-widget';
+import { appNavigator, useRoute } from '../../platform/navigator';
+import { BeetleCanvas } from './beetle-canvas';
+import { TouchLineWidget } from './touch-line-widget';
+import { StarAnimationWidget } from '../../widget/star-animation-widget';
+import { useScreenState } from '../../widget/use-screen-state';
+import { ReviewHeadWidget } from '../review-head-widget';
 import { ReviewLineWidgetState, type LineItem } from './review-line-widget-state';
 import './review-line.css';
 

@@ -1,6 +1,6 @@
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { Constant } from '../../util/constant';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { BODY_EMPTY } from './body-painter';
 import { CaterpillerBodyWidgetState } from './caterpiller-body-widget-state';
 import { Glide } from './glide';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, type PointerEvent } from 'react';
-import { useLayerGeometry } from '../landscape-layer';
-import { boxOriginInLayer, type Point } from '../landscape-mapping';
-import { useScreenState } from '../use-screen-state';
+import { useLayerGeometry } from '../../widget/landscape-layer';
+import { boxOriginInLayer, type Point } from '../../widget/landscape-mapping';
+import { useScreenState } from '../../widget/use-screen-state';
 import { BodyPainter, legReach } from './body-painter';
 import { SEGMENT_UNITS } from './caterpiller-word-darg-state';
 import type { CaterpillerBodyWidgetState, PointerPhase } from './caterpiller-body-widget-state';

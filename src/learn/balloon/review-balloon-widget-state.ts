@@ -1,15 +1,14 @@
-import { AnimationController, type AnimationStatus } from '../platform/animation/animation-controller';
-import { tween } from '../platform/animation/curves';
-import type { FrameTicker } from '../platform/animation/frame-ticker';
-import { pellowEvent, pellowMethod } from '../platform/host/channels';
-import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../platform/host/types';
-import { Global } from '../util/global';
-import { PlayUtil } from '../util/play-util';
-import { PrefsHelper } from '../util/prefs-helper';
-import { STAR_SOUND, StarAnimationState, type RewardSound } from '../widget/star-animation-state';
-import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
-import { WRONG_SOUND } from './review-caterpillar-widget-state';
-import { ReviewHeadWidgetState, type StarTotalStore } from './review-head-widget-state';
+import { AnimationController, type AnimationStatus } from '../../platform/animation/animation-controller';
+import { tween } from '../../platform/animation/curves';
+import type { FrameTicker } from '../../platform/animation/frame-ticker';
+import { pellowEvent, pellowMethod } from '../../platform/host/channels';
+import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../../platform/host/types';
+import { Global } from '../../util/global';
+import { PlayUtil } from '../../util/play-util';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { STAR_SOUND, StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
+import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
+import { ReviewHeadWidgetState, type StarTotalStore } from '../review-head-widget-state';
 
 /** How long a balloon takes from the bottom of the screen to the top. */
 export const RISE_DURATION_MS = 10_000;

@@ -1,4 +1,4 @@
-import { useScreenState } from '../use-screen-state';
+import { useScreenState } from '../../widget/use-screen-state';
 import { CaterpillerBodyWidget } from './caterpiller-body-widget';
 import type { CaterpillerWordDargState } from './caterpiller-word-darg-state';
 import './caterpillar.css';

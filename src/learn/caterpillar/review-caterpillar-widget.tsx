@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { appNavigator, useRoute } from '../platform/navigator';
-import { BrowserOrientation } from '../platform/orientation/browser-orientation';
-import { SizeFitUtil } from '../util/size-fit-util';
-import { CaterpillerBodyMoveWidget } from '../widget/caterpillar/caterpiller-body-move-widget';
-import { CaterpillerHeadWidget } from '../widget/caterpillar/caterpiller-head-widget';
-import { CaterpillerWordDarg } from '../widget/caterpillar/caterpiller-word-darg';
-import { LandscapeLayer } from '../widget/landscape-layer';
-import { StarAnimationWidget } from '../widget/star-animation-widget';
-import { useScreenState } from '../widget/use-screen-state';
+import { appNavigator, useRoute } from '../../platform/navigator';
+import { BrowserOrientation } from '../../platform/orientation/browser-orientation';
+import { SizeFitUtil } from '../../util/size-fit-util';
+import { CaterpillerBodyMoveWidget } from './caterpiller-body-move-widget';
+import { CaterpillerHeadWidget } from './caterpiller-head-widget';
+import { CaterpillerWordDarg } from './caterpiller-word-darg';
+import { LandscapeLayer } from '../../widget/landscape-layer';
+import { StarAnimationWidget } from '../../widget/star-animation-widget';
+import { useScreenState } from '../../widget/use-screen-state';
 import { PrairieBackground } from './prairie-background';
-import { ReviewHeadWidget } from './review-head-widget';
+import { ReviewHeadWidget } from '../review-head-widget';
 import { landscapeMetrics, ReviewCaterpillarWidgetState } from './review-caterpillar-widget-state';
 import './review-caterpillar.css';
 

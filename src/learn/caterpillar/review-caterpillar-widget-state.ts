@@ -1,19 +1,18 @@
-import type { FrameTicker } from '../platform/animation/frame-ticker';
-import { frameTicker } from '../platform/animation/frame-ticker';
-import type { OrientationService } from '../platform/orientation/types';
-import { Constant } from '../util/constant';
-import { PlayUtil } from '../util/play-util';
-import { PrefsHelper } from '../util/prefs-helper';
-import { CaterpillerBodyMoveWidgetState } from '../widget/caterpillar/caterpiller-body-move-widget-state';
-import type { Offset } from '../widget/caterpillar/caterpiller-body-widget-state';
-import { CaterpillerHeadWidgetState } from '../widget/caterpillar/caterpiller-head-widget-state';
-import { CaterpillerWordDargState, SEGMENT_UNITS } from '../widget/caterpillar/caterpiller-word-darg-state';
-import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
-import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
+import type { FrameTicker } from '../../platform/animation/frame-ticker';
+import { frameTicker } from '../../platform/animation/frame-ticker';
+import type { OrientationService } from '../../platform/orientation/types';
+import { Constant } from '../../util/constant';
+import { PlayUtil } from '../../util/play-util';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { CaterpillerBodyMoveWidgetState } from './caterpiller-body-move-widget-state';
+import type { Offset } from './caterpiller-body-widget-state';
+import { CaterpillerHeadWidgetState } from './caterpiller-head-widget-state';
+import { CaterpillerWordDargState, SEGMENT_UNITS } from './caterpiller-word-darg-state';
+import { StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
+import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
 import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
-import { ReviewHeadWidgetState } from './review-head-widget-state';
+import { ReviewHeadWidgetState } from '../review-head-widget-state';
 
-export const WRONG_SOUND = 'wrong2.mp3';
 /** How long the caterpillar crawls away before the next word comes up. */
 export const NEXT_WORD_DELAY_MS = 3000;
 const HEAD_LIFT_UNITS = 10;

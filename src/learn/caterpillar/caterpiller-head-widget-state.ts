@@ -1,5 +1,5 @@
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { Glide } from './glide';
 import { HEAD_LEAVING, HEAD_RESTING } from './head-painter';
 

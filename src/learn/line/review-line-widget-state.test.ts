@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../db/db-book';
-import { Learn, LearnDbHelper } from '../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { ManualTicker } from '../platform/animation/frame-ticker';
-import { RecordingOverlay, setOverlay } from '../platform/overlay';
-import { LearnInfoProvider } from '../provider/learn-info-provider';
-import { PrefsHelper } from '../util/prefs-helper';
-import type { Offset } from '../widget/line/line-paint';
-import type { ReviewResult } from './base-review-state';
-import { NOTHING_TO_REVIEW } from './base-review-state';
-import { START_COUNT_KEY } from './review-head-widget-state';
+import { Book, BookDbHelper } from '../../db/db-book';
+import { Learn, LearnDbHelper } from '../../db/db-learn';
+import { openTempStorage, readRows, type TempStorage } from '../../db/fixtures/storage-fixtures';
+import { ManualTicker } from '../../platform/animation/frame-ticker';
+import { RecordingOverlay, setOverlay } from '../../platform/overlay';
+import { LearnInfoProvider } from '../../provider/learn-info-provider';
+import { PrefsHelper } from '../../util/prefs-helper';
+import type { Offset } from './line-paint';
+import type { ReviewResult } from '../base-review-state';
+import { NOTHING_TO_REVIEW } from '../base-review-state';
+import { START_COUNT_KEY } from '../review-head-widget-state';
 import { _calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
 
 const MINUTE = 60_000;

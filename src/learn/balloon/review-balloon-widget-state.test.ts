@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../db/db-book';
-import { Learn, LearnDbHelper } from '../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { ScriptedHost } from '../host/scripted/scripted-host';
-import { ManualTicker } from '../platform/animation/frame-ticker';
-import { installHost } from '../platform/host/channels';
-import { RecordingOverlay, setOverlay } from '../platform/overlay';
-import { LearnInfoProvider } from '../provider/learn-info-provider';
-import { PrefsHelper } from '../util/prefs-helper';
-import { ExplosionWidgetState } from '../widget/explosion/explosion-widget-state';
-import type { ReviewResult } from './base-review-state';
+import { Book, BookDbHelper } from '../../db/db-book';
+import { Learn, LearnDbHelper } from '../../db/db-learn';
+import { openTempStorage, readRows, type TempStorage } from '../../db/fixtures/storage-fixtures';
+import { ScriptedHost } from '../../host/scripted/scripted-host';
+import { ManualTicker } from '../../platform/animation/frame-ticker';
+import { installHost } from '../../platform/host/channels';
+import { RecordingOverlay, setOverlay } from '../../platform/overlay';
+import { LearnInfoProvider } from '../../provider/learn-info-provider';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { ExplosionWidgetState } from './explosion-widget-state';
+import type { ReviewResult } from '../base-review-state';
 import {
   ESCAPE_NOTICE_MS,
   RISE_DURATION_MS,

@@ -2,7 +2,7 @@ import { AnimationController } from '../../platform/animation/animation-controll
 import { tween } from '../../platform/animation/curves';
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { StrUtil } from '../../util/str-util';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { BODY_EMPTY, BODY_FILLED, bodyColor } from './body-painter';
 
 /** A point in px; for tiles the game also uses it as (right distance, top distance). */
