@@ -147,7 +147,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     this.star.initState();
     if (this._initialised) return;
     this._initialised = true;
-    this._initStreamSubscription();
+    this.initStreamSubscription();
     void this._loadStarTotal();
     this._playAsset('boy_read_english.mp3', () => {
       this._started = true;
@@ -187,7 +187,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     this._subscription = undefined;
   }
 
-  private _initStreamSubscription(): void {
+  private initStreamSubscription(): void {
     if (this.isGone) return;
     this._subscription = this.deps.events.receiveBroadcastStream().listen((event) => this._onScore(event), {
       onError: (e) => console.debug('LearnTeachWidget 评分事件出错', e),

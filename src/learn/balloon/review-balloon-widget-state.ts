@@ -139,7 +139,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     super.initState();
     this.riseAnimation = tween(0, this.screenHeightOption ?? Global.screenHeight);
     this.controller.addStatusListener((status) => this.onRiseStatus(status));
-    this._initStreamSubscription();
+    this.initStreamSubscription();
     // Setting up the sound on the first right answer would hold up that frame of the burst.
     for (const file of [STAR_SOUND, WRONG_SOUND])
       this.prepareSound(file).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
@@ -158,7 +158,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     await lookup;
   }
 
-  _initStreamSubscription(): void {
+  initStreamSubscription(): void {
     this.eventSubscription = this.events.receiveBroadcastStream().listen((event) => this.onEvent(event), {
       onError: (error) => console.warn('ReviewBalloonWidget 事件流出错', error),
     });
@@ -166,7 +166,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   /** The explosion's status: the next word follows when the burst has played out. */
   onExplosionStatus = (status: AnimationStatus): void => {
-    if (status === 'completed' && !this.isGone) void this._startNext();
+    if (status === 'completed' && !this.isGone) void this.startNext();
   };
 
   /** The star flight's status: the header counts the 3 stars when they have landed. */
@@ -178,7 +178,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   };
 
   /** Moves on: the balloon goes back to the bottom, then the next due word rises, or the game ends. */
-  async _startNext(): Promise<void> {
+  async startNext(): Promise<void> {
     this.answeredRight = false;
     this.controller.reset();
     // Wait for the last answer to reach the plan, or a missed word would come straight back up.
@@ -254,7 +254,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
       if (!this.answeredRight) {
         this.pendingUpdate = this.record(false);
         this.showEscaped();
-        void this._startNext();
+        void this.startNext();
       }
     }
   }
@@ -293,7 +293,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.invoke('stopEvaluate');
     const explosion = this.explosionKey.current;
     if (explosion) explosion.startExplode();
-    else void this._startNext();
+    else void this.startNext();
     this.flyingStars += 1;
     this.starKey.current.startAnimation();
   }

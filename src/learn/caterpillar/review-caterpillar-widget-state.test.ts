@@ -11,7 +11,7 @@ import { PrefsHelper } from '../../util/prefs-helper';
 import { DbPreferences } from '../../db/db-prefs';
 import { HEAD_LEAVING } from './head-painter';
 import type { ReviewResult } from '../base-review-state';
-import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
+import { anchorPoints, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
 import { WRONG_SOUND } from '../base-review-state';
 import { ReviewCaterpillarWidgetState } from './review-caterpillar-widget-state';
 
@@ -159,7 +159,7 @@ function spell(d: Driver, letters: string): void {
   });
 }
 
-describe('_calPositioned', () => {
+describe('anchorPoints', () => {
   // Worked by hand for a 900 px wide area at 1 px a unit: centre x = 500, lowest point 20 up.
   it.each([
     [
@@ -184,7 +184,7 @@ describe('_calPositioned', () => {
       ],
     ],
   ])('%i pieces', (n, expected) => {
-    const points = _calPositioned(n, 900, 1);
+    const points = anchorPoints(n, 900, 1);
     expect(points).toHaveLength(n);
     points.forEach((p, i) => {
       expect(p.x).toBeCloseTo(expected[i]?.[0] ?? NaN, 3);
@@ -193,7 +193,7 @@ describe('_calPositioned', () => {
   });
 
   it('scales the lowest point with the design unit, not the curve', () => {
-    const points = _calPositioned(2, 844, 390 / 360);
+    const points = anchorPoints(2, 844, 390 / 360);
     expect(points[1]).toEqual({ x: 844 / 1.8, y: 20 * (390 / 360) });
     expect(points[0]?.x).toBeCloseTo(844 / 1.8 - 50 + 8 / 28, 6);
   });
@@ -233,7 +233,7 @@ describe('the caterpillar game', () => {
       [135, 100],
     ]);
     // The head is the leftmost piece, lifted 10 units; slot 1 sits next to it.
-    const [h, s1] = _calPositioned(4, METRICS.width, 1);
+    const [h, s1] = anchorPoints(4, METRICS.width, 1);
     expect(game.caterpillarHead?.left).toBeCloseTo(h?.x ?? NaN, 6);
     expect(game.caterpillarHead?.bottom).toBeCloseTo((h?.y ?? NaN) + 10, 6);
     expect(game.segments[2]?.left).toBeCloseTo(s1?.x ?? NaN, 6);

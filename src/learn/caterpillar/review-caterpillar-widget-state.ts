@@ -4,13 +4,13 @@ import type { OrientationService } from '../../platform/orientation/types';
 import { Constant } from '../../util/constant';
 import { PlayUtil } from '../../util/play-util';
 import { PrefsHelper } from '../../util/prefs-helper';
-import { CaterpillerBodyMoveWidgetState } from './caterpiller-body-move-widget-state';
-import type { Offset } from './caterpiller-body-widget-state';
-import { CaterpillerHeadWidgetState } from './caterpiller-head-widget-state';
-import { CaterpillerWordDargState, SEGMENT_UNITS } from './caterpiller-word-darg-state';
+import { CaterpillarBodyMoveWidgetState } from './caterpillar-body-move-widget-state';
+import type { Offset } from './caterpillar-body-widget-state';
+import { CaterpillarHeadWidgetState } from './caterpillar-head-widget-state';
+import { LetterTileState, SEGMENT_UNITS } from './letter-tile-state';
 import { StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
 import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
-import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
+import { anchorPoints, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
 import { ReviewHeadWidgetState } from '../review-head-widget-state';
 
 /** How long the caterpillar crawls away before the next word comes up. */
@@ -38,10 +38,10 @@ export interface ReviewCaterpillarSnapshot {
   /** Grows with every new caterpillar, so the view draws fresh pieces. */
   readonly generation: number;
   readonly translation: string;
-  readonly tiles: readonly CaterpillerWordDargState[];
+  readonly tiles: readonly LetterTileState[];
   /** The placed segments, tail first. */
-  readonly segments: readonly CaterpillerBodyMoveWidgetState[];
-  readonly head: CaterpillerHeadWidgetState | undefined;
+  readonly segments: readonly CaterpillarBodyMoveWidgetState[];
+  readonly head: CaterpillarHeadWidgetState | undefined;
 }
 
 export interface ReviewCaterpillarOptions extends BaseReviewOptions {
@@ -61,13 +61,13 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   readonly metrics: CaterpillarMetrics;
   readonly head: ReviewHeadWidgetState;
   readonly star: StarAnimationState;
-  tiles: CaterpillerWordDargState[] = [];
+  tiles: LetterTileState[] = [];
   tileKeys: number[] = [];
   /** One per placed segment, tail first, then one more for the head's place that nothing is drawn for. */
   segmentKeys: number[] = [];
-  segments: CaterpillerBodyMoveWidgetState[] = [];
+  segments: CaterpillarBodyMoveWidgetState[] = [];
   caterpillarHeadKey = 0;
-  caterpillarHead: CaterpillerHeadWidgetState | undefined;
+  caterpillarHead: CaterpillarHeadWidgetState | undefined;
   segmentRects: SlotRect[] = [];
   /** Which tile sits on which slot (slot number in `segmentKeys` order → tile index). */
   readonly slotTiles = new Map<number, number>();
@@ -143,25 +143,25 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     this.crawling = false;
     this.slotTiles.clear();
     this.segmentRects = [];
-    this._getCaterpillerWidget();
+    this.buildCaterpillar();
     this.getWordCharWidget();
     this.publish(this.snapshot.generation + 1);
   }
 
   /** The head and the placed segments, from the anchor points of L + 1 pieces. */
-  _getCaterpillerWidget(): void {
+  buildCaterpillar(): void {
     const { rpx, width } = this.metrics;
     const length = this.curWord.length;
     this.segmentKeys = [];
     this.segments = [];
     this.caterpillarHeadKey = this.nextKey++;
-    const points = this._calPositioned(length + 1);
+    const points = this.anchorPoints(length + 1);
     for (let i = length; i >= 0; i--) {
       this.segmentKeys.push(this.nextKey++);
       const p = points[i] ?? { x: 0, y: 0 };
       if (i >= 1) {
         this.segments.push(
-          new CaterpillerBodyMoveWidgetState({
+          new CaterpillarBodyMoveWidgetState({
             index: i,
             left: p.x,
             bottom: p.y,
@@ -170,7 +170,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
           }),
         );
       } else {
-        this.caterpillarHead = new CaterpillerHeadWidgetState({
+        this.caterpillarHead = new CaterpillarHeadWidgetState({
           left: p.x,
           bottom: p.y + HEAD_LIFT_UNITS * rpx,
           glideDistance: width,
@@ -180,8 +180,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     }
   }
 
-  _calPositioned(n: number) {
-    return _calPositioned(n, this.metrics.width, this.metrics.rpx);
+  anchorPoints(n: number) {
+    return anchorPoints(n, this.metrics.width, this.metrics.rpx);
   }
 
   /** The word's letters as tiles, shuffled. */
@@ -196,11 +196,11 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
       this.tileKeys.push(this.nextKey++);
       const letter = this.curWord[position] ?? '';
       this.tiles.push(
-        new CaterpillerWordDargState({
+        new LetterTileState({
           index: k,
           word: letter,
           rpx: this.metrics.rpx,
-          onDrop: (_index, _down, current, isDown, isUp) => this._onDrop(k, letter, current, isDown, isUp),
+          onDrop: (_index, _down, current, isDown, isUp) => this.onTileDrop(k, letter, current, isDown, isUp),
           isLocked: () => this.crawling || this.isGone,
           ticker: this.ticker,
         }),
@@ -209,7 +209,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   }
 
   /** The rectangles of the placed segments in the play area, in `segmentKeys` order, up to the head's spare key. */
-  _calCaterpillerItemRects(): void {
+  measureSlots(): void {
     const size = SEGMENT_UNITS * this.metrics.rpx;
     this.segmentRects = [];
     for (let s = 0; s < this.segmentKeys.length; s++) {
@@ -220,8 +220,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   }
 
   /** The slot under the centre of tile `k` (at `position`, as (right, top), or where it stands), or -1. */
-  _findCaterpillarBodyIndex(k: number, position?: Offset): number {
-    if (this.segmentRects.length === 0) this._calCaterpillerItemRects();
+  findSlotUnderTile(k: number, position?: Offset): number {
+    if (this.segmentRects.length === 0) this.measureSlots();
     const tile = this.tiles[k];
     if (tile === undefined) return -1;
     const centre = tile.centreIn(this.metrics.width, position);
@@ -231,14 +231,14 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   }
 
   /** The letters on the slots, from the segment next to the head to the tail. */
-  _getDragWord(): string {
+  spelledWord(): string {
     let word = '';
     for (let s = this.segments.length - 1; s >= 0; s--) word += this.segments[s]?.getWord() ?? '';
     return word;
   }
 
   /** A tile's drop callback: `position` is the tile's new (right, top). */
-  _onDrop(k: number, letter: string, position: Offset, isDown: boolean, isUp: boolean): number {
+  onTileDrop(k: number, letter: string, position: Offset, isDown: boolean, isUp: boolean): number {
     if (this.crawling || this.isGone) return Constant.Result_Cancel;
     if (isDown) {
       // The finger lifts a letter off its slot; a tile still in the row just follows the finger.
@@ -247,7 +247,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
       this.clearSlot(held);
       return Constant.Result_Ok;
     }
-    const s = this._findCaterpillarBodyIndex(k, position);
+    const s = this.findSlotUnderTile(k, position);
     if (s < 0 || !isUp) return Constant.Result_Cancel;
     const target = this.segments[s];
     if (target === undefined) return Constant.Result_Cancel;
@@ -255,27 +255,27 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     const previous = this.slotOf(k);
     if (previous !== undefined) this.clearSlot(previous);
     const holder = this.slotTiles.get(s);
-    if (holder !== undefined && holder !== k) this.tiles[holder]?.resetPositon();
+    if (holder !== undefined && holder !== k) this.tiles[holder]?.resetPosition();
     target.setWord(letter);
     this.slotTiles.set(s, k);
 
-    const spelt = this._getDragWord();
+    const spelt = this.spelledWord();
     if (spelt.length !== this.curWord.length) return Constant.Result_Ok;
     if (spelt === this.curWord) {
-      this._startAnswerRightAni();
+      this.startAnswerRightAni();
       return Constant.Result_Ok;
     }
     this.sound
       .playCacheAudio(WRONG_SOUND, () => console.debug('ReviewCaterpillar 错误音效播放完毕'))
       .catch((e: unknown) => console.debug('ReviewCaterpillar 错误音效播放失败', e));
-    for (const tile of this.tiles) tile.resetPositon();
+    for (const tile of this.tiles) tile.resetPosition();
     for (const segment of this.segments) segment.setWord('');
     this.slotTiles.clear();
     return Constant.Result_Cancel;
   }
 
   /** Records the right spelling, sends the caterpillar crawling off with the stars, and after 3 s goes on. */
-  _startAnswerRightAni(): void {
+  startAnswerRightAni(): void {
     this.crawling = true;
     const word = this.curWord;
     this.pending = this.pending

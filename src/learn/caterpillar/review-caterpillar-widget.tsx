@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { appNavigator, useRoute } from '../../platform/navigator';
 import { BrowserOrientation } from '../../platform/orientation/browser-orientation';
 import { SizeFitUtil } from '../../util/size-fit-util';
-import { CaterpillerBodyMoveWidget } from './caterpiller-body-move-widget';
-import { CaterpillerHeadWidget } from './caterpiller-head-widget';
-import { CaterpillerWordDarg } from './caterpiller-word-darg';
+import { CaterpillarBodyMoveWidget } from './caterpillar-body-move-widget';
+import { CaterpillarHeadWidget } from './caterpillar-head-widget';
+import { LetterTile } from './letter-tile';
 import { LandscapeLayer } from '../../widget/landscape-layer';
 import { StarAnimationWidget } from '../../widget/star-animation-widget';
 import { useScreenState } from '../../widget/use-screen-state';
@@ -49,14 +49,14 @@ export function ReviewCaterpillarWidget() {
         <ReviewHeadWidget title={CATERPILLAR_TITLE} state={state.head} />
         <div className="lx-caterpillar-pieces" key={`pieces-${generation}`}>
           {segments.map((segment) => (
-            <CaterpillerBodyMoveWidget key={segment.index} state={segment} rpx={rpx} />
+            <CaterpillarBodyMoveWidget key={segment.index} state={segment} rpx={rpx} />
           ))}
-          {head !== undefined && <CaterpillerHeadWidget state={head} rpx={rpx} />}
+          {head !== undefined && <CaterpillarHeadWidget state={head} rpx={rpx} />}
         </div>
         <StarAnimationWidget state={state.star} />
         <div className="lx-caterpillar-tiles" key={`tiles-${generation}`}>
           {tiles.map((tile) => (
-            <CaterpillerWordDarg key={tile.index} state={tile} rpx={rpx} />
+            <LetterTile key={tile.index} state={tile} rpx={rpx} />
           ))}
         </div>
       </LandscapeLayer>

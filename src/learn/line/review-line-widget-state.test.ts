@@ -10,7 +10,7 @@ import type { Offset } from './line-paint';
 import type { ReviewResult } from '../base-review-state';
 import { NOTHING_TO_REVIEW } from '../base-review-state';
 import { START_COUNT_KEY } from '../review-head-widget-state';
-import { _calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
+import { calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
 
 const MINUTE = 60_000;
 const T0 = new Date(2024, 4, 15, 8, 0).getTime();
@@ -140,7 +140,7 @@ function seeded(seed: number): () => number {
 const learn = (word: string) =>
   readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
 
-describe('_calOffsetIndexInItem', () => {
+describe('calOffsetIndexInItem', () => {
   const rects: LineRect[] = [
     { left: 0, top: 0, width: 120, height: 76 },
     { left: 0, top: 100, width: 120, height: 76 },
@@ -153,7 +153,7 @@ describe('_calOffsetIndexInItem', () => {
     [{ x: 10, y: 100 }, 1],
     [{ x: -0.1, y: 10 }, -1],
   ])('%j → %i (left and top edges inside, right and bottom outside)', (p, expected) => {
-    expect(_calOffsetIndexInItem(rects, p)).toBe(expected);
+    expect(calOffsetIndexInItem(rects, p)).toBe(expected);
   });
 });
 

@@ -8,7 +8,7 @@ import { StrUtil } from '../../util/str-util';
 import { SizeFitUtil } from '../../util/size-fit-util';
 import { ToastUtil } from '../../util/toast-util';
 import type { Offset } from './line-paint';
-import { BEETLE_COLORS } from './q-view';
+import { BEETLE_COLORS } from './beetle-painter';
 import { StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
 import {
   BaseReviewState,
@@ -64,7 +64,7 @@ export const WORD_LINE_SOUND = 'word_line.mp3';
 const REWARD_TIMEOUT_MS = 3000;
 
 /** The index of the first rectangle holding `p` (left and top edges inside, right and bottom outside), or -1. */
-export function _calOffsetIndexInItem(rects: readonly LineRect[], p: Offset): number {
+export function calOffsetIndexInItem(rects: readonly LineRect[], p: Offset): number {
   return rects.findIndex(
     (r) => p.x >= r.left && p.x < r.left + r.width && p.y >= r.top && p.y < r.top + r.height,
   );
@@ -144,7 +144,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     super.initState();
     if (this.started) return;
     this.started = true;
-    this._updateLineWords();
+    this.updateLineWords();
     this.sound
       .playCacheAudio(WORD_LINE_SOUND, () => console.debug('ReviewLine 提示音播放完毕'))
       .catch((e: unknown) => console.debug('ReviewLine 提示音播放失败', e));
@@ -164,7 +164,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.measurer = measurer;
   }
 
-  _updateLineWords(): void {
+  updateLineWords(): void {
     const review = this.learnInfoProvider.getWordNeedTodayReview;
     this.lineWords =
       review.length < LINE_WORDS_PER_SCREEN + 1 ? [...review] : review.slice(0, LINE_WORDS_PER_SCREEN);
@@ -175,7 +175,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
       this.closeScreen();
       return;
     }
-    this.screenReady = this._createLeftRightItem(screen).then(
+    this.screenReady = this.createLeftRightItem(screen).then(
       () => {
         if (screen !== this.screen || this.isGone) return;
         if (this.lineWords.length === 0) void this.continueAfterScreen();
@@ -189,7 +189,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
    * Builds the items of `lineWords`. A word the dictionary has no row for cannot be matched: it is recorded as
    * forgotten (so the lesson teaches it again) and left off the screen, so the screen can still be cleared.
    */
-  async _createLeftRightItem(screen = this.screen): Promise<number> {
+  async createLeftRightItem(screen = this.screen): Promise<number> {
     const translations = new Map<string, string>();
     for (const word of this.lineWords) {
       const row = await StardictDbHelper.query(word);
@@ -239,10 +239,10 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   onLine = (start: Offset, end: Offset, isUp: boolean): number => {
     if (!isUp || this.isGone) return Constant.Result_Cancel;
     if (Math.abs(start.x - end.x) + Math.abs(start.y - end.y) < 3) return Constant.Result_Cancel;
-    let left = _calOffsetIndexInItem(this.leftRects, start);
-    if (left === -1) left = _calOffsetIndexInItem(this.leftRects, end);
-    let right = _calOffsetIndexInItem(this.rightRects, end);
-    if (right === -1) right = _calOffsetIndexInItem(this.rightRects, start);
+    let left = calOffsetIndexInItem(this.leftRects, start);
+    if (left === -1) left = calOffsetIndexInItem(this.leftRects, end);
+    let right = calOffsetIndexInItem(this.rightRects, end);
+    if (right === -1) right = calOffsetIndexInItem(this.rightRects, start);
     if (left === -1 || right === -1) return Constant.Result_Cancel;
 
     const word = this.leftWords[left] as string;
@@ -309,7 +309,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     await this.pending;
     if (this.isGone) return;
     if (this.leftItems.length === 0 && this.isReviewFinish()) this.finishReview();
-    else if (this.leftItems.length === 0) this._updateLineWords();
+    else if (this.leftItems.length === 0) this.updateLineWords();
     else this.rebuild();
   }
 
