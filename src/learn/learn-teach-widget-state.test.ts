@@ -6,13 +6,8 @@ import { installHost, listenerCount, pellowEvent, pellowMethod } from '../platfo
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { ScriptedHost } from '../host/scripted/scripted-host';
 import { PrefsHelper } from '../util/prefs-helper';
-import {
-  LearnTeachWidgetState,
-  pronunciationUrl,
-  RETRY_EVENT,
-  type LessonSounds,
-  type TeachResult,
-} from './learn-teach-widget-state';
+import { LearnTeachWidgetState, RETRY_EVENT, type TeachResult } from './learn-teach-widget-state';
+import { pronunciationUrl, type LessonSounds } from './pronunciation';
 
 const EVENT = 'com.tavo.pellow/pellow_event';
 

@@ -12,8 +12,9 @@ import { SizeFitUtil } from '../util/size-fit-util';
 import { BtnBack } from '../widget/btn-back';
 import { StarAnimationWidget } from '../widget/star-animation-widget';
 import { useScreenState } from '../widget/use-screen-state';
-import { LearnTeachWidgetState, WINDOW_TICKS } from './learn-teach-widget-state';
+import { LearnTeachWidgetState } from './learn-teach-widget-state';
 import { ReadAloudPicture } from './read-aloud-picture';
+import { WINDOW_TICKS } from './reading-window';
 import { StarBadge } from './review-head-widget';
 import './learn.css';
 
