@@ -1,7 +1,8 @@
 import { Learn } from '../db/db-learn';
 import { StarDict } from '../db/db-stardict';
 import type { AnimationStatus } from '../platform/animation/animation-controller';
-import type { FrameTicker } from '../platform/animation/frame-ticker';
+import { Delays } from '../platform/animation/delays';
+import { frameTicker, type FrameTicker } from '../platform/animation/frame-ticker';
 import type { EventChannel, MethodChannel, StreamSubscription } from '../platform/host/types';
 import { StrUtil } from '../util/str-util';
 import { BaseState } from '../widget/base-state';
@@ -101,13 +102,17 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   readonly star: StarAnimationState;
   private readonly pronunciation: Pronunciation;
   private readonly readingWindow: ReadingWindow;
+  private readonly delays: Delays;
 
   constructor(private readonly deps: LearnTeachDeps) {
     super();
     const isGone = () => this.isGone;
-    this.pronunciation = new Pronunciation({ ...deps, isGone });
+    const delays = new Delays(deps.ticker ?? frameTicker());
+    this.delays = delays;
+    this.pronunciation = new Pronunciation({ ...deps, delays, isGone });
     this.readingWindow = new ReadingWindow({
       method: deps.method,
+      delays,
       isGone,
       onTick: () => this.publish(),
       onTimeout: () => this.endCountdownTimer(),
@@ -159,6 +164,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
 
   override dispose(): void {
     this.release();
+    this.delays.dispose();
     this.star.dispose();
     super.dispose();
   }

@@ -1,3 +1,4 @@
+import type { Delays } from '../platform/animation/delays';
 import type { MethodChannel } from '../platform/host/types';
 import type { RewardSound } from '../widget/star-animation-state';
 
@@ -16,6 +17,8 @@ export function pronunciationUrl(base: string, word: string): string {
 
 export interface PronunciationDeps {
   method: MethodChannel;
+  /** The lesson's delays, for the watchdog. */
+  delays: Delays;
   sounds: LessonSounds;
   /** The browser's speech synthesis: true once the word was spoken to its end. */
   speak(word: string): Promise<boolean>;
@@ -34,7 +37,7 @@ export interface PronunciationDeps {
 export class Pronunciation {
   /** Bumped for every presentation, so a late sound ending or host answer of an earlier one does nothing. */
   private presentation = 0;
-  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  private cancelWatchdog: (() => void) | undefined;
 
   constructor(private readonly deps: PronunciationDeps) {}
 
@@ -55,8 +58,8 @@ export class Pronunciation {
   /** This presentation is over: its sound ending or watchdog must not call `ready` a second time. */
   end(): void {
     this.presentation += 1;
-    clearTimeout(this.watchdog);
-    this.watchdog = undefined;
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = undefined;
   }
 
   /** Ends the presentation and silences whatever is saying the word. */
@@ -88,7 +91,7 @@ export class Pronunciation {
     }
     if (!current()) return;
     if (result === 1) {
-      this.watchdog = setTimeout(onComplete, PRONUNCIATION_WATCHDOG_MS);
+      this.cancelWatchdog = this.deps.delays.after(PRONUNCIATION_WATCHDOG_MS, onComplete);
       return;
     }
     // The recording would not start: let the browser say the word, or open the window without a sound.

@@ -1,3 +1,4 @@
+import type { Delays } from '../platform/animation/delays';
 import type { MethodChannel } from '../platform/host/types';
 
 export const TICK_MS = 20;
@@ -6,6 +7,8 @@ export const WINDOW_TICKS = 500;
 
 export interface ReadingWindowDeps {
   method: MethodChannel;
+  /** The lesson's delays: the window's ticks are counted on the frame clock. */
+  delays: Delays;
   /** Each tick of an open window (the countdown bar moves). */
   onTick(): void;
   /** The window ran out without a passing reading. */
@@ -22,16 +25,16 @@ export class ReadingWindow {
   countdown = 0;
   /** True from the first tick until the window closes. */
   counting = false;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopTicks: (() => void) | undefined;
 
   constructor(private readonly deps: ReadingWindowDeps) {}
 
   get isOpen(): boolean {
-    return this.timer !== undefined;
+    return this.stopTicks !== undefined;
   }
 
   open(word: string): void {
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.stopTicks = this.deps.delays.every(TICK_MS, () => this.tick());
     void this.deps.method.invokeMethod('startEvaluate', { content: word }).catch((e: unknown) => {
       console.debug('LearnTeachWidget startEvaluate 出错', e);
     });
@@ -47,7 +50,7 @@ export class ReadingWindow {
 
   /** The screen is going: an open window stops listening, as it stands. */
   release(): void {
-    if (this.timer === undefined) return;
+    if (this.stopTicks === undefined) return;
     this.stopTimer();
     this.stopEvaluate();
   }
@@ -64,8 +67,8 @@ export class ReadingWindow {
   }
 
   private stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTicks?.();
+    this.stopTicks = undefined;
   }
 
   private stopEvaluate(): void {

@@ -28,7 +28,7 @@ const drivers: BalloonDriver[] = [];
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   storage = await openTempStorage();
   setOverlay(new RecordingOverlay());
@@ -104,11 +104,10 @@ class BalloonDriver {
     return this;
   }
 
-  /** Lets `ms` pass on both clocks, frame by frame. */
+  /** Lets `ms` pass on the game's clock, frame by frame. */
   async tick(ms: number): Promise<void> {
     for (let left = ms; left > 0; left -= 16) {
       const step = Math.min(16, left);
-      vi.advanceTimersByTime(step);
       this.ticker.advance(step);
       await settle();
     }

@@ -1,6 +1,7 @@
 import { AnimationController, type AnimationStatus } from '../../platform/animation/animation-controller';
 import { tween } from '../../platform/animation/curves';
-import type { FrameTicker } from '../../platform/animation/frame-ticker';
+import { Delays } from '../../platform/animation/delays';
+import { frameTicker, type FrameTicker } from '../../platform/animation/frame-ticker';
 import { pellowEvent, pellowMethod } from '../../platform/host/channels';
 import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../../platform/host/types';
 import { Global } from '../../util/global';
@@ -81,7 +82,6 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   private readonly sound: RewardSound;
   private readonly prepareSound: (file: string) => Promise<void>;
   private readonly screenHeightOption: number | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last answer's Learn update: the next word is taken from the plan it rebuilds. */
   private pendingUpdate: Promise<void> = Promise.resolve();
   /** Star flights started and not yet landed; the game ends only after the last one has. */
@@ -90,7 +90,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   private finishPending = false;
   private escaped: EscapedWord | null = null;
 
-  private escapeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delays: Delays;
+  private cancelEscapeNotice: (() => void) | undefined;
   private closed = false;
   private snapshot: BalloonSnapshot = { curWord: '', curWordTranslation: '', escaped: null };
 
@@ -101,14 +102,16 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.sound = options.sound ?? PlayUtil.instance;
     this.prepareSound = options.prepareSound ?? ((file) => PlayUtil.instance.prepareCacheAudio(file));
     this.screenHeightOption = options.screenHeight;
-    this.controller = new AnimationController(RISE_DURATION_MS, options.ticker);
+    const ticker = options.ticker ?? frameTicker();
+    this.delays = new Delays(ticker);
+    this.controller = new AnimationController(RISE_DURATION_MS, ticker);
     this.headerKey = { current: new ReviewHeadWidgetState(options.starTotal ?? PrefsHelper) };
     this.starKey = {
       current: new StarAnimationState({
         animationStatusCallback: (status) => this.onStarStatus(status),
         width: options.screenWidth ?? Global.screenWidth,
         sound: this.sound,
-        ticker: options.ticker,
+        ticker,
       }),
     };
   }
@@ -143,10 +146,9 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     // Setting up the sound on the first right answer would hold up that frame of the burst.
     for (const file of [STAR_SOUND, WRONG_SOUND])
       this.prepareSound(file).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
-    this.startTimer = setTimeout(() => {
-      this.startTimer = undefined;
+    this.delays.after(START_DELAY_MS, () => {
       if (!this.closed && !this.isGone && this.curWord !== '') this.controller.forward();
-    }, START_DELAY_MS);
+    });
   }
 
   /** Puts up the next word, and asks the host for its translation. */
@@ -197,10 +199,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   override dispose(): void {
     this.closed = true;
-    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
-    this.startTimer = undefined;
-    clearTimeout(this.escapeTimer);
-    this.escapeTimer = undefined;
+    this.delays.dispose();
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
     this.controller.dispose();
@@ -228,14 +227,14 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.sound
       .playCacheAudio(WRONG_SOUND)
       .catch((e: unknown) => console.debug('ReviewBalloonWidget 播放错误音效失败', e));
-    clearTimeout(this.escapeTimer);
-    this.escapeTimer = setTimeout(() => {
-      this.escapeTimer = undefined;
+    this.cancelEscapeNotice?.();
+    this.cancelEscapeNotice = this.delays.after(ESCAPE_NOTICE_MS, () => {
+      this.cancelEscapeNotice = undefined;
       if (this.closed || this.isGone) return;
       this.escaped = null;
       this.setState();
       this.finishWhenSettled();
-    }, ESCAPE_NOTICE_MS);
+    });
     this.setState();
   }
 

@@ -54,7 +54,7 @@ let orientation: FakeOrientation;
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   storage = await openTempStorage(DICT);
   setOverlay(new RecordingOverlay());
@@ -139,11 +139,8 @@ async function start(words: readonly string[]): Promise<Driver> {
     },
     slots: () => [...game.segments].reverse().map((s) => s.getWord()),
     async settle() {
-      // Storage replies come back on the event loop, not on the faked timers.
-      for (let i = 0; i < 20; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(0);
-      }
+      // Storage replies come back on the event loop, not on the game's clock.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     },
   };
 }
@@ -332,10 +329,11 @@ describe('the caterpillar game', () => {
 
     ticker.advance(1000);
     expect(game.head.starCount).toBe(3);
-    await vi.advanceTimersByTimeAsync(2999);
+    // 2 s of the 3 have passed on the game's clock.
+    ticker.advance(999);
     await d.settle();
     expect(game.curWord).toBe('cat');
-    await vi.advanceTimersByTimeAsync(1);
+    ticker.advance(1);
     await d.settle();
     expect(game.curWord).toBe('dog');
     expect(game.getSnapshot().generation).toBeGreaterThan(before);
@@ -348,8 +346,7 @@ describe('the caterpillar game', () => {
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(3);
 
     spell(d, 'dog');
-    ticker.advance(2000);
-    await vi.advanceTimersByTimeAsync(3000);
+    ticker.advance(3000);
     await d.settle();
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
     expect(game.head.starCount).toBe(6);
@@ -361,8 +358,8 @@ describe('the caterpillar game', () => {
     d.game.deactivate();
     d.game.dispose();
     expect(orientation.calls).toEqual(['enter', 'exit']);
-    await vi.advanceTimersByTimeAsync(5000);
-    ticker.advance(3000);
+    ticker.advance(5000);
+    await d.settle();
     expect(d.game.curWord).toBe('cat');
     expect(d.closed).toEqual([]);
     expect(ticker.activeCallbacks).toBe(0);

@@ -1,3 +1,4 @@
+import { Delays } from '../../platform/animation/delays';
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { frameTicker } from '../../platform/animation/frame-ticker';
 import type { OrientationService } from '../../platform/orientation/types';
@@ -78,7 +79,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   private readonly ticker: FrameTicker;
   private readonly sound: RewardSound;
   private readonly orientation: OrientationService | undefined;
-  private nextTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delays: Delays;
+  private cancelNextWord: (() => void) | undefined;
   private nextKey = 1;
   private builtFor: string | undefined;
   private started = false;
@@ -98,6 +100,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     this.orientation = options.orientation;
     this.random = options.random ?? Math.random;
     this.ticker = options.ticker ?? frameTicker();
+    this.delays = new Delays(this.ticker);
     this.sound = options.sound ?? PlayUtil.instance;
     this.head = new ReviewHeadWidgetState(PrefsHelper);
     this.star = new StarAnimationState({
@@ -288,16 +291,15 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     }
     this.star.startAnimation();
     this.caterpillarHead?.changeState();
-    clearTimeout(this.nextTimer);
-    this.nextTimer = setTimeout(() => {
-      this.nextTimer = undefined;
+    this.cancelNextWord?.();
+    this.cancelNextWord = this.delays.after(NEXT_WORD_DELAY_MS, () => {
+      this.cancelNextWord = undefined;
       void this.afterCrawl();
-    }, NEXT_WORD_DELAY_MS);
+    });
   }
 
   override dispose(): void {
-    clearTimeout(this.nextTimer);
-    this.nextTimer = undefined;
+    this.delays.dispose();
     this.disposePieces();
     this.star.dispose();
     this.head.dispose();

@@ -44,7 +44,7 @@ let sound: FakeSound;
 let ticker: ManualTicker;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   storage = await openTempStorage(DICT);
   overlay = new RecordingOverlay();
@@ -105,7 +105,7 @@ async function start(words: readonly string[] = []): Promise<Driver> {
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       sound.finishAll();
-      await vi.advanceTimersByTimeAsync(0);
+      await flush();
       await game.screenReady;
       rects = layout(game);
       ticker.advance(16);
@@ -127,6 +127,11 @@ async function start(words: readonly string[] = []): Promise<Driver> {
       await settle();
     },
   };
+}
+
+/** Lets the storage replies come back (they arrive on the event loop, not on the game's clock). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 function seeded(seed: number): () => number {
@@ -214,9 +219,11 @@ describe('judging a line', () => {
     expect(d.game.getSnapshot().leftItems).toHaveLength(before);
     // The same line again hits nothing: the pair's rectangles are gone.
     d.game.onLine({ x: a.left + 5, y: a.top + 5 }, { x: b.left + 5, y: b.top + 5 }, true);
-    await vi.advanceTimersByTimeAsync(2999);
+    ticker.advance(2999);
+    await flush();
     expect(d.game.getSnapshot().leftItems).toHaveLength(before);
-    await vi.advanceTimersByTimeAsync(1);
+    ticker.advance(1);
+    await flush();
     expect(d.game.getSnapshot().leftItems.map((i) => i.word)).not.toContain('apple');
     expect(learn('apple')).toMatchObject({ rightCount: 1 });
   });
@@ -248,7 +255,7 @@ describe('screens and the end of the game', () => {
     sound.mode = mode;
     for (const w of ['apple', 'banana']) {
       await d.match(w, w);
-      await vi.advanceTimersByTimeAsync(3000);
+      ticker.advance(3000);
       await d.settle();
     }
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
@@ -277,7 +284,8 @@ describe('screens and the end of the game', () => {
     d.game.dispose();
     expect(ticker.activeCallbacks).toBe(0);
     expect(sound.stopped).toBeGreaterThan(0);
-    await vi.advanceTimersByTimeAsync(5000);
+    ticker.advance(5000);
+    await flush();
     expect(d.closed).toEqual([]);
     expect(
       d.game

@@ -1,3 +1,4 @@
+import { Delays } from '../../platform/animation/delays';
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { frameTicker } from '../../platform/animation/frame-ticker';
 import { StardictDbHelper } from '../../db/db-stardict';
@@ -106,7 +107,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   private readonly ticker: FrameTicker;
   private readonly sound: RewardSound;
   private readonly rewardTimeoutMs: number;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delays: Delays;
   private nextKey = 1;
   private screen = 0;
   private started = false;
@@ -125,6 +126,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     super(options);
     this.random = options.random ?? Math.random;
     this.ticker = options.ticker ?? frameTicker();
+    this.delays = new Delays(this.ticker);
     this.sound = options.sound ?? PlayUtil.instance;
     this.rewardTimeoutMs = options.rewardTimeoutMs ?? REWARD_TIMEOUT_MS;
     this.star = new StarAnimationState({
@@ -279,8 +281,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.landStars();
     this.removeFrameCallback?.();
     this.removeFrameCallback = undefined;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delays.dispose();
     this.measurer = undefined;
     // The header and the stars are drawn by their own widgets, which dispose them too; twice is harmless.
     this.star.dispose();
@@ -319,12 +320,10 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     const fire = () => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
-      this.timers.delete(timer);
+      cancel();
       if (!this.isGone) run();
     };
-    const timer = setTimeout(fire, this.rewardTimeoutMs);
-    this.timers.add(timer);
+    const cancel = this.delays.after(this.rewardTimeoutMs, fire);
     return fire;
   }
 
