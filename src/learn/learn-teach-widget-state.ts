@@ -63,6 +63,12 @@ export function parseScore(event: unknown): number | undefined {
   return Number.isFinite(score) ? score : undefined;
 }
 
+/**
+ * Where the lesson stands: not set up, the opening prompt playing, teaching the words, or over (closed
+ * with its result, or with nothing to teach).
+ */
+export type LessonPhase = 'idle' | 'intro' | 'teaching' | 'ended';
+
 export interface LearnTeachSnapshot {
   started: boolean;
   /** "1/3": the current word's place in the lesson (0 before the first word is loaded). */
@@ -94,10 +100,8 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   private _attempts = 0;
   private _passes = 0;
   private _fails = 0;
-  private _started = false;
   private _subscription: StreamSubscription | undefined;
-  private _ended = false;
-  private _initialised = false;
+  private phase: LessonPhase = 'idle';
   private _snapshot: LearnTeachSnapshot;
   readonly star: StarAnimationState;
   private readonly pronunciation: Pronunciation;
@@ -142,12 +146,12 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   override initState(): void {
     super.initState();
     this.star.initState();
-    if (this._initialised) return;
-    this._initialised = true;
+    if (this.phase !== 'idle') return;
+    this.moveTo('intro');
     this.initStreamSubscription();
     void this.loadStarTotal();
     this.playAsset('boy_read_english.mp3', () => {
-      this._started = true;
+      this.moveTo('teaching');
       this.publish();
       void this.getNextLearning();
     });
@@ -196,7 +200,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   }
 
   private async getNextLearning(): Promise<void> {
-    if (this.isGone || this._ended) return;
+    if (this.isGone || this.phase === 'ended') return;
     if (this._entry === undefined || this._attempts > ATTEMPTS_PER_WORD - 1) {
       if (this.words.length === 0) {
         this.close(undefined);
@@ -234,7 +238,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   }
 
   private openReadingWindow(word: string): void {
-    if (this.readingWindow.isOpen || this._ended) return;
+    if (this.readingWindow.isOpen || this.phase === 'ended') return;
     // This presentation is over: its sound ending or watchdog must not open a second window.
     this.pronunciation.end();
     this.readingWindow.open(word);
@@ -330,8 +334,8 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   }
 
   private close(result: TeachResult | undefined): void {
-    if (this._ended || this.isGone) return;
-    this._ended = true;
+    if (this.phase === 'ended' || this.isGone) return;
+    this.moveTo('ended');
     this.deps.close(result);
   }
 
@@ -346,6 +350,12 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     });
   }
 
+  /** The one place the phase changes; an ended lesson stays ended. */
+  private moveTo(next: LessonPhase): void {
+    if (this.phase === 'ended') return;
+    this.phase = next;
+  }
+
   private publish(): void {
     this._snapshot = this.makeSnapshot();
     this.setState();
@@ -353,7 +363,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
 
   private makeSnapshot(): LearnTeachSnapshot {
     return {
-      started: this._started,
+      started: this.phase === 'teaching' || this.phase === 'ended',
       progressText: `${this._index + 1}/${this.words.length}`,
       word: this._entry?.word ?? '',
       translation: StrUtil.getShortTranslation(this._entry?.translation).trim(),

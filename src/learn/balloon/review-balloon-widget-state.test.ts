@@ -129,7 +129,7 @@ class BalloonDriver {
   }
 
   leave(): void {
-    if (this.game.lifecycleState === 3) return;
+    if (this.game.lifecycleState === 'disposed') return;
     this.game.deactivate();
     this.game.dispose();
     this.explosion.dispose();

@@ -40,6 +40,13 @@ export interface EscapedWord {
   translation: string;
 }
 
+/**
+ * Where the game stands: waiting for the first rise, a balloon rising (it can be answered), a right answer's
+ * burst playing, moving on to the next word, the list done and the last stars or escaped word still showing,
+ * or over (finished or left).
+ */
+export type BalloonPhase = 'waiting' | 'rising' | 'bursting' | 'next' | 'finishing' | 'over';
+
 export interface BalloonSnapshot {
   curWord: string;
   curWordTranslation: string;
@@ -75,7 +82,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   readonly controller: AnimationController;
   riseAnimation: (t: number) => number = tween(0, 0);
   eventSubscription: StreamSubscription | undefined;
-  answeredRight = false;
+  phase: BalloonPhase = 'waiting';
 
   private readonly methods: MethodChannel;
   private readonly events: EventChannel;
@@ -86,13 +93,10 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   private pendingUpdate: Promise<void> = Promise.resolve();
   /** Star flights started and not yet landed; the game ends only after the last one has. */
   private flyingStars = 0;
-  /** The game is over and ends once the last stars have landed and the last escaped word has been shown. */
-  private finishPending = false;
   private escaped: EscapedWord | null = null;
 
   private readonly delays: Delays;
   private cancelEscapeNotice: (() => void) | undefined;
-  private closed = false;
   private snapshot: BalloonSnapshot = { curWord: '', curWordTranslation: '', escaped: null };
 
   constructor(options: ReviewBalloonOptions) {
@@ -147,7 +151,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     for (const file of [STAR_SOUND, WRONG_SOUND])
       this.prepareSound(file).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
     this.delays.after(START_DELAY_MS, () => {
-      if (!this.closed && !this.isGone && this.curWord !== '') this.controller.forward();
+      if (this.phase === 'waiting' && !this.isGone && this.curWord !== '') this.rise();
     });
   }
 
@@ -181,24 +185,24 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   /** Moves on: the balloon goes back to the bottom, then the next due word rises, or the game ends. */
   async startNext(): Promise<void> {
-    this.answeredRight = false;
+    this.moveTo('next');
     this.controller.reset();
     // Wait for the last answer to reach the plan, or a missed word would come straight back up.
     await this.pendingUpdate.catch(() => undefined);
-    if (this.closed || this.isGone) return;
+    if (this.phase === 'over' || this.isGone) return;
     if (this.isReviewFinish()) {
       // The last right answer's stars may still be flying, or the last missed word still showing: end
       // when the stars have landed and been counted and the word has been seen.
-      this.finishPending = true;
+      this.moveTo('finishing');
       this.finishWhenSettled();
       return;
     }
     void this.updateCurWord().catch((e: unknown) => console.warn('ReviewBalloonWidget 取下一个单词失败', e));
-    this.controller.forward();
+    this.rise();
   }
 
   override dispose(): void {
-    this.closed = true;
+    this.moveTo('over');
     this.delays.dispose();
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
@@ -214,7 +218,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   }
 
   private finishWhenSettled(): void {
-    if (this.finishPending && this.flyingStars === 0 && this.escaped === null) this.finish();
+    if (this.phase === 'finishing' && this.flyingStars === 0 && this.escaped === null) this.finish();
   }
 
   /**
@@ -230,7 +234,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.cancelEscapeNotice?.();
     this.cancelEscapeNotice = this.delays.after(ESCAPE_NOTICE_MS, () => {
       this.cancelEscapeNotice = undefined;
-      if (this.closed || this.isGone) return;
+      if (this.phase === 'over' || this.isGone) return;
       this.escaped = null;
       this.setState();
       this.finishWhenSettled();
@@ -239,18 +243,18 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   }
 
   private finish(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.phase === 'over') return;
+    this.moveTo('over');
     this.finishReview();
   }
 
   private onRiseStatus(status: AnimationStatus): void {
-    if (this.closed || this.isGone) return;
+    if (this.phase === 'over' || this.isGone) return;
     if (status === 'forward') {
       this.invoke('startEvaluate', { content: this.curWord });
     } else if (status === 'completed') {
       this.invoke('stopEvaluate');
-      if (!this.answeredRight) {
+      if (this.phase === 'rising') {
         this.pendingUpdate = this.record(false);
         this.showEscaped();
         void this.startNext();
@@ -259,7 +263,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   }
 
   private onEvent(event: unknown): void {
-    if (this.closed || this.isGone) return;
+    if (this.phase === 'over' || this.isGone) return;
     const text = String(event);
     const at = text.indexOf(SCORE_PREFIX);
     if (at >= 0) {
@@ -281,20 +285,33 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     console.debug('ReviewBalloonWidget 得分', this.curWord, score);
     if (!Number.isFinite(score)) return;
     // Only a rising balloon can be answered, and only once: one word, one right answer, three stars.
-    if (this.answeredRight || !this.controller.isAnimating || this.controller.status !== 'forward') return;
+    if (this.phase !== 'rising' || !this.controller.isAnimating || this.controller.status !== 'forward')
+      return;
     if (score <= PASS_SCORE_ABOVE) {
       // A failed reading: the balloon rises on and the child may try again while it is up.
       this.invoke('startEvaluate', { content: this.curWord });
       return;
     }
     this.pendingUpdate = this.record(true);
-    this.answeredRight = true;
+    this.moveTo('bursting');
     this.invoke('stopEvaluate');
     const explosion = this.explosionKey.current;
     if (explosion) explosion.startExplode();
     else void this.startNext();
     this.flyingStars += 1;
     this.starKey.current.startAnimation();
+  }
+
+  /** Sends the current word's balloon up. */
+  private rise(): void {
+    this.moveTo('rising');
+    this.controller.forward();
+  }
+
+  /** The one place the phase changes; nothing follows the game's end. */
+  private moveTo(next: BalloonPhase): void {
+    if (this.phase === 'over') return;
+    this.phase = next;
   }
 
   /** Records the current word's answer; a failed write is logged and the game goes on. */

@@ -103,7 +103,7 @@ export class CaterpillarBodyWidgetState extends BaseState<BodySnapshot> {
   /** A pointer event at `local` (px from the segment's top-left as it stood at the down). */
   handlePointer(phase: PointerPhase, local: Offset): void {
     const onTouch = this.onTouch;
-    if (onTouch === undefined || this.lifecycleState === 3) return;
+    if (onTouch === undefined || this.lifecycleState === 'disposed') return;
     if (phase === 'down') {
       this.downPosition = local;
       this.currentPosition = local;

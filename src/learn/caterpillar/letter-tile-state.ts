@@ -78,7 +78,7 @@ export class LetterTileState extends BaseState<TileSnapshot> {
 
   /** The segment's touch handler. */
   onTouch: OnTouch = (index, down, current, isDown, isUp) => {
-    if (this.isLocked() || this.lifecycleState === 3) return Constant.Result_Cancel;
+    if (this.isLocked() || this.lifecycleState === 'disposed') return Constant.Result_Cancel;
     if (!this.visible) this.update({ visible: true });
     const onDrop = this.onDrop;
     if (onDrop === undefined) return Constant.Result_Cancel;

@@ -301,7 +301,7 @@ describe('the caterpillar game', () => {
     expect(learn('cat')?.['rightCount']).toBe(0);
     // Another try right away.
     spell(d, 'cat');
-    expect(d.game.crawling).toBe(true);
+    expect(d.game.phase).toBe('crawling');
     await d.settle();
   });
 
@@ -310,7 +310,7 @@ describe('the caterpillar game', () => {
     const { game } = d;
     const before = game.getSnapshot().generation;
     spell(d, 'cat');
-    expect(game.crawling).toBe(true);
+    expect(game.phase).toBe('crawling');
     expect(game.caterpillarHead?.headState).toBe(HEAD_LEAVING);
     expect(sound.played).toEqual(['right2.mp3']);
     ticker.advance(1000);
@@ -339,7 +339,7 @@ describe('the caterpillar game', () => {
     expect(game.getSnapshot().generation).toBeGreaterThan(before);
     expect(game.getSnapshot().translation).toBe('狗');
     expect(d.slots()).toEqual(['', '', '']);
-    expect(game.crawling).toBe(false);
+    expect(game.phase).toBe('spelling');
     expect(learn('cat')?.['rightCount']).toBe(1);
     expect(learn('cat')?.['repet_times']).toBe('30minute');
     expect(game.reviewRightCount).toBe(1);

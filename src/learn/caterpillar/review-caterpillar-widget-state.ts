@@ -35,6 +35,12 @@ export function landscapeMetrics(screenWidth: number, screenHeight: number): Cat
   return { width, height, rpx: height / 360 };
 }
 
+/**
+ * Where the game stands: not started, waiting for the first word, the letters free to be dragged, the
+ * caterpillar crawling off after a right spelling (letters locked until the next word is up), or done.
+ */
+export type CaterpillarPhase = 'idle' | 'loading' | 'spelling' | 'crawling' | 'finished';
+
 export interface ReviewCaterpillarSnapshot {
   /** Grows with every new caterpillar, so the view draws fresh pieces. */
   readonly generation: number;
@@ -72,8 +78,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   segmentRects: SlotRect[] = [];
   /** Which tile sits on which slot (slot number in `segmentKeys` order → tile index). */
   readonly slotTiles = new Map<number, number>();
-  /** True from a right spelling until the next word is up: the letters are locked meanwhile. */
-  crawling = false;
+  phase: CaterpillarPhase = 'idle';
 
   private readonly random: () => number;
   private readonly ticker: FrameTicker;
@@ -83,7 +88,6 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   private cancelNextWord: (() => void) | undefined;
   private nextKey = 1;
   private builtFor: string | undefined;
-  private started = false;
   /** The answer being written; the next word waits for it so it reads the plan as the answer left it. */
   private pending: Promise<unknown> = Promise.resolve();
   private snapshot: ReviewCaterpillarSnapshot = {
@@ -116,8 +120,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   getSnapshot = (): ReviewCaterpillarSnapshot => this.snapshot;
 
   override initState(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.phase !== 'idle') return;
+    this.moveTo('loading');
     super.initState();
     void this.orientation
       ?.enterLandscape()
@@ -132,7 +136,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
 
   /** The base calls this when a word's translation has arrived: a new caterpillar and a new shuffle. */
   protected override setState(): void {
-    if (this.lifecycleState !== 3 && this.curWord !== '' && !this.crawlingOverSameContent()) {
+    if (this.lifecycleState !== 'disposed' && this.curWord !== '' && !this.crawlingOverSameContent()) {
       this.createContentWidget();
       return;
     }
@@ -143,7 +147,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   createContentWidget(): void {
     this.disposePieces();
     this.builtFor = this.curWord;
-    this.crawling = false;
+    this.moveTo('spelling');
     this.slotTiles.clear();
     this.segmentRects = [];
     this.buildCaterpillar();
@@ -204,7 +208,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
           word: letter,
           rpx: this.metrics.rpx,
           onDrop: (_index, _down, current, isDown, isUp) => this.onTileDrop(k, letter, current, isDown, isUp),
-          isLocked: () => this.crawling || this.isGone,
+          isLocked: () => this.locked || this.isGone,
           ticker: this.ticker,
         }),
       );
@@ -242,7 +246,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
 
   /** A tile's drop callback: `position` is the tile's new (right, top). */
   onTileDrop(k: number, letter: string, position: Offset, isDown: boolean, isUp: boolean): number {
-    if (this.crawling || this.isGone) return Constant.Result_Cancel;
+    if (this.locked || this.isGone) return Constant.Result_Cancel;
     if (isDown) {
       // The finger lifts a letter off its slot; a tile still in the row just follows the finger.
       const held = this.slotOf(k);
@@ -279,7 +283,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
 
   /** Records the right spelling, sends the caterpillar crawling off with the stars, and after 3 s goes on. */
   startAnswerRightAni(): void {
-    this.crawling = true;
+    this.moveTo('crawling');
     const word = this.curWord;
     this.pending = this.pending
       .then(() => this.updateLearnWordDb(word, true))
@@ -314,6 +318,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     await this.pending;
     if (this.isGone) return;
     if (this.isReviewFinish()) {
+      this.moveTo('finished');
       this.finishReview();
       return;
     }
@@ -325,7 +330,18 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
 
   /** While the caterpillar crawls, nothing but the next word replaces it. */
   private crawlingOverSameContent(): boolean {
-    return this.crawling && this.builtFor === this.curWord;
+    return this.locked && this.builtFor === this.curWord;
+  }
+
+  /** From a right spelling on, until the next word is up, the letters do not move. */
+  private get locked(): boolean {
+    return this.phase === 'crawling' || this.phase === 'finished';
+  }
+
+  /** The one place the phase changes; a finished game stays finished. */
+  private moveTo(next: CaterpillarPhase): void {
+    if (this.phase === 'finished') return;
+    this.phase = next;
   }
 
   private slotOf(k: number): number | undefined {

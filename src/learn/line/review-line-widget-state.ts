@@ -38,6 +38,12 @@ export interface LineItem {
   readonly lookRight: boolean;
 }
 
+/**
+ * Where the game stands: not started, a screen's words being looked up, a screen up to be matched, or done
+ * (the list cleared, or nothing was due).
+ */
+export type LinePhase = 'idle' | 'building' | 'matching' | 'finished';
+
 export interface ReviewLineSnapshot {
   readonly leftItems: readonly LineItem[];
   readonly rightItems: readonly LineItem[];
@@ -101,6 +107,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   readonly head: ReviewHeadWidgetState;
   /** Settles when the current screen's items are built (tests and the view may wait for it). */
   screenReady: Promise<void> = Promise.resolve();
+  phase: LinePhase = 'idle';
 
   private measurer: ItemMeasurer | undefined;
   private removeFrameCallback: (() => void) | undefined;
@@ -110,7 +117,6 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   private readonly delays: Delays;
   private nextKey = 1;
   private screen = 0;
-  private started = false;
   /** Answers not yet written; a screen's end waits for them so it reads the plan as they left it. */
   private pending: Promise<unknown> = Promise.resolve();
   private snapshot: ReviewLineSnapshot = { leftItems: [], rightItems: [] };
@@ -144,8 +150,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
 
   override initState(): void {
     super.initState();
-    if (this.started) return;
-    this.started = true;
+    if (this.phase !== 'idle') return;
     this.updateLineWords();
     this.sound
       .playCacheAudio(WORD_LINE_SOUND, () => console.debug('ReviewLine 提示音播放完毕'))
@@ -174,14 +179,20 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     if (this.lineWords.length === 0) {
       // Nothing due when the game opens: say so and close, as the other games do.
       ToastUtil.showToast(NOTHING_TO_REVIEW);
+      this.moveTo('finished');
       this.closeScreen();
       return;
     }
+    this.moveTo('building');
     this.screenReady = this.createLeftRightItem(screen).then(
       () => {
         if (screen !== this.screen || this.isGone) return;
-        if (this.lineWords.length === 0) void this.continueAfterScreen();
-        else this.rebuild();
+        if (this.lineWords.length === 0) {
+          void this.continueAfterScreen();
+          return;
+        }
+        this.moveTo('matching');
+        this.rebuild();
       },
       (e: unknown) => console.debug('ReviewLine 生成单词出错', e),
     );
@@ -267,6 +278,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
 
   /** The game's end: the stars still flying are stored before the result screen names them. */
   override finishReview(): void {
+    this.moveTo('finished');
     this.landStars();
     super.finishReview();
   }
@@ -289,6 +301,12 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.sound.stopCacheAudio();
     console.debug('ReviewLine dispose');
     super.dispose();
+  }
+
+  /** The one place the phase changes; a finished game stays finished. */
+  private moveTo(next: LinePhase): void {
+    if (this.phase === 'finished') return;
+    this.phase = next;
   }
 
   private landStars(): void {
