@@ -2,7 +2,7 @@ import { Learn } from '../db/db-learn';
 import { StarDict } from '../db/db-stardict';
 import type { AnimationStatus } from '../platform/animation/animation-controller';
 import { Delays } from '../platform/animation/delays';
-import { frameTicker, type FrameTicker } from '../platform/animation/frame-ticker';
+import type { FrameTicker } from '../platform/animation/frame-ticker';
 import type { EventChannel, MethodChannel, StreamSubscription } from '../platform/host/types';
 import { StrUtil } from '../util/str-util';
 import { BaseState } from '../widget/base-state';
@@ -50,7 +50,8 @@ export interface LearnTeachDeps {
   close(result: TeachResult | undefined): void;
   /** Layer width for the star flight, in px. */
   starWidth: number;
-  ticker?: FrameTicker;
+  /** The clock of the star flight, the reading window and the pronunciation watchdog. */
+  ticker: FrameTicker;
 }
 
 /** The score in a host event, or undefined when the event is not a score. */
@@ -111,7 +112,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   constructor(private readonly deps: LearnTeachDeps) {
     super();
     const isGone = () => this.isGone;
-    const delays = new Delays(deps.ticker ?? frameTicker());
+    const delays = new Delays(deps.ticker);
     this.delays = delays;
     this.pronunciation = new Pronunciation({ ...deps, delays, isGone });
     this.readingWindow = new ReadingWindow({

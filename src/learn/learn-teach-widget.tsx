@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { LearnDbHelper } from '../db/db-learn';
 import { StardictDbHelper } from '../db/db-stardict';
+import { frameTicker } from '../platform/animation/frame-ticker';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { cancelSpeech, speakWord } from '../platform/audio/speech-synthesis';
 import { appNavigator, pop, useRoute } from '../platform/navigator';
@@ -36,6 +37,7 @@ export function LearnTeachWidget({ plan }: { plan: LearnInfoProvider }) {
         voiceBaseUrl: () => appConfig().voiceBaseUrl,
         close: (result) => (route ? appNavigator.removeRoute(route.id, result) : pop(result)),
         starWidth: SizeFitUtil.screenWidth,
+        ticker: frameTicker(),
       }),
   );
   const s = useScreenState(state);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ReviewBalloonWidget } from './balloon';
 import { ReviewCaterpillarWidget } from './caterpillar';
 import { ReviewLineWidget } from './line';
+import { appReviewServices } from './review-services';
 
 /** The three review games Home can start. */
 export type ReviewGameKind = 'balloon' | 'caterpillar' | 'line';
@@ -21,7 +22,7 @@ export function pickReviewGame(r: number, reviewListLength: number): ReviewGameK
  * with nothing otherwise.
  */
 export const reviewGameScreens: Record<ReviewGameKind, () => ReactNode> = {
-  balloon: () => <ReviewBalloonWidget />,
-  caterpillar: () => <ReviewCaterpillarWidget />,
-  line: () => <ReviewLineWidget />,
+  balloon: () => <ReviewBalloonWidget services={appReviewServices()} />,
+  caterpillar: () => <ReviewCaterpillarWidget services={appReviewServices()} />,
+  line: () => <ReviewLineWidget services={appReviewServices()} />,
 };

@@ -1,15 +1,11 @@
 import { AnimationController, type AnimationStatus } from '../../platform/animation/animation-controller';
 import { tween } from '../../platform/animation/curves';
 import { Delays } from '../../platform/animation/delays';
-import { frameTicker, type FrameTicker } from '../../platform/animation/frame-ticker';
-import { pellowEvent, pellowMethod } from '../../platform/host/channels';
 import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../../platform/host/types';
-import { Global } from '../../util/global';
-import { PlayUtil } from '../../util/play-util';
-import { PrefsHelper } from '../../util/prefs-helper';
-import { STAR_SOUND, StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
+import { STAR_SOUND, StarAnimationState } from '../../widget/star-animation-state';
 import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
-import { ReviewHeadWidgetState, type StarTotalStore } from '../review-head-widget-state';
+import { ReviewHeadWidgetState } from '../review-head-widget-state';
+import type { ReviewSound } from '../review-services';
 
 /** How long a balloon takes from the bottom of the screen to the top. */
 export const RISE_DURATION_MS = 10_000;
@@ -54,19 +50,10 @@ export interface BalloonSnapshot {
 }
 
 export interface ReviewBalloonOptions extends BaseReviewOptions {
-  ticker?: FrameTicker;
-  /** The rise's height in logical pixels; the window's height when absent (read once, at start). */
-  screenHeight?: number;
-  /** The star layer's width in logical pixels; the window's width when absent. */
-  screenWidth?: number;
-  methods?: MethodChannel;
-  events?: EventChannel;
-  /** The star flight's sound ("right2.mp3"), stopped when the game is left; PlayUtil in the app. */
-  sound?: RewardSound;
-  /** Where the star total is kept; PrefsHelper in the app. */
-  starTotal?: StarTotalStore;
-  /** Loads the reward sound before the first right answer needs it; PlayUtil in the app. */
-  prepareSound?: (file: string) => Promise<void>;
+  /** The rise's height in logical pixels (the window's height in the app). */
+  screenHeight: number;
+  /** The star layer's width in logical pixels. */
+  screenWidth: number;
 }
 
 /**
@@ -86,9 +73,8 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   private readonly methods: MethodChannel;
   private readonly events: EventChannel;
-  private readonly sound: RewardSound;
-  private readonly prepareSound: (file: string) => Promise<void>;
-  private readonly screenHeightOption: number | undefined;
+  private readonly sound: ReviewSound;
+  private readonly screenHeight: number;
   /** The last answer's Learn update: the next word is taken from the plan it rebuilds. */
   private pendingUpdate: Promise<void> = Promise.resolve();
   /** Star flights started and not yet landed; the game ends only after the last one has. */
@@ -101,19 +87,18 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   constructor(options: ReviewBalloonOptions) {
     super(options);
-    this.methods = options.methods ?? pellowMethod;
-    this.events = options.events ?? pellowEvent;
-    this.sound = options.sound ?? PlayUtil.instance;
-    this.prepareSound = options.prepareSound ?? ((file) => PlayUtil.instance.prepareCacheAudio(file));
-    this.screenHeightOption = options.screenHeight;
-    const ticker = options.ticker ?? frameTicker();
+    const { host, sound, stars, ticker } = options.services;
+    this.methods = host.methods;
+    this.events = host.events;
+    this.sound = sound;
+    this.screenHeight = options.screenHeight;
     this.delays = new Delays(ticker);
     this.controller = new AnimationController(RISE_DURATION_MS, ticker);
-    this.headerKey = { current: new ReviewHeadWidgetState(options.starTotal ?? PrefsHelper) };
+    this.headerKey = { current: new ReviewHeadWidgetState(stars) };
     this.starKey = {
       current: new StarAnimationState({
         animationStatusCallback: (status) => this.onStarStatus(status),
-        width: options.screenWidth ?? Global.screenWidth,
+        width: options.screenWidth,
         sound: this.sound,
         ticker,
       }),
@@ -144,12 +129,14 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.headerKey.current.initState();
     this.starKey.current.initState();
     super.initState();
-    this.riseAnimation = tween(0, this.screenHeightOption ?? Global.screenHeight);
+    this.riseAnimation = tween(0, this.screenHeight);
     this.controller.addStatusListener((status) => this.onRiseStatus(status));
     this.initStreamSubscription();
     // Setting up the sound on the first right answer would hold up that frame of the burst.
     for (const file of [STAR_SOUND, WRONG_SOUND])
-      this.prepareSound(file).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
+      this.sound
+        .prepareCacheAudio(file)
+        .catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
     this.delays.after(START_DELAY_MS, () => {
       if (this.phase === 'waiting' && !this.isGone && this.curWord !== '') this.rise();
     });

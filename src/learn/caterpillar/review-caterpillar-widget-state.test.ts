@@ -1,22 +1,16 @@
+import { ScriptedHost } from '../../host/scripted/scripted-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../../db/db-book';
-import { Learn, LearnDbHelper } from '../../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../../db/fixtures/storage-fixtures';
-import { ManualTicker } from '../../platform/animation/frame-ticker';
-import type { OrientationService } from '../../platform/orientation/types';
-import { RecordingOverlay, setOverlay } from '../../platform/overlay';
-import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
-import { LearnInfoProvider } from '../../provider/learn-info-provider';
-import { PrefsHelper } from '../../util/prefs-helper';
 import { DbPreferences } from '../../db/db-prefs';
-import { HEAD_LEAVING } from './head-painter';
-import type { ReviewResult } from '../base-review-state';
+import type { ManualTicker } from '../../platform/animation/frame-ticker';
+import type { OrientationService } from '../../platform/orientation/types';
+import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { WRONG_SOUND, type ReviewResult } from '../base-review-state';
+import { GameTestKit, type RecordingSound } from '../fixtures/game-test-kit';
 import { anchorPoints, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
-import { WRONG_SOUND } from '../base-review-state';
+import { HEAD_LEAVING } from './head-painter';
 import { ReviewCaterpillarWidgetState } from './review-caterpillar-widget-state';
 
-const MINUTE = 60_000;
-const T0 = new Date(2024, 4, 15, 8, 0).getTime();
 const DICT = [
   { id: 1, word: 'cat', translation: 'n. 猫' },
   { id: 2, word: 'apple', translation: 'n. 苹果' },
@@ -25,15 +19,6 @@ const DICT = [
 /** A landscape play area with a design unit of 1 px, so every length below is easy to check by hand. */
 const METRICS = { width: 900, height: 400, rpx: 1 };
 const TILE = 60;
-
-class FakeSound {
-  played: string[] = [];
-  async playCacheAudio(file: string, onComplete?: () => void): Promise<void> {
-    this.played.push(file);
-    onComplete?.();
-  }
-  stopCacheAudio(): void {}
-}
 
 class FakeOrientation implements OrientationService {
   calls: string[] = [];
@@ -46,40 +31,31 @@ class FakeOrientation implements OrientationService {
   }
 }
 
-let storage: TempStorage;
-let provider: LearnInfoProvider;
-let sound: FakeSound;
+let kit: GameTestKit;
+let sound: RecordingSound;
 let ticker: ManualTicker;
 let orientation: FakeOrientation;
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
-  storage = await openTempStorage(DICT);
-  setOverlay(new RecordingOverlay());
+  // Each play reports its end at once.
+  kit = await GameTestKit.open(new ScriptedHost(), { dict: DICT, sound: 'now' });
+  sound = kit.sound;
+  ticker = kit.ticker;
   prefs = new MemoryPreferences();
   PrefsHelper.configure(
     async () => prefs,
     async () => new DbPreferences(),
   );
-  provider = new LearnInfoProvider();
-  sound = new FakeSound();
-  ticker = new ManualTicker(16);
   orientation = new FakeOrientation();
-  const book = new Book();
-  book.learning = 1;
-  await BookDbHelper.save(book);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
-  await storage.cleanup();
+  await kit.close();
 });
 
-const learn = (word: string) =>
-  readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
+const learn = (word: string) => kit.row(word);
 
 interface Driver {
   game: ReviewCaterpillarWidgetState;
@@ -94,20 +70,13 @@ interface Driver {
 }
 
 async function start(words: readonly string[]): Promise<Driver> {
-  for (const [i, content] of words.entries()) {
-    const at = T0 - (30 + i) * MINUTE;
-    await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
-  }
-  await provider.getLearnInfo();
+  await kit.due(words);
   const closed: Array<ReviewResult | undefined> = [];
   const game = new ReviewCaterpillarWidgetState({
     close: (r) => closed.push(r),
-    learnInfoProvider: provider,
     metrics: METRICS,
     orientation,
-    random: () => 0.3,
-    ticker,
-    sound,
+    services: kit.services({ random: () => 0.3 }),
   });
   game.initState();
   game.build();
@@ -139,8 +108,7 @@ async function start(words: readonly string[]): Promise<Driver> {
     },
     slots: () => [...game.segments].reverse().map((s) => s.getWord()),
     async settle() {
-      // Storage replies come back on the event loop, not on the game's clock.
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      await kit.flush(20);
     },
   };
 }

@@ -1,10 +1,7 @@
 import { Delays } from '../../platform/animation/delays';
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
-import { frameTicker } from '../../platform/animation/frame-ticker';
 import type { OrientationService } from '../../platform/orientation/types';
 import { Constant } from '../../util/constant';
-import { PlayUtil } from '../../util/play-util';
-import { PrefsHelper } from '../../util/prefs-helper';
 import { CaterpillarBodyMoveWidgetState } from './caterpillar-body-move-widget-state';
 import type { Offset } from './caterpillar-body-widget-state';
 import { CaterpillarHeadWidgetState } from './caterpillar-head-widget-state';
@@ -54,9 +51,6 @@ export interface ReviewCaterpillarSnapshot {
 export interface ReviewCaterpillarOptions extends BaseReviewOptions {
   metrics: CaterpillarMetrics;
   orientation?: OrientationService;
-  random?: () => number;
-  ticker?: FrameTicker;
-  sound?: RewardSound;
 }
 
 /**
@@ -102,11 +96,11 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     super(options);
     this.metrics = options.metrics;
     this.orientation = options.orientation;
-    this.random = options.random ?? Math.random;
-    this.ticker = options.ticker ?? frameTicker();
+    this.random = options.services.random;
+    this.ticker = options.services.ticker;
     this.delays = new Delays(this.ticker);
-    this.sound = options.sound ?? PlayUtil.instance;
-    this.head = new ReviewHeadWidgetState(PrefsHelper);
+    this.sound = options.services.sound;
+    this.head = new ReviewHeadWidgetState(options.services.stars);
     this.star = new StarAnimationState({
       animationStatusCallback: (status) => {
         if (status === 'completed' && !this.isGone) this.head.updateStartCount();

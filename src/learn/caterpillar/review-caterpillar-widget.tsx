@@ -10,6 +10,7 @@ import { StarAnimationWidget } from '../../widget/star-animation-widget';
 import { useScreenState } from '../../widget/use-screen-state';
 import { PrairieBackground } from './prairie-background';
 import { ReviewHeadWidget } from '../review-head-widget';
+import type { ReviewServices } from '../review-services';
 import { landscapeMetrics, ReviewCaterpillarWidgetState } from './review-caterpillar-widget-state';
 import './review-caterpillar.css';
 
@@ -17,7 +18,7 @@ export const CATERPILLAR_TITLE = '救救毛毛虫';
 export const CATERPILLAR_HINT = '按照拼写顺序把右边字母拖到毛毛虫身上';
 
 /** The caterpillar spelling game, shown in landscape however the phone is held. */
-export function ReviewCaterpillarWidget() {
+export function ReviewCaterpillarWidget({ services }: { services: ReviewServices }) {
   const route = useRoute();
   const [state] = useState(
     () =>
@@ -31,6 +32,7 @@ export function ReviewCaterpillarWidget() {
           SizeFitUtil.screenHeight || window.innerHeight,
         ),
         orientation: new BrowserOrientation(),
+        services,
       }),
   );
   const { generation, translation, tiles, segments, head } = useScreenState(state);

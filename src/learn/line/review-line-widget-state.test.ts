@@ -1,73 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../../db/db-book';
-import { Learn, LearnDbHelper } from '../../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../../db/fixtures/storage-fixtures';
-import { ManualTicker } from '../../platform/animation/frame-ticker';
-import { RecordingOverlay, setOverlay } from '../../platform/overlay';
-import { LearnInfoProvider } from '../../provider/learn-info-provider';
+import { ScriptedHost } from '../../host/scripted/scripted-host';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readRows } from '../../db/fixtures/storage-fixtures';
+import type { ManualTicker } from '../../platform/animation/frame-ticker';
+import type { RecordingOverlay } from '../../platform/overlay';
 import { PrefsHelper } from '../../util/prefs-helper';
-import type { Offset } from './line-paint';
-import type { ReviewResult } from '../base-review-state';
-import { NOTHING_TO_REVIEW } from '../base-review-state';
+import { NOTHING_TO_REVIEW, type ReviewResult } from '../base-review-state';
+import { GameTestKit, type RecordingSound } from '../fixtures/game-test-kit';
 import { START_COUNT_KEY } from '../review-head-widget-state';
+import type { Offset } from './line-paint';
 import { calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
 
-const MINUTE = 60_000;
-const T0 = new Date(2024, 4, 15, 8, 0).getTime();
 const WORDS = ['apple', 'banana', 'cat', 'dog', 'egg', 'fish', 'goat'];
 const DICT = WORDS.map((word, i) => ({ id: i + 1, word, translation: `n. ${'苹香猫狗蛋鱼羊'[i]}` }));
 
-/** The sounds as the game hears them: each play reports completion, fails to start, or never reports. */
-class FakeSound {
-  played: string[] = [];
-  stopped = 0;
-  mode: 'complete' | 'fail' | 'silent' = 'complete';
-  private waiting: Array<() => void> = [];
-  async playCacheAudio(file: string, onComplete?: () => void): Promise<void> {
-    this.played.push(file);
-    if (this.mode === 'fail') throw new Error('no sound');
-    if (this.mode === 'complete' && onComplete) this.waiting.push(onComplete);
-  }
-  stopCacheAudio(): void {
-    this.stopped += 1;
-  }
-  /** Lets every started sound finish. */
-  finishAll(): void {
-    for (const done of this.waiting.splice(0)) done();
-  }
-}
-
-let storage: TempStorage;
-let provider: LearnInfoProvider;
+let kit: GameTestKit;
 let overlay: RecordingOverlay;
-let sound: FakeSound;
+let sound: RecordingSound;
 let ticker: ManualTicker;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
-  storage = await openTempStorage(DICT);
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  provider = new LearnInfoProvider();
-  sound = new FakeSound();
-  ticker = new ManualTicker(16);
-  const book = new Book();
-  book.learning = 1;
-  await BookDbHelper.save(book);
+  // Each play reports its end when the test lets it ("later"), unless a test says otherwise.
+  kit = await GameTestKit.open(new ScriptedHost(), { dict: DICT, sound: 'later' });
+  ({ overlay, sound, ticker } = kit);
 });
 afterEach(async () => {
-  vi.useRealTimers();
-  await storage.cleanup();
+  await kit.close();
 });
-
-/** Teaches `words` long enough ago that each is due for its first review, in this order. */
-async function due(words: readonly string[]): Promise<void> {
-  for (const [i, content] of words.entries()) {
-    const at = T0 - (30 + i) * MINUTE;
-    await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
-  }
-}
 
 /** Lays the items out as the view does: words in the left column, meanings in the right, 100 px apart. */
 function layout(game: ReviewLineWidgetState) {
@@ -87,15 +45,12 @@ interface Driver {
 }
 
 async function start(words: readonly string[] = []): Promise<Driver> {
-  await due(words);
-  await provider.getLearnInfo();
+  await kit.due(words);
   const closed: Array<ReviewResult | undefined> = [];
   const game = new ReviewLineWidgetState({
     close: (r) => closed.push(r),
-    learnInfoProvider: provider,
-    random: seeded(7),
-    ticker,
-    sound,
+    screenWidth: 390,
+    services: kit.services({ random: seeded(7) }),
   });
   let rects = new Map<number, LineRect>();
   game.attachMeasurer({ mounted: () => true, rectOf: (key) => rects.get(key) ?? null });
@@ -129,10 +84,7 @@ async function start(words: readonly string[] = []): Promise<Driver> {
   };
 }
 
-/** Lets the storage replies come back (they arrive on the event loop, not on the game's clock). */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-}
+const flush = () => kit.flush();
 
 function seeded(seed: number): () => number {
   let s = seed;
@@ -142,8 +94,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-const learn = (word: string) =>
-  readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
+const learn = (word: string) => kit.row(word);
 
 describe('calOffsetIndexInItem', () => {
   const rects: LineRect[] = [
@@ -202,7 +153,7 @@ describe('judging a line', () => {
     for (const [a, b] of lines) d.game.onLine(a, b, true);
     await d.settle();
     expect(
-      readRows(storage.dbPath, 'SELECT rightCount, wrongCount FROM Learn').every(
+      readRows(kit.storage.dbPath, 'SELECT rightCount, wrongCount FROM Learn').every(
         (r) => r['rightCount'] === 0 && r['wrongCount'] === 0,
       ),
     ).toBe(true);
@@ -283,7 +234,7 @@ describe('screens and the end of the game', () => {
     d.game.deactivate();
     d.game.dispose();
     expect(ticker.activeCallbacks).toBe(0);
-    expect(sound.stopped).toBeGreaterThan(0);
+    expect(sound.stops).toBeGreaterThan(0);
     ticker.advance(5000);
     await flush();
     expect(d.closed).toEqual([]);

@@ -1,12 +1,8 @@
 import { Delays } from '../../platform/animation/delays';
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
-import { frameTicker } from '../../platform/animation/frame-ticker';
 import { StardictDbHelper } from '../../db/db-stardict';
 import { Constant } from '../../util/constant';
-import { PlayUtil } from '../../util/play-util';
-import { PrefsHelper } from '../../util/prefs-helper';
 import { StrUtil } from '../../util/str-util';
-import { SizeFitUtil } from '../../util/size-fit-util';
 import { ToastUtil } from '../../util/toast-util';
 import type { Offset } from './line-paint';
 import { BEETLE_COLORS } from './beetle-painter';
@@ -58,9 +54,8 @@ export interface ItemMeasurer {
 }
 
 export interface ReviewLineOptions extends BaseReviewOptions {
-  random?: () => number;
-  ticker?: FrameTicker;
-  sound?: RewardSound;
+  /** The star layer's width in logical pixels. */
+  screenWidth: number;
   /** How long a right pair waits for its reward sound to report before the game goes on without it. */
   rewardTimeoutMs?: number;
 }
@@ -130,20 +125,20 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
 
   constructor(options: ReviewLineOptions) {
     super(options);
-    this.random = options.random ?? Math.random;
-    this.ticker = options.ticker ?? frameTicker();
+    this.random = options.services.random;
+    this.ticker = options.services.ticker;
     this.delays = new Delays(this.ticker);
-    this.sound = options.sound ?? PlayUtil.instance;
+    this.sound = options.services.sound;
     this.rewardTimeoutMs = options.rewardTimeoutMs ?? REWARD_TIMEOUT_MS;
     this.star = new StarAnimationState({
       animationStatusCallback: (status) => {
         if (status === 'completed' && !this.isGone) this.landStars();
       },
-      width: SizeFitUtil.screenWidth,
+      width: options.screenWidth,
       sound: this.sound,
       ticker: this.ticker,
     });
-    this.head = new ReviewHeadWidgetState(PrefsHelper);
+    this.head = new ReviewHeadWidgetState(options.services.stars);
   }
 
   getSnapshot = (): ReviewLineSnapshot => this.snapshot;
