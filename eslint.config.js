@@ -116,12 +116,6 @@ export default tseslint.config(
     ignores: [
       // A test may stand in for the browser itself (fake timers, a stub fetch).
       'src/**/*.test.{ts,tsx}',
-      // Not yet on the seams; each entry goes when its file moves over.
-      'src/learn/learn-teach-widget-state.ts',
-      'src/learn/review-balloon-widget-state.ts',
-      'src/learn/review-caterpillar-widget-state.ts',
-      'src/learn/review-line-widget-state.ts',
-      'src/widget/line/touch-line-widget.tsx',
     ],
     rules: {
       'no-restricted-globals': ['error', ...RAW_GLOBALS.map(([name, message]) => ({ name, message }))],
@@ -136,8 +130,6 @@ export default tseslint.config(
   {
     // A file past this length holds more than one flow; it is split along them rather than trimmed.
     files: ['{src,server,tools,bench,e2e}/**/*.{ts,tsx,js,cjs,mjs}'],
-    // Being split by its owner.
-    ignores: ['src/learn/learn-teach-widget-state.ts'],
     rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
   },
   {

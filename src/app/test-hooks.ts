@@ -21,7 +21,7 @@ import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
 import { PrefsHelper } from '../util/prefs-helper';
 import { SizeFitUtil } from '../util/size-fit-util';
-import { captureWithHtmlToImage, captureWithModernScreenshot } from '../widget/explosion/snapshot';
+import { captureWithHtmlToImage, captureWithModernScreenshot } from '../learn/balloon';
 import { exposeRestoreBench } from './restore-bench-hooks';
 import { exposeStorageBench } from './storage-bench-hooks';
 import { storagePersisted } from './storage-boot';

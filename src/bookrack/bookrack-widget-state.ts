@@ -62,7 +62,7 @@ export class BookrackWidgetState<S> extends BaseState<readonly Book[]> {
     if (generation !== this.generation) return;
     console.debug('BookrackWidget 书本', result);
     this.books.splice(0, this.books.length, ...result);
-    if (this.lifecycleState === 3) return;
+    if (this.lifecycleState === 'disposed') return;
     this.snapshot = [...this.books];
     this.setState();
   }

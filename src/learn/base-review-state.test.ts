@@ -6,6 +6,7 @@ import { readRows, openTempStorage, type TempStorage } from '../db/fixtures/stor
 import { RecordingOverlay, setOverlay } from '../platform/overlay';
 import { LearnInfoProvider } from '../provider/learn-info-provider';
 import { BaseReviewState, NOTHING_TO_REVIEW, getRepetTime, type ReviewResult } from './base-review-state';
+import { testReviewServices } from './fixtures/game-test-kit';
 
 const MINUTE = 60_000;
 const T0 = new Date(2024, 4, 15, 8, 0).getTime();
@@ -15,7 +16,7 @@ class TestReview extends BaseReviewState<{ word: string; translation: string; in
   closed: Array<ReviewResult | undefined> = [];
   renders = 0;
   constructor(provider: LearnInfoProvider) {
-    super({ close: (result) => this.closed.push(result), learnInfoProvider: provider });
+    super({ close: (result) => this.closed.push(result), services: testReviewServices({ plan: provider }) });
     this.subscribe(() => (this.renders += 1));
   }
   getSnapshot() {

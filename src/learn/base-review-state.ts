@@ -1,13 +1,16 @@
 import { LearnDbHelper } from '../db/db-learn';
 import { StardictDbHelper } from '../db/db-stardict';
-import { learnInfoProvider, type LearnInfoProvider } from '../provider/learn-info-provider';
 import { stageAtAge as getRepetTime } from '../db/review-schedule';
+import type { LearnInfoProvider } from '../provider/learn-info-provider';
 import { StrUtil } from '../util/str-util';
 import { ToastUtil } from '../util/toast-util';
 import { BaseState } from '../widget/base-state';
 import { STARS_PER_RIGHT_ANSWER } from './review-head-widget-state';
+import type { ReviewServices } from './review-services';
 
 export const NOTHING_TO_REVIEW = '暂时没有需要复习的内容';
+/** The sound of a wrong answer, the same in every game. */
+export const WRONG_SOUND = 'wrong2.mp3';
 
 /** What a review game hands back to Home when its list is done. */
 export interface ReviewResult {
@@ -21,8 +24,7 @@ export { stageAtAge as getRepetTime } from '../db/review-schedule';
 export interface BaseReviewOptions {
   /** Closes the game screen: with the result when the review is done, without one when there was nothing to review. */
   close: (result?: ReviewResult) => void;
-  /** The plan holder; the app's shared one when absent. */
-  learnInfoProvider?: LearnInfoProvider;
+  services: ReviewServices;
 }
 
 /** The base of the review games: walks the plan's review list one word at a time and records each answer. */
@@ -31,22 +33,22 @@ export abstract class BaseReviewState<Snapshot> extends BaseState<Snapshot> {
   curWordTranslation = '';
   curRepetIndex = 0;
   reviewRightCount = 0;
-  learnInfoProvider!: LearnInfoProvider;
+  readonly learnInfoProvider: LearnInfoProvider;
+  protected readonly services: ReviewServices;
   /** Settles when the word put up by `initState` has its translation (tests and views may wait for it). */
   firstWord: Promise<void> = Promise.resolve();
 
   protected readonly closeScreen: (result?: ReviewResult) => void;
-  private readonly providerOption: LearnInfoProvider | undefined;
 
   constructor(options: BaseReviewOptions) {
     super();
     this.closeScreen = options.close;
-    this.providerOption = options.learnInfoProvider;
+    this.services = options.services;
+    this.learnInfoProvider = options.services.plan;
   }
 
   override initState(): void {
     super.initState();
-    this.learnInfoProvider = this.providerOption ?? learnInfoProvider();
     // A failed lookup leaves the screen as it was; nothing is shown for it.
     this.firstWord = this.updateCurWord().catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Learn } from '../db/db-learn';
 import { StarDict } from '../db/db-stardict';
 import { ManualTicker } from '../platform/animation/frame-ticker';
@@ -6,13 +6,8 @@ import { installHost, listenerCount, pellowEvent, pellowMethod } from '../platfo
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { ScriptedHost } from '../host/scripted/scripted-host';
 import { PrefsHelper } from '../util/prefs-helper';
-import {
-  LearnTeachWidgetState,
-  pronunciationUrl,
-  RETRY_EVENT,
-  type LessonSounds,
-  type TeachResult,
-} from './learn-teach-widget-state';
+import { LearnTeachWidgetState, RETRY_EVENT, type TeachResult } from './learn-teach-widget-state';
+import { pronunciationUrl, type LessonSounds } from './pronunciation';
 
 const EVENT = 'com.tavo.pellow/pellow_event';
 
@@ -121,7 +116,7 @@ function lesson(words: string[]) {
     },
     /** Lets a reading window run out (500 ticks of 20 ms and the closing tick). */
     async timeOut() {
-      vi.advanceTimersByTime(500 * 20 + 20);
+      ticker.advance(500 * 20 + 20);
       await driver.flush();
     },
     /** Lets the star flight land. */
@@ -138,12 +133,8 @@ function lesson(words: string[]) {
 describe('LearnTeachWidgetState', () => {
   let prefs: MemoryPreferences;
   beforeEach(() => {
-    vi.useFakeTimers();
     prefs = new MemoryPreferences();
     PrefsHelper.configure(async () => prefs);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it('2 words read at 80 every time: 18 stars stored, 2 learnt, the result map after the last flight lands', async () => {
@@ -238,7 +229,7 @@ describe('LearnTeachWidgetState', () => {
       translation: '苹果',
       phonetic: "'æpl",
     });
-    vi.advanceTimersByTime(20 * 250);
+    l.ticker.advance(20 * 250);
     expect(l.state.getSnapshot()).toMatchObject({ counting: true, countdown: 250 });
   });
 
@@ -305,14 +296,12 @@ describe('LearnTeachWidgetState', () => {
     await l.flush();
     expect(l.calls('stopEvaluate')).toHaveLength(2);
     expect(l.sounds.stops).toBeGreaterThan(before);
-    expect(vi.getTimerCount()).toBe(0);
     expect(listenerCount(EVENT)).toBe(listeners - 1);
     expect(l.ticker.activeCallbacks).toBe(0);
     const methods = l.host.calls.length;
     l.sounds.endAll();
     await l.score(90);
-    vi.advanceTimersByTime(30_000);
-    l.ticker.advance(3000);
+    l.ticker.advance(30_000);
     await l.flush();
     expect(l.host.calls.length).toBe(methods);
     expect(l.result).toBe('open');

@@ -1,31 +1,25 @@
 import { Learn } from '../db/db-learn';
 import { StarDict } from '../db/db-stardict';
 import type { AnimationStatus } from '../platform/animation/animation-controller';
+import { Delays } from '../platform/animation/delays';
 import type { FrameTicker } from '../platform/animation/frame-ticker';
 import type { EventChannel, MethodChannel, StreamSubscription } from '../platform/host/types';
 import { StrUtil } from '../util/str-util';
 import { BaseState } from '../widget/base-state';
-import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
+import { StarAnimationState } from '../widget/star-animation-state';
+import { Pronunciation, type LessonSounds } from './pronunciation';
+import { ReadingWindow } from './reading-window';
 import type { StarTotalStore } from './review-head-widget-state';
+import { decodeScoreEvent, isRetryEvent } from '../platform/host/protocol';
 
-export const TICK_MS = 20;
-export const WINDOW_TICKS = 500;
 export const PASS_ABOVE = 59;
 export const ATTEMPTS_PER_WORD = 3;
 export const STARS_PER_READING = 3;
-export const SCORE_MARKER = 'EvaluateHelper#score#';
 /**
  * The host's word that this attempt is over and failed (a parent tapped "再试试"): the window closes at
  * once and the wrong-reading path runs, instead of the window running on as after a low score.
  */
-export const RETRY_EVENT = 'EvaluateHelper#retry';
-/** A pronunciation that started but never reports its end (a stream cut mid-word) opens the window anyway. */
-export const PRONUNCIATION_WATCHDOG_MS = 15_000;
-
-export interface LessonSounds extends RewardSound {
-  playAudio(url: string, onComplete?: () => void): Promise<number>;
-  stopAudio(): Promise<void>;
-}
+export { RETRY_EVENT } from '../platform/host/protocol';
 
 export interface TeachResult {
   endType: 'teachEnd';
@@ -56,23 +50,15 @@ export interface LearnTeachDeps {
   close(result: TeachResult | undefined): void;
   /** Layer width for the star flight, in px. */
   starWidth: number;
-  ticker?: FrameTicker;
+  /** The clock of the star flight, the reading window and the pronunciation watchdog. */
+  ticker: FrameTicker;
 }
 
-/** The pronunciation service's address for a word; the word is encoded so "ice cream", "&" and "#" arrive whole. */
-export function pronunciationUrl(base: string, word: string): string {
-  return `${base}/dictvoice?audio=${encodeURIComponent(word)}&le=eng&type=1`;
-}
-
-/** The score in a host event, or undefined when the event is not a score. */
-export function parseScore(event: unknown): number | undefined {
-  const text = String(event);
-  if (!text.includes(SCORE_MARKER)) return undefined;
-  const rest = text.split(SCORE_MARKER).join('').trim();
-  if (rest.length === 0) return undefined;
-  const score = Number(rest);
-  return Number.isFinite(score) ? score : undefined;
-}
+/**
+ * Where the lesson stands: not set up, the opening prompt playing, teaching the words, or over (closed
+ * with its result, or with nothing to teach).
+ */
+export type LessonPhase = 'idle' | 'intro' | 'teaching' | 'ended';
 
 export interface LearnTeachSnapshot {
   started: boolean;
@@ -102,32 +88,38 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   private _learnWordCount = 0;
   private _entry: StarDict | undefined;
   private _passed = false;
-  private _countdown = 0;
   private _attempts = 0;
   private _passes = 0;
   private _fails = 0;
-  private _counting = false;
-  private _started = false;
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  private _watchdog: ReturnType<typeof setTimeout> | undefined;
   private _subscription: StreamSubscription | undefined;
-  /** Bumped for every presentation, so a late sound ending or host answer of an earlier one does nothing. */
-  private _presentation = 0;
-  private _ended = false;
-  private _initialised = false;
+  private phase: LessonPhase = 'idle';
   private _snapshot: LearnTeachSnapshot;
   readonly star: StarAnimationState;
+  private readonly pronunciation: Pronunciation;
+  private readonly readingWindow: ReadingWindow;
+  private readonly delays: Delays;
 
   constructor(private readonly deps: LearnTeachDeps) {
     super();
+    const isGone = () => this.isGone;
+    const delays = new Delays(deps.ticker);
+    this.delays = delays;
+    this.pronunciation = new Pronunciation({ ...deps, delays, isGone });
+    this.readingWindow = new ReadingWindow({
+      method: deps.method,
+      delays,
+      isGone,
+      onTick: () => this.publish(),
+      onTimeout: () => this.endCountdownTimer(),
+    });
     this.words = [...deps.plan.getWordNeedTodayLearn];
     this.star = new StarAnimationState({
-      animationStatusCallback: (s) => this._onStarStatus(s),
+      animationStatusCallback: (s) => this.onStarStatus(s),
       width: deps.starWidth,
       sound: deps.sounds,
       ticker: deps.ticker,
     });
-    this._snapshot = this._makeSnapshot();
+    this._snapshot = this.makeSnapshot();
   }
 
   get wordList(): readonly string[] {
@@ -139,20 +131,20 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
   }
 
   get isReading(): boolean {
-    return this._timer !== undefined;
+    return this.readingWindow.isOpen;
   }
 
   override initState(): void {
     super.initState();
     this.star.initState();
-    if (this._initialised) return;
-    this._initialised = true;
-    this._initStreamSubscription();
-    void this._loadStarTotal();
-    this._playAsset('boy_read_english.mp3', () => {
-      this._started = true;
-      this._publish();
-      void this._getNextLearning();
+    if (this.phase !== 'idle') return;
+    this.moveTo('intro');
+    this.initStreamSubscription();
+    void this.loadStarTotal();
+    this.playAsset('boy_read_english.mp3', () => {
+      this.moveTo('teaching');
+      this.publish();
+      void this.getNextLearning();
     });
   }
 
@@ -162,39 +154,32 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
 
   override deactivate(): void {
     super.deactivate();
-    this._release();
+    this.release();
   }
 
   override dispose(): void {
-    this._release();
+    this.release();
+    this.delays.dispose();
     this.star.dispose();
     super.dispose();
   }
 
-  private _release(): void {
-    this._presentation += 1;
-    clearTimeout(this._watchdog);
-    this._watchdog = undefined;
-    void this.deps.sounds.stopAudio().catch(() => undefined);
+  private release(): void {
+    this.pronunciation.release();
     this.deps.sounds.stopCacheAudio();
-    this.deps.cancelSpeech();
-    if (this._timer !== undefined) {
-      clearInterval(this._timer);
-      this._timer = undefined;
-      this._stopEvaluate();
-    }
+    this.readingWindow.release();
     this._subscription?.cancel();
     this._subscription = undefined;
   }
 
-  private _initStreamSubscription(): void {
+  private initStreamSubscription(): void {
     if (this.isGone) return;
-    this._subscription = this.deps.events.receiveBroadcastStream().listen((event) => this._onScore(event), {
+    this._subscription = this.deps.events.receiveBroadcastStream().listen((event) => this.onScore(event), {
       onError: (e) => console.debug('LearnTeachWidget 评分事件出错', e),
     });
   }
 
-  private async _loadStarTotal(): Promise<void> {
+  private async loadStarTotal(): Promise<void> {
     try {
       const value = await this.deps.prefs.getValue('start_count', 0);
       // A reading that passed before the read finished has already added to the total.
@@ -202,14 +187,14 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     } catch (e) {
       console.debug('LearnTeachWidget 读取星星数失败', e);
     }
-    this._publish();
+    this.publish();
   }
 
-  private async _getNextLearning(): Promise<void> {
-    if (this.isGone || this._ended) return;
+  private async getNextLearning(): Promise<void> {
+    if (this.isGone || this.phase === 'ended') return;
     if (this._entry === undefined || this._attempts > ATTEMPTS_PER_WORD - 1) {
       if (this.words.length === 0) {
-        this._close(undefined);
+        this.close(undefined);
         return;
       }
       await this.deps.dict.init();
@@ -220,7 +205,7 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
       this._fails = 0;
       const word = this.words[this._index];
       if (word === undefined) {
-        this._teachEnd();
+        this.teachEnd();
         return;
       }
       let entry: StarDict | null = null;
@@ -234,128 +219,59 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
       this._entry = entry ?? Object.assign(new StarDict(), { word, translation: '' });
       if (StrUtil.isEmpty(this._entry.word)) this._entry.word = word;
       this._passed = false;
-      this._publish();
+      this.publish();
     }
-    void this._getAudioPath(this._currentWord);
+    void this.pronunciation.present(this.currentWord, (word) => this.openReadingWindow(word));
   }
 
-  private get _currentWord(): string {
+  private get currentWord(): string {
     return this._entry?.word ?? '';
   }
 
-  private async _getAudioPath(word: string): Promise<void> {
-    const presentation = ++this._presentation;
-    let address: string;
-    try {
-      const answer = await this.deps.method.invokeMethod<unknown>('getAudioPath', { name: word });
-      address = typeof answer === 'string' && answer.length > 0 ? answer : this._serviceAddress(word);
-    } catch (e) {
-      console.debug(word + '的音频地址出错: ', e);
-      address = this._serviceAddress(word);
-    }
-    if (this.isGone || presentation !== this._presentation) return;
-    await this._playAudio(address, word, presentation);
-  }
-
-  private _serviceAddress(word: string): string {
-    return pronunciationUrl(this.deps.voiceBaseUrl(), word);
-  }
-
-  private async _playAudio(address: string, word: string, presentation: number): Promise<void> {
-    const current = () => !this.isGone && presentation === this._presentation;
-    const onComplete = () => {
-      if (current()) this._openReadingWindow(word);
-    };
-    let result = 0;
-    try {
-      result = await this.deps.sounds.playAudio(address, onComplete);
-    } catch (e) {
-      console.debug('LearnTeachWidget 播放发音出错', e);
-    }
-    if (!current()) return;
-    if (result === 1) {
-      this._watchdog = setTimeout(onComplete, PRONUNCIATION_WATCHDOG_MS);
-      return;
-    }
-    // The recording would not start: let the browser say the word, or open the window without a sound.
-    // Either way the child still has to read the word for it to count.
-    const spoken = await this.deps.speak(word).catch(() => false);
-    if (!spoken) console.debug('LearnTeachWidget 无法播放发音，直接开始跟读', word);
-    if (current()) this._openReadingWindow(word);
-  }
-
-  private _openReadingWindow(word: string): void {
-    if (this._timer !== undefined || this._ended) return;
-    clearTimeout(this._watchdog);
-    this._watchdog = undefined;
+  private openReadingWindow(word: string): void {
+    if (this.readingWindow.isOpen || this.phase === 'ended') return;
     // This presentation is over: its sound ending or watchdog must not open a second window.
-    this._presentation += 1;
-    this._startCountdownTimer();
-    void this.deps.method.invokeMethod('startEvaluate', { content: word }).catch((e: unknown) => {
-      console.debug('LearnTeachWidget startEvaluate 出错', e);
-    });
+    this.pronunciation.end();
+    this.readingWindow.open(word);
   }
 
-  private _startCountdownTimer(): void {
-    this._timer = setInterval(() => {
-      if (this.isGone) return;
-      if (this._countdown === WINDOW_TICKS) {
-        this._endCountdownTimer();
-        return;
-      }
-      this._countdown += 1;
-      this._counting = true;
-      this._publish();
-    }, TICK_MS);
-  }
-
-  private _onScore(event: unknown): void {
+  private onScore(event: unknown): void {
     if (this.isGone) return;
-    if (String(event) === RETRY_EVENT) {
-      if (this._timer === undefined) return;
+    if (isRetryEvent(String(event))) {
+      if (!this.readingWindow.isOpen) return;
       console.debug('LearnTeachWidget 家长判断再试试');
       this._passed = false;
-      this._endCountdownTimer();
+      this.endCountdownTimer();
       return;
     }
-    const score = parseScore(event);
+    const score = decodeScoreEvent(String(event));
     if (score === undefined) return;
     // A score that arrives with no window open (late, or from an earlier word) must not count.
-    if (this._timer === undefined) {
+    if (!this.readingWindow.isOpen) {
       console.debug('LearnTeachWidget 没有在跟读，忽略分数', score);
       return;
     }
     if (score > PASS_ABOVE) {
       console.debug('回答正确 分数-- ', score);
       this._passed = true;
-      this._endCountdownTimer();
+      this.endCountdownTimer();
     } else {
       console.debug('回答错误 分数-- ', score);
       this._passed = false;
     }
   }
 
-  private _endCountdownTimer(): void {
-    this._teachOneEnd();
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
-    this._counting = false;
+  private endCountdownTimer(): void {
+    this.teachOneEnd();
     this._passed = false;
-    this._countdown = 0;
-    this._publish();
-    this._stopEvaluate();
+    this.readingWindow.close();
+    this.publish();
   }
 
-  private _stopEvaluate(): void {
-    void this.deps.method.invokeMethod('stopEvaluate').catch((e: unknown) => {
-      console.debug('LearnTeachWidget stopEvaluate 出错', e);
-    });
-  }
-
-  private _teachOneEnd(): void {
+  private teachOneEnd(): void {
     if (this.isGone) return;
     this._attempts += 1;
-    const word = this._currentWord;
+    const word = this.currentWord;
     if (this._passed) {
       if (this._passes === 0) {
         this._learnWordCount += 1;
@@ -364,35 +280,35 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
         });
       }
       this._passes += 1;
-      this._addLearnWordToDb(STARS_PER_READING);
+      this.addLearnWordToDb(STARS_PER_READING);
       this._starTotal += STARS_PER_READING;
       this._startCountAdd += STARS_PER_READING;
-      this._publish();
+      this.publish();
       this.star.startAnimation(() => {
-        if (!this._hadTeachLastWord) void this._getNextLearning();
+        if (!this.hadTeachLastWord) void this.getNextLearning();
       });
       return;
     }
     this._fails += 1;
-    if (this._passes > 0) this._addLearnWordToDb(0);
-    if (this._hadTeachLastWord) {
-      this._teachEnd();
+    if (this._passes > 0) this.addLearnWordToDb(0);
+    if (this.hadTeachLastWord) {
+      this.teachEnd();
       return;
     }
-    this._playAsset('read_repet.mp3', () => void this._getNextLearning());
+    this.playAsset('read_repet.mp3', () => void this.getNextLearning());
   }
 
-  private get _hadTeachLastWord(): boolean {
+  private get hadTeachLastWord(): boolean {
     return this._index + 1 >= this.words.length && this._attempts > ATTEMPTS_PER_WORD - 1;
   }
 
-  private _onStarStatus(status: AnimationStatus): void {
-    if (status === 'completed' && this._hadTeachLastWord) this._teachEnd();
+  private onStarStatus(status: AnimationStatus): void {
+    if (status === 'completed' && this.hadTeachLastWord) this.teachEnd();
   }
 
-  private _addLearnWordToDb(stars: number): void {
+  private addLearnWordToDb(stars: number): void {
     const learn = new Learn();
-    learn.content = this._currentWord;
+    learn.content = this.currentWord;
     learn.rightCount = this._passes;
     learn.wrongCount = this._fails;
     void this.deps.learnDb.addNewLearn(learn, stars).catch((e: unknown) => {
@@ -400,22 +316,22 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     });
   }
 
-  private _teachEnd(): void {
-    this._close({
+  private teachEnd(): void {
+    this.close({
       endType: 'teachEnd',
       startCountAdd: this._startCountAdd,
       learnWordCount: this._learnWordCount,
     });
   }
 
-  private _close(result: TeachResult | undefined): void {
-    if (this._ended || this.isGone) return;
-    this._ended = true;
+  private close(result: TeachResult | undefined): void {
+    if (this.phase === 'ended' || this.isGone) return;
+    this.moveTo('ended');
     this.deps.close(result);
   }
 
   /** Plays a shipped sound and then `next`; a sound that cannot play goes straight on, so the lesson never stalls. */
-  private _playAsset(file: string, next: () => void): void {
+  private playAsset(file: string, next: () => void): void {
     const guarded = () => {
       if (!this.isGone) next();
     };
@@ -425,20 +341,26 @@ export class LearnTeachWidgetState extends BaseState<LearnTeachSnapshot> {
     });
   }
 
-  private _publish(): void {
-    this._snapshot = this._makeSnapshot();
+  /** The one place the phase changes; an ended lesson stays ended. */
+  private moveTo(next: LessonPhase): void {
+    if (this.phase === 'ended') return;
+    this.phase = next;
+  }
+
+  private publish(): void {
+    this._snapshot = this.makeSnapshot();
     this.setState();
   }
 
-  private _makeSnapshot(): LearnTeachSnapshot {
+  private makeSnapshot(): LearnTeachSnapshot {
     return {
-      started: this._started,
+      started: this.phase === 'teaching' || this.phase === 'ended',
       progressText: `${this._index + 1}/${this.words.length}`,
       word: this._entry?.word ?? '',
       translation: StrUtil.getShortTranslation(this._entry?.translation).trim(),
       phonetic: this._entry?.phonetic ?? '',
-      counting: this._counting,
-      countdown: this._countdown,
+      counting: this.readingWindow.counting,
+      countdown: this.readingWindow.countdown,
       starTotal: this._starTotal,
     };
   }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { LearnDbHelper } from '../db/db-learn';
 import { StardictDbHelper } from '../db/db-stardict';
+import { frameTicker } from '../platform/animation/frame-ticker';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { cancelSpeech, speakWord } from '../platform/audio/speech-synthesis';
 import { appNavigator, pop, useRoute } from '../platform/navigator';
@@ -12,8 +13,9 @@ import { SizeFitUtil } from '../util/size-fit-util';
 import { BtnBack } from '../widget/btn-back';
 import { StarAnimationWidget } from '../widget/star-animation-widget';
 import { useScreenState } from '../widget/use-screen-state';
-import { LearnTeachWidgetState, WINDOW_TICKS } from './learn-teach-widget-state';
+import { LearnTeachWidgetState } from './learn-teach-widget-state';
 import { ReadAloudPicture } from './read-aloud-picture';
+import { WINDOW_TICKS } from './reading-window';
 import { StarBadge } from './review-head-widget';
 import './learn.css';
 
@@ -35,6 +37,7 @@ export function LearnTeachWidget({ plan }: { plan: LearnInfoProvider }) {
         voiceBaseUrl: () => appConfig().voiceBaseUrl,
         close: (result) => (route ? appNavigator.removeRoute(route.id, result) : pop(result)),
         starWidth: SizeFitUtil.screenWidth,
+        ticker: frameTicker(),
       }),
   );
   const s = useScreenState(state);

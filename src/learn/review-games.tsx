@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { ReviewBalloonWidget } from './review-balloon-widget';
-import { ReviewCaterpillarWidget } from './review-caterpillar-widget';
-import { ReviewLineWidget } from './review-line-widget';
+import { ReviewBalloonWidget } from './balloon';
+import { ReviewCaterpillarWidget } from './caterpillar';
+import { ReviewLineWidget } from './line';
+import { appReviewServices } from './review-services';
 
 /** The three review games Home can start. */
 export type ReviewGameKind = 'balloon' | 'caterpillar' | 'line';
@@ -21,7 +22,7 @@ export function pickReviewGame(r: number, reviewListLength: number): ReviewGameK
  * with nothing otherwise.
  */
 export const reviewGameScreens: Record<ReviewGameKind, () => ReactNode> = {
-  balloon: () => <ReviewBalloonWidget />,
-  caterpillar: () => <ReviewCaterpillarWidget />,
-  line: () => <ReviewLineWidget />,
+  balloon: () => <ReviewBalloonWidget services={appReviewServices()} />,
+  caterpillar: () => <ReviewCaterpillarWidget services={appReviewServices()} />,
+  line: () => <ReviewLineWidget services={appReviewServices()} />,
 };

@@ -47,7 +47,7 @@ export class ReviewHeadWidgetState extends BaseState<ReviewHeadSnapshot> {
   }
 
   updateStartCount(): void {
-    if (this.lifecycleState === 3) return;
+    if (this.lifecycleState === 'disposed') return;
     if (this._starCount === undefined) {
       this._pendingRewards += 1;
       return;

@@ -5,30 +5,32 @@
  */
 export type Listener = () => void;
 
+/** Where a screen state is in its life: set up, on screen, taken off the tree, or gone for good. */
+export type Lifecycle = 'initialised' | 'built' | 'removed' | 'disposed';
+
 export abstract class BaseState<Snapshot> {
-  /** 0 initialised, 1 built, 2 removed from the tree, 3 disposed. */
-  lifecycleState = 0;
+  lifecycleState: Lifecycle = 'initialised';
   private readonly listeners = new Set<Listener>();
 
   initState(): void {
-    this.lifecycleState = 0;
+    this.lifecycleState = 'initialised';
   }
 
   build(): void {
-    this.lifecycleState = 1;
+    this.lifecycleState = 'built';
   }
 
   deactivate(): void {
-    this.lifecycleState = 2;
+    this.lifecycleState = 'removed';
   }
 
   dispose(): void {
-    this.lifecycleState = 3;
+    this.lifecycleState = 'disposed';
     this.listeners.clear();
   }
 
   get isGone(): boolean {
-    return this.lifecycleState === 2 || this.lifecycleState === 3;
+    return this.lifecycleState === 'removed' || this.lifecycleState === 'disposed';
   }
 
   abstract getSnapshot(): Snapshot;
@@ -40,7 +42,7 @@ export abstract class BaseState<Snapshot> {
 
   /** Tells the view to re-render from a fresh snapshot. */
   protected setState(): void {
-    if (this.lifecycleState === 3) return;
+    if (this.lifecycleState === 'disposed') return;
     for (const l of [...this.listeners]) l();
   }
 }

@@ -84,13 +84,13 @@ export class StarAnimationState extends BaseState<StarAnimationSnapshot> {
 
   /** Shows the stars, runs the flight from where it stands and plays the reward sound; `onSoundComplete` runs when that sound ends. */
   startAnimation(onSoundComplete?: () => void): void {
-    if (this.lifecycleState === 3) return;
+    if (this.lifecycleState === 'disposed') return;
     console.debug('StarAnimation 开始星星动画');
     this._setVisible(true);
     this._controller.forward();
     const done = onSoundComplete
       ? () => {
-          if (this.lifecycleState !== 3) onSoundComplete();
+          if (this.lifecycleState !== 'disposed') onSoundComplete();
         }
       : undefined;
     // A reward sound that cannot play must not hold up what its owner does when it ends.

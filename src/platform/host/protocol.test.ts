@@ -61,7 +61,8 @@ describe('host event texts', () => {
   // The texts each reader must refuse; the comment says which rule a lenient reader would break.
   it.each([
     ['EvaluateHelper#score#0x50', 'hex'],
-    ['EvaluateHelper#score#59.5', 'a fraction'],
+    ['EvaluateHelper#score#59.', 'a point without digits'],
+    ['EvaluateHelper#score#100.5', 'above 100'],
     ['EvaluateHelper#score#1e2', 'an exponent'],
     ['EvaluateHelper#score#-5', 'a sign'],
     ['EvaluateHelper#score#+80', 'a sign'],
@@ -76,6 +77,14 @@ describe('host event texts', () => {
     ['EvaluateHelper#retry', 'the retry event'],
   ])('%j is not a score (%s)', (text) => {
     expect(decodeScoreEvent(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['EvaluateHelper#score#59.5', 59.5],
+    ['EvaluateHelper#score#0.25', 0.25],
+    ['EvaluateHelper#score#100.0', 100],
+  ])('%j carries the fraction a native scorer may send', (text, score) => {
+    expect(decodeScoreEvent(text)).toBe(score);
   });
 
   it('encodes only whole scores within 0–100, so every score it sends reads back', () => {

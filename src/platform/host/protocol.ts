@@ -95,13 +95,14 @@ export function encodeScoreEvent(score: number): string {
 
 /**
  * The score of a score event, or undefined for any other text. Strict: the text is the prefix and then a
- * decimal integer 0–100 and nothing else, so "EvaluateHelper#score#0x50", "… #59.5", "…#80 " and
- * "pre EvaluateHelper#score#80" are not scores.
+ * decimal number 0–100 and nothing else, so "EvaluateHelper#score#0x50", "…#80 " and
+ * "pre EvaluateHelper#score#80" are not scores. A fraction is read ("…#59.5" passes, as it is above 59):
+ * a native scorer may send one, though this app's hosts send whole numbers.
  */
 export function decodeScoreEvent(text: string): number | undefined {
   if (!text.startsWith(SCORE_PREFIX)) return undefined;
   const digits = text.slice(SCORE_PREFIX.length);
-  if (!/^(0|[1-9][0-9]{0,2})$/.test(digits)) return undefined;
+  if (!/^(0|[1-9][0-9]{0,2})(\.[0-9]+)?$/.test(digits)) return undefined;
   const score = Number(digits);
   return score <= 100 ? score : undefined;
 }

@@ -1,21 +1,30 @@
 import { useEffect, useRef, useState } from 'react';
-import { pop } from '../platform/navigator';
-import { ExplosionWidget } from '../widget/explosion/explosion-widget';
-import { StarAnimationWidget } from '../widget/star-animation-widget';
-import { useScreenState } from '../widget/use-screen-state';
+import { pop } from '../../platform/navigator';
+import { ExplosionWidget } from './explosion-widget';
+import { StarAnimationWidget } from '../../widget/star-animation-widget';
+import { useScreenState } from '../../widget/use-screen-state';
 import { BalloonPicture, BALLOON_WIDTH } from './balloon-picture';
-import type { ReviewResult } from './base-review-state';
+import type { ReviewResult } from '../base-review-state';
 import { ReviewBalloonWidgetState } from './review-balloon-widget-state';
-import { ReviewHeadWidget } from './review-head-widget';
+import { Global } from '../../util/global';
+import { ReviewHeadWidget } from '../review-head-widget';
+import type { ReviewServices } from '../review-services';
 import './review-balloon.css';
 
 /**
  * The balloon game's screen: the header, the rising balloon with the word and its translation, the word of a
  * balloon that got away (for a moment, under the header), and the star layer on top. The balloon is moved straight from the rise's frames, so a frame does not re-render the screen.
  */
-export function ReviewBalloonWidget({ state: given }: { state?: ReviewBalloonWidgetState }) {
+export function ReviewBalloonWidget({ services }: { services: ReviewServices }) {
   const [state] = useState(
-    () => given ?? new ReviewBalloonWidgetState({ close: (result?: ReviewResult) => void pop(result) }),
+    () =>
+      new ReviewBalloonWidgetState({
+        close: (result?: ReviewResult) => void pop(result),
+        // Read once, as the game opens: the rise spans the window as it was then.
+        screenHeight: Global.screenHeight,
+        screenWidth: Global.screenWidth,
+        services,
+      }),
   );
   const { curWord, curWordTranslation, escaped } = useScreenState(state);
   const balloon = useRef<HTMLDivElement>(null);

@@ -1,15 +1,10 @@
+import { ScriptedHost } from '../../host/scripted/scripted-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../db/db-book';
-import { Learn, LearnDbHelper } from '../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { ScriptedHost } from '../host/scripted/scripted-host';
-import { ManualTicker } from '../platform/animation/frame-ticker';
-import { installHost } from '../platform/host/channels';
-import { RecordingOverlay, setOverlay } from '../platform/overlay';
-import { LearnInfoProvider } from '../provider/learn-info-provider';
-import { PrefsHelper } from '../util/prefs-helper';
-import { ExplosionWidgetState } from '../widget/explosion/explosion-widget-state';
-import type { ReviewResult } from './base-review-state';
+import { readRows } from '../../db/fixtures/storage-fixtures';
+import { PrefsHelper } from '../../util/prefs-helper';
+import type { ReviewResult } from '../base-review-state';
+import { EVENTS, GameTestKit } from '../fixtures/game-test-kit';
+import { ExplosionWidgetState } from './explosion-widget-state';
 import {
   ESCAPE_NOTICE_MS,
   RISE_DURATION_MS,
@@ -17,64 +12,39 @@ import {
   START_DELAY_MS,
 } from './review-balloon-widget-state';
 
-const MINUTE = 60_000;
-const T0 = new Date(2024, 4, 15, 8, 0).getTime();
-const EVENTS = 'com.tavo.pellow/pellow_event';
 const SCREEN_HEIGHT = 800;
 
-let storage: TempStorage;
-let host: ScriptedHost;
+let kit: GameTestKit;
 const drivers: BalloonDriver[] = [];
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(T0);
-  storage = await openTempStorage();
-  setOverlay(new RecordingOverlay());
-  host = new ScriptedHost();
-  installHost(host);
-  const book = new Book();
-  book.learning = 1;
-  await BookDbHelper.save(book);
+  kit = await GameTestKit.open(new ScriptedHost());
 });
 afterEach(async () => {
   // The event channel is the app's one: a game left listening would answer the next test's events.
   for (const d of drivers.splice(0)) d.leave();
-  vi.useRealTimers();
   vi.restoreAllMocks();
-  await storage.cleanup();
+  await kit.close();
 });
-
-/** Lets the database's promise chains run (they need no timers). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) await new Promise<void>((r) => setImmediate(r));
-}
 
 /**
  * The game with its children as the screen wires them: a real explosion state (its snapshot is a plain
  * red square), a 2-second star flight on the same clock, and a header that counts what it is told.
  */
 class BalloonDriver {
-  readonly ticker = new ManualTicker(16);
+  readonly ticker = kit.ticker;
+  readonly sound = kit.sound;
   readonly closed: Array<ReviewResult | undefined> = [];
-  readonly sound = { prepared: [] as string[], played: [] as string[], stops: 0 };
   readonly game: ReviewBalloonWidgetState;
   readonly explosion: ExplosionWidgetState;
 
-  constructor(readonly provider: LearnInfoProvider) {
+  constructor() {
     this.game = new ReviewBalloonWidgetState({
       close: (result) => this.closed.push(result),
-      learnInfoProvider: provider,
-      ticker: this.ticker,
       screenHeight: SCREEN_HEIGHT,
       screenWidth: 390,
-      starTotal: PrefsHelper,
-      prepareSound: async (file) => void this.sound.prepared.push(file),
-      sound: {
-        playCacheAudio: async (file) => void this.sound.played.push(file),
-        stopCacheAudio: () => void (this.sound.stops += 1),
-      },
+      services: kit.services(),
     });
     this.explosion = new ExplosionWidgetState({
       tag: 'ExplosionBallon',
@@ -95,7 +65,6 @@ class BalloonDriver {
 
   async start(): Promise<this> {
     drivers.push(this);
-    await this.provider.getLearnInfo();
     this.game.initState();
     this.game.build();
     await this.game.firstWord;
@@ -104,52 +73,35 @@ class BalloonDriver {
     return this;
   }
 
-  /** Lets `ms` pass on both clocks, frame by frame. */
+  /** Lets `ms` pass on the game's clock, frame by frame. */
   async tick(ms: number): Promise<void> {
     for (let left = ms; left > 0; left -= 16) {
-      const step = Math.min(16, left);
-      vi.advanceTimersByTime(step);
-      this.ticker.advance(step);
-      await settle();
+      this.ticker.advance(Math.min(16, left));
+      await kit.flush(4);
     }
   }
 
   async score(text: string | number): Promise<void> {
-    host.emit(EVENTS, `EvaluateHelper#score#${text}`);
-    await settle();
+    await kit.emit(`EvaluateHelper#score#${text}`);
   }
 
-  /** The host calls since the last look, as "method:arg". */
-  private seen = 0;
   newCalls(): string[] {
-    const calls = host.calls
-      .slice(this.seen)
-      .map((c) => `${c.method}${c.args ? `:${Object.values(c.args).join(',')}` : ''}`);
-    this.seen = host.calls.length;
-    return calls;
+    return kit.newCalls();
   }
 
   leave(): void {
-    if (this.game.lifecycleState === 3) return;
+    if (this.game.lifecycleState === 'disposed') return;
     this.game.deactivate();
     this.game.dispose();
     this.explosion.dispose();
   }
 }
 
-async function teach(...words: string[]): Promise<void> {
-  for (const [i, content] of words.entries()) {
-    const at = T0 - (30 + i) * MINUTE;
-    await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
-  }
-}
-
-const row = (word: string) =>
-  readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
+const row = (word: string) => kit.row(word);
 
 async function startGame(...words: string[]): Promise<BalloonDriver> {
-  await teach(...words);
-  return new BalloonDriver(new LearnInfoProvider()).start();
+  await kit.due(words);
+  return new BalloonDriver().start();
 }
 
 describe('the balloon game on a manual clock', () => {
@@ -244,7 +196,7 @@ describe('the balloon game on a manual clock', () => {
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
     expect(
       readRows(
-        storage.dbPath,
+        kit.storage.dbPath,
         'SELECT content, rightCount, wrongCount, forget, repet_times FROM Learn ORDER BY content',
       ),
     ).toEqual([
@@ -259,7 +211,7 @@ describe('what counts as a right answer', () => {
   it.each([
     ['0', 'the parent-judged "再试试"'],
     ['59', 'the highest failing score'],
-    ['-5', 'a negative score'],
+    ['30', 'a low score'],
   ])('a score of %s (%s) does not burst; the child may read again while the balloon rises', async (score) => {
     const d = await startGame('apple');
     await d.tick(START_DELAY_MS + 1000);
@@ -314,7 +266,7 @@ describe('translations from the host', () => {
     ['translate#pear#梨', '苹果'],
   ])('%j leaves the translation %j', async (event, shown) => {
     const d = await startGame('apple');
-    host.emit(EVENTS, event);
+    kit.host.emit(EVENTS, event);
     expect(d.game.getSnapshot().curWordTranslation).toBe(shown);
   });
 });

@@ -1,17 +1,19 @@
 import { useEffect, useRef } from 'react';
+import { frameTicker } from '../../platform/animation/frame-ticker';
 import { paintLine, ZERO_OFFSET, type Offset } from './line-paint';
 
 export type OnLine = (start: Offset, end: Offset, isUp: boolean) => number;
 
 /**
  * The transparent layer over the line game's play area: it catches the pointer (finger, pen or mouse), reports
- * the line to `onLine` on every down, move and up, and draws it at frame rate until the pointer lifts.
+ * the line to `onLine` on every down, move and up, and draws it on the next frame of the shared ticker (once
+ * however many pointer events came in between) until the pointer lifts.
  * Positions are local to the layer, whose origin is the play area's.
  */
 export function TouchLineWidget({ onLine }: { onLine: OnLine }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const line = useRef({ start: ZERO_OFFSET, end: ZERO_OFFSET, pointer: -1 });
-  const frame = useRef(0);
+  const pendingFrame = useRef<(() => void) | undefined>(undefined);
   const callback = useRef(onLine);
   useEffect(() => {
     callback.current = onLine;
@@ -21,7 +23,6 @@ export function TouchLineWidget({ onLine }: { onLine: OnLine }) {
     const el = canvas.current;
     if (el === null) return;
     const draw = () => {
-      frame.current = 0;
       const ctx = el.getContext('2d');
       if (ctx === null) return;
       const ratio = window.devicePixelRatio || 1;
@@ -30,7 +31,13 @@ export function TouchLineWidget({ onLine }: { onLine: OnLine }) {
       paintLine(ctx, line.current.start, line.current.end);
     };
     const redraw = () => {
-      if (frame.current === 0) frame.current = requestAnimationFrame(draw);
+      if (pendingFrame.current !== undefined) return;
+      const remove = frameTicker().add(() => {
+        remove();
+        pendingFrame.current = undefined;
+        draw();
+      });
+      pendingFrame.current = remove;
     };
     const fit = () => {
       const ratio = window.devicePixelRatio || 1;
@@ -81,7 +88,8 @@ export function TouchLineWidget({ onLine }: { onLine: OnLine }) {
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
-      if (frame.current !== 0) cancelAnimationFrame(frame.current);
+      pendingFrame.current?.();
+      pendingFrame.current = undefined;
     };
   }, []);
 

@@ -1,19 +1,16 @@
-import type { FrameTicker } from '../platform/animation/frame-ticker';
-import { frameTicker } from '../platform/animation/frame-ticker';
-import type { OrientationService } from '../platform/orientation/types';
-import { Constant } from '../util/constant';
-import { PlayUtil } from '../util/play-util';
-import { PrefsHelper } from '../util/prefs-helper';
-import { CaterpillerBodyMoveWidgetState } from '../widget/caterpillar/caterpiller-body-move-widget-state';
-import type { Offset } from '../widget/caterpillar/caterpiller-body-widget-state';
-import { CaterpillerHeadWidgetState } from '../widget/caterpillar/caterpiller-head-widget-state';
-import { CaterpillerWordDargState, SEGMENT_UNITS } from '../widget/caterpillar/caterpiller-word-darg-state';
-import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
-import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
-import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
-import { ReviewHeadWidgetState } from './review-head-widget-state';
+import { Delays } from '../../platform/animation/delays';
+import type { FrameTicker } from '../../platform/animation/frame-ticker';
+import type { OrientationService } from '../../platform/orientation/types';
+import { Constant } from '../../util/constant';
+import { CaterpillarBodyMoveWidgetState } from './caterpillar-body-move-widget-state';
+import type { Offset } from './caterpillar-body-widget-state';
+import { CaterpillarHeadWidgetState } from './caterpillar-head-widget-state';
+import { LetterTileState, SEGMENT_UNITS } from './letter-tile-state';
+import { StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
+import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
+import { anchorPoints, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
+import { ReviewHeadWidgetState } from '../review-head-widget-state';
 
-export const WRONG_SOUND = 'wrong2.mp3';
 /** How long the caterpillar crawls away before the next word comes up. */
 export const NEXT_WORD_DELAY_MS = 3000;
 const HEAD_LIFT_UNITS = 10;
@@ -35,22 +32,25 @@ export function landscapeMetrics(screenWidth: number, screenHeight: number): Cat
   return { width, height, rpx: height / 360 };
 }
 
+/**
+ * Where the game stands: not started, waiting for the first word, the letters free to be dragged, the
+ * caterpillar crawling off after a right spelling (letters locked until the next word is up), or done.
+ */
+export type CaterpillarPhase = 'idle' | 'loading' | 'spelling' | 'crawling' | 'finished';
+
 export interface ReviewCaterpillarSnapshot {
   /** Grows with every new caterpillar, so the view draws fresh pieces. */
   readonly generation: number;
   readonly translation: string;
-  readonly tiles: readonly CaterpillerWordDargState[];
+  readonly tiles: readonly LetterTileState[];
   /** The placed segments, tail first. */
-  readonly segments: readonly CaterpillerBodyMoveWidgetState[];
-  readonly head: CaterpillerHeadWidgetState | undefined;
+  readonly segments: readonly CaterpillarBodyMoveWidgetState[];
+  readonly head: CaterpillarHeadWidgetState | undefined;
 }
 
 export interface ReviewCaterpillarOptions extends BaseReviewOptions {
   metrics: CaterpillarMetrics;
   orientation?: OrientationService;
-  random?: () => number;
-  ticker?: FrameTicker;
-  sound?: RewardSound;
 }
 
 /**
@@ -62,27 +62,26 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   readonly metrics: CaterpillarMetrics;
   readonly head: ReviewHeadWidgetState;
   readonly star: StarAnimationState;
-  tiles: CaterpillerWordDargState[] = [];
+  tiles: LetterTileState[] = [];
   tileKeys: number[] = [];
   /** One per placed segment, tail first, then one more for the head's place that nothing is drawn for. */
   segmentKeys: number[] = [];
-  segments: CaterpillerBodyMoveWidgetState[] = [];
+  segments: CaterpillarBodyMoveWidgetState[] = [];
   caterpillarHeadKey = 0;
-  caterpillarHead: CaterpillerHeadWidgetState | undefined;
+  caterpillarHead: CaterpillarHeadWidgetState | undefined;
   segmentRects: SlotRect[] = [];
   /** Which tile sits on which slot (slot number in `segmentKeys` order → tile index). */
   readonly slotTiles = new Map<number, number>();
-  /** True from a right spelling until the next word is up: the letters are locked meanwhile. */
-  crawling = false;
+  phase: CaterpillarPhase = 'idle';
 
   private readonly random: () => number;
   private readonly ticker: FrameTicker;
   private readonly sound: RewardSound;
   private readonly orientation: OrientationService | undefined;
-  private nextTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delays: Delays;
+  private cancelNextWord: (() => void) | undefined;
   private nextKey = 1;
   private builtFor: string | undefined;
-  private started = false;
   /** The answer being written; the next word waits for it so it reads the plan as the answer left it. */
   private pending: Promise<unknown> = Promise.resolve();
   private snapshot: ReviewCaterpillarSnapshot = {
@@ -97,10 +96,11 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     super(options);
     this.metrics = options.metrics;
     this.orientation = options.orientation;
-    this.random = options.random ?? Math.random;
-    this.ticker = options.ticker ?? frameTicker();
-    this.sound = options.sound ?? PlayUtil.instance;
-    this.head = new ReviewHeadWidgetState(PrefsHelper);
+    this.random = options.services.random;
+    this.ticker = options.services.ticker;
+    this.delays = new Delays(this.ticker);
+    this.sound = options.services.sound;
+    this.head = new ReviewHeadWidgetState(options.services.stars);
     this.star = new StarAnimationState({
       animationStatusCallback: (status) => {
         if (status === 'completed' && !this.isGone) this.head.updateStartCount();
@@ -114,8 +114,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   getSnapshot = (): ReviewCaterpillarSnapshot => this.snapshot;
 
   override initState(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.phase !== 'idle') return;
+    this.moveTo('loading');
     super.initState();
     void this.orientation
       ?.enterLandscape()
@@ -130,7 +130,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
 
   /** The base calls this when a word's translation has arrived: a new caterpillar and a new shuffle. */
   protected override setState(): void {
-    if (this.lifecycleState !== 3 && this.curWord !== '' && !this.crawlingOverSameContent()) {
+    if (this.lifecycleState !== 'disposed' && this.curWord !== '' && !this.crawlingOverSameContent()) {
       this.createContentWidget();
       return;
     }
@@ -141,28 +141,28 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   createContentWidget(): void {
     this.disposePieces();
     this.builtFor = this.curWord;
-    this.crawling = false;
+    this.moveTo('spelling');
     this.slotTiles.clear();
     this.segmentRects = [];
-    this._getCaterpillerWidget();
+    this.buildCaterpillar();
     this.getWordCharWidget();
     this.publish(this.snapshot.generation + 1);
   }
 
   /** The head and the placed segments, from the anchor points of L + 1 pieces. */
-  _getCaterpillerWidget(): void {
+  buildCaterpillar(): void {
     const { rpx, width } = this.metrics;
     const length = this.curWord.length;
     this.segmentKeys = [];
     this.segments = [];
     this.caterpillarHeadKey = this.nextKey++;
-    const points = this._calPositioned(length + 1);
+    const points = this.anchorPoints(length + 1);
     for (let i = length; i >= 0; i--) {
       this.segmentKeys.push(this.nextKey++);
       const p = points[i] ?? { x: 0, y: 0 };
       if (i >= 1) {
         this.segments.push(
-          new CaterpillerBodyMoveWidgetState({
+          new CaterpillarBodyMoveWidgetState({
             index: i,
             left: p.x,
             bottom: p.y,
@@ -171,7 +171,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
           }),
         );
       } else {
-        this.caterpillarHead = new CaterpillerHeadWidgetState({
+        this.caterpillarHead = new CaterpillarHeadWidgetState({
           left: p.x,
           bottom: p.y + HEAD_LIFT_UNITS * rpx,
           glideDistance: width,
@@ -181,8 +181,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     }
   }
 
-  _calPositioned(n: number) {
-    return _calPositioned(n, this.metrics.width, this.metrics.rpx);
+  anchorPoints(n: number) {
+    return anchorPoints(n, this.metrics.width, this.metrics.rpx);
   }
 
   /** The word's letters as tiles, shuffled. */
@@ -197,12 +197,12 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
       this.tileKeys.push(this.nextKey++);
       const letter = this.curWord[position] ?? '';
       this.tiles.push(
-        new CaterpillerWordDargState({
+        new LetterTileState({
           index: k,
           word: letter,
           rpx: this.metrics.rpx,
-          onDrop: (_index, _down, current, isDown, isUp) => this._onDrop(k, letter, current, isDown, isUp),
-          isLocked: () => this.crawling || this.isGone,
+          onDrop: (_index, _down, current, isDown, isUp) => this.onTileDrop(k, letter, current, isDown, isUp),
+          isLocked: () => this.locked || this.isGone,
           ticker: this.ticker,
         }),
       );
@@ -210,7 +210,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   }
 
   /** The rectangles of the placed segments in the play area, in `segmentKeys` order, up to the head's spare key. */
-  _calCaterpillerItemRects(): void {
+  measureSlots(): void {
     const size = SEGMENT_UNITS * this.metrics.rpx;
     this.segmentRects = [];
     for (let s = 0; s < this.segmentKeys.length; s++) {
@@ -221,8 +221,8 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   }
 
   /** The slot under the centre of tile `k` (at `position`, as (right, top), or where it stands), or -1. */
-  _findCaterpillarBodyIndex(k: number, position?: Offset): number {
-    if (this.segmentRects.length === 0) this._calCaterpillerItemRects();
+  findSlotUnderTile(k: number, position?: Offset): number {
+    if (this.segmentRects.length === 0) this.measureSlots();
     const tile = this.tiles[k];
     if (tile === undefined) return -1;
     const centre = tile.centreIn(this.metrics.width, position);
@@ -232,15 +232,15 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
   }
 
   /** The letters on the slots, from the segment next to the head to the tail. */
-  _getDragWord(): string {
+  spelledWord(): string {
     let word = '';
     for (let s = this.segments.length - 1; s >= 0; s--) word += this.segments[s]?.getWord() ?? '';
     return word;
   }
 
   /** A tile's drop callback: `position` is the tile's new (right, top). */
-  _onDrop(k: number, letter: string, position: Offset, isDown: boolean, isUp: boolean): number {
-    if (this.crawling || this.isGone) return Constant.Result_Cancel;
+  onTileDrop(k: number, letter: string, position: Offset, isDown: boolean, isUp: boolean): number {
+    if (this.locked || this.isGone) return Constant.Result_Cancel;
     if (isDown) {
       // The finger lifts a letter off its slot; a tile still in the row just follows the finger.
       const held = this.slotOf(k);
@@ -248,7 +248,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
       this.clearSlot(held);
       return Constant.Result_Ok;
     }
-    const s = this._findCaterpillarBodyIndex(k, position);
+    const s = this.findSlotUnderTile(k, position);
     if (s < 0 || !isUp) return Constant.Result_Cancel;
     const target = this.segments[s];
     if (target === undefined) return Constant.Result_Cancel;
@@ -256,28 +256,28 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     const previous = this.slotOf(k);
     if (previous !== undefined) this.clearSlot(previous);
     const holder = this.slotTiles.get(s);
-    if (holder !== undefined && holder !== k) this.tiles[holder]?.resetPositon();
+    if (holder !== undefined && holder !== k) this.tiles[holder]?.resetPosition();
     target.setWord(letter);
     this.slotTiles.set(s, k);
 
-    const spelt = this._getDragWord();
+    const spelt = this.spelledWord();
     if (spelt.length !== this.curWord.length) return Constant.Result_Ok;
     if (spelt === this.curWord) {
-      this._startAnswerRightAni();
+      this.startAnswerRightAni();
       return Constant.Result_Ok;
     }
     this.sound
       .playCacheAudio(WRONG_SOUND, () => console.debug('ReviewCaterpillar 错误音效播放完毕'))
       .catch((e: unknown) => console.debug('ReviewCaterpillar 错误音效播放失败', e));
-    for (const tile of this.tiles) tile.resetPositon();
+    for (const tile of this.tiles) tile.resetPosition();
     for (const segment of this.segments) segment.setWord('');
     this.slotTiles.clear();
     return Constant.Result_Cancel;
   }
 
   /** Records the right spelling, sends the caterpillar crawling off with the stars, and after 3 s goes on. */
-  _startAnswerRightAni(): void {
-    this.crawling = true;
+  startAnswerRightAni(): void {
+    this.moveTo('crawling');
     const word = this.curWord;
     this.pending = this.pending
       .then(() => this.updateLearnWordDb(word, true))
@@ -289,16 +289,15 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     }
     this.star.startAnimation();
     this.caterpillarHead?.changeState();
-    clearTimeout(this.nextTimer);
-    this.nextTimer = setTimeout(() => {
-      this.nextTimer = undefined;
+    this.cancelNextWord?.();
+    this.cancelNextWord = this.delays.after(NEXT_WORD_DELAY_MS, () => {
+      this.cancelNextWord = undefined;
       void this.afterCrawl();
-    }, NEXT_WORD_DELAY_MS);
+    });
   }
 
   override dispose(): void {
-    clearTimeout(this.nextTimer);
-    this.nextTimer = undefined;
+    this.delays.dispose();
     this.disposePieces();
     this.star.dispose();
     this.head.dispose();
@@ -313,6 +312,7 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     await this.pending;
     if (this.isGone) return;
     if (this.isReviewFinish()) {
+      this.moveTo('finished');
       this.finishReview();
       return;
     }
@@ -324,7 +324,18 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
 
   /** While the caterpillar crawls, nothing but the next word replaces it. */
   private crawlingOverSameContent(): boolean {
-    return this.crawling && this.builtFor === this.curWord;
+    return this.locked && this.builtFor === this.curWord;
+  }
+
+  /** From a right spelling on, until the next word is up, the letters do not move. */
+  private get locked(): boolean {
+    return this.phase === 'crawling' || this.phase === 'finished';
+  }
+
+  /** The one place the phase changes; a finished game stays finished. */
+  private moveTo(next: CaterpillarPhase): void {
+    if (this.phase === 'finished') return;
+    this.phase = next;
   }
 
   private slotOf(k: number): number | undefined {

@@ -1,8 +1,8 @@
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { Constant } from '../../util/constant';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { BODY_TILE } from './body-painter';
-import { CaterpillerBodyWidgetState, type OnTouch, type Offset } from './caterpiller-body-widget-state';
+import { CaterpillarBodyWidgetState, type OnTouch, type Offset } from './caterpillar-body-widget-state';
 
 /** A segment's size in design units (tiles, slots). */
 export const SEGMENT_UNITS = 60;
@@ -15,7 +15,7 @@ export interface TileSnapshot {
   readonly visible: boolean;
 }
 
-export interface CaterpillerWordDargOptions {
+export interface LetterTileOptions {
   /** The tile's place in the row, from 0 at the right. */
   index: number;
   word: string;
@@ -38,7 +38,7 @@ const NONE: Offset = { x: 0, y: 0 };
  * an offset here is (right, top). It follows the finger; a tile accepted on a slot hides, since the slot shows
  * its letter.
  */
-export class CaterpillerWordDargState extends BaseState<TileSnapshot> {
+export class LetterTileState extends BaseState<TileSnapshot> {
   readonly index: number;
   readonly word: string;
   top: number;
@@ -46,13 +46,13 @@ export class CaterpillerWordDargState extends BaseState<TileSnapshot> {
   readonly origin: Offset;
   dropOffset: Offset = NONE;
   visible = true;
-  readonly body: CaterpillerBodyWidgetState;
+  readonly body: CaterpillarBodyWidgetState;
   private readonly onDrop: OnTouch | undefined;
   private readonly half: number;
   private readonly isLocked: () => boolean;
   private snapshot: TileSnapshot;
 
-  constructor(options: CaterpillerWordDargOptions) {
+  constructor(options: LetterTileOptions) {
     super();
     const { index, rpx } = options;
     this.index = index;
@@ -64,7 +64,7 @@ export class CaterpillerWordDargState extends BaseState<TileSnapshot> {
     this.origin = { x: this.right, y: this.top };
     // The finger holds the tile by its centre: half the tile's drawn width.
     this.half = (SEGMENT_UNITS / 2) * rpx;
-    this.body = new CaterpillerBodyWidgetState({
+    this.body = new CaterpillarBodyWidgetState({
       index,
       bodyType: BODY_TILE,
       word: options.word,
@@ -78,7 +78,7 @@ export class CaterpillerWordDargState extends BaseState<TileSnapshot> {
 
   /** The segment's touch handler. */
   onTouch: OnTouch = (index, down, current, isDown, isUp) => {
-    if (this.isLocked() || this.lifecycleState === 3) return Constant.Result_Cancel;
+    if (this.isLocked() || this.lifecycleState === 'disposed') return Constant.Result_Cancel;
     if (!this.visible) this.update({ visible: true });
     const onDrop = this.onDrop;
     if (onDrop === undefined) return Constant.Result_Cancel;
@@ -90,13 +90,13 @@ export class CaterpillerWordDargState extends BaseState<TileSnapshot> {
       this.update({ right: next.x, top: next.y, visible: false });
       return Constant.Result_Ok;
     }
-    if (isUp) this.resetPositon();
+    if (isUp) this.resetPosition();
     else this.update({ right: next.x, top: next.y });
     return Constant.Result_Cancel;
   };
 
   /** Back to the start of the row, shown. */
-  resetPositon(): void {
+  resetPosition(): void {
     this.dropOffset = NONE;
     this.update({ visible: true, right: this.origin.x, top: this.origin.y });
   }

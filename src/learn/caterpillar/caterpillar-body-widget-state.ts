@@ -2,7 +2,7 @@ import { AnimationController } from '../../platform/animation/animation-controll
 import { tween } from '../../platform/animation/curves';
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { StrUtil } from '../../util/str-util';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { BODY_EMPTY, BODY_FILLED, bodyColor } from './body-painter';
 
 /** A point in px; for tiles the game also uses it as (right distance, top distance). */
@@ -32,7 +32,7 @@ export interface BodySnapshot {
   readonly color: string;
 }
 
-export interface CaterpillerBodyOptions {
+export interface CaterpillarBodyOptions {
   index: number;
   bodyType: number;
   word?: string;
@@ -48,7 +48,7 @@ const ZERO: Offset = { x: 0, y: 0 };
  * A round body segment: an empty or filled slot on the caterpillar, or a letter tile. It holds its letter and
  * type, the leg swing (on the shared clock) and forwards pointer events to its touch callback.
  */
-export class CaterpillerBodyWidgetState extends BaseState<BodySnapshot> {
+export class CaterpillarBodyWidgetState extends BaseState<BodySnapshot> {
   readonly index: number;
   downPosition: Offset = ZERO;
   currentPosition: Offset = ZERO;
@@ -60,14 +60,14 @@ export class CaterpillerBodyWidgetState extends BaseState<BodySnapshot> {
   private readonly onTouch: OnTouch | undefined;
   private snapshot: BodySnapshot;
 
-  constructor(options: CaterpillerBodyOptions) {
+  constructor(options: CaterpillarBodyOptions) {
     super();
     this.index = options.index;
     this.word = options.word ?? '';
     this.bodyType = options.bodyType;
     this.onTouch = options.onTouch;
     this.controller = new AnimationController(LEG_SWING_MS, options.ticker);
-    this._setContentStyle();
+    this.setContentStyle();
     this.snapshot = this.makeSnapshot();
   }
 
@@ -82,7 +82,7 @@ export class CaterpillerBodyWidgetState extends BaseState<BodySnapshot> {
   setWord(word: string): void {
     this.bodyType = StrUtil.isEmpty(word) ? BODY_EMPTY : BODY_FILLED;
     this.word = word;
-    this._setContentStyle();
+    this.setContentStyle();
   }
 
   getWord(): string {
@@ -94,7 +94,7 @@ export class CaterpillerBodyWidgetState extends BaseState<BodySnapshot> {
     this.controller.repeat({ reverse: true });
   }
 
-  _setContentStyle(): void {
+  setContentStyle(): void {
     this.color = bodyColor(this.bodyType, this.index);
     this.snapshot = this.makeSnapshot();
     this.setState();
@@ -103,7 +103,7 @@ export class CaterpillerBodyWidgetState extends BaseState<BodySnapshot> {
   /** A pointer event at `local` (px from the segment's top-left as it stood at the down). */
   handlePointer(phase: PointerPhase, local: Offset): void {
     const onTouch = this.onTouch;
-    if (onTouch === undefined || this.lifecycleState === 3) return;
+    if (onTouch === undefined || this.lifecycleState === 'disposed') return;
     if (phase === 'down') {
       this.downPosition = local;
       this.currentPosition = local;

@@ -1,15 +1,12 @@
-import { AnimationController, type AnimationStatus } from '../platform/animation/animation-controller';
-import { tween } from '../platform/animation/curves';
-import type { FrameTicker } from '../platform/animation/frame-ticker';
-import { pellowEvent, pellowMethod } from '../platform/host/channels';
-import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../platform/host/types';
-import { Global } from '../util/global';
-import { PlayUtil } from '../util/play-util';
-import { PrefsHelper } from '../util/prefs-helper';
-import { STAR_SOUND, StarAnimationState, type RewardSound } from '../widget/star-animation-state';
-import { BaseReviewState, type BaseReviewOptions } from './base-review-state';
-import { WRONG_SOUND } from './review-caterpillar-widget-state';
-import { ReviewHeadWidgetState, type StarTotalStore } from './review-head-widget-state';
+import { AnimationController, type AnimationStatus } from '../../platform/animation/animation-controller';
+import { tween } from '../../platform/animation/curves';
+import { Delays } from '../../platform/animation/delays';
+import type { EventChannel, HostArgs, MethodChannel, StreamSubscription } from '../../platform/host/types';
+import { STAR_SOUND, StarAnimationState } from '../../widget/star-animation-state';
+import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
+import { ReviewHeadWidgetState } from '../review-head-widget-state';
+import type { ReviewSound } from '../review-services';
+import { decodeScoreEvent, decodeTranslateEvent } from '../../platform/host/protocol';
 
 /** How long a balloon takes from the bottom of the screen to the top. */
 export const RISE_DURATION_MS = 10_000;
@@ -19,9 +16,6 @@ export const START_DELAY_MS = 300;
 export const ESCAPE_NOTICE_MS = 2000;
 /** A reading passes with a score above this (the teaching lesson's rule). */
 export const PASS_SCORE_ABOVE = 59;
-
-const SCORE_PREFIX = 'EvaluateHelper#score#';
-const TRANSLATE_PREFIX = 'translate#';
 
 /** What the game needs of its explosion, whose state its view owns. */
 export interface ExplosionHandle {
@@ -40,6 +34,13 @@ export interface EscapedWord {
   translation: string;
 }
 
+/**
+ * Where the game stands: waiting for the first rise, a balloon rising (it can be answered), a right answer's
+ * burst playing, moving on to the next word, the list done and the last stars or escaped word still showing,
+ * or over (finished or left).
+ */
+export type BalloonPhase = 'waiting' | 'rising' | 'bursting' | 'next' | 'finishing' | 'over';
+
 export interface BalloonSnapshot {
   curWord: string;
   curWordTranslation: string;
@@ -47,19 +48,10 @@ export interface BalloonSnapshot {
 }
 
 export interface ReviewBalloonOptions extends BaseReviewOptions {
-  ticker?: FrameTicker;
-  /** The rise's height in logical pixels; the window's height when absent (read once, at start). */
-  screenHeight?: number;
-  /** The star layer's width in logical pixels; the window's width when absent. */
-  screenWidth?: number;
-  methods?: MethodChannel;
-  events?: EventChannel;
-  /** The star flight's sound ("right2.mp3"), stopped when the game is left; PlayUtil in the app. */
-  sound?: RewardSound;
-  /** Where the star total is kept; PrefsHelper in the app. */
-  starTotal?: StarTotalStore;
-  /** Loads the reward sound before the first right answer needs it; PlayUtil in the app. */
-  prepareSound?: (file: string) => Promise<void>;
+  /** The rise's height in logical pixels (the window's height in the app). */
+  screenHeight: number;
+  /** The star layer's width in logical pixels. */
+  screenWidth: number;
 }
 
 /**
@@ -75,41 +67,38 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   readonly controller: AnimationController;
   riseAnimation: (t: number) => number = tween(0, 0);
   eventSubscription: StreamSubscription | undefined;
-  answeredRight = false;
+  phase: BalloonPhase = 'waiting';
 
   private readonly methods: MethodChannel;
   private readonly events: EventChannel;
-  private readonly sound: RewardSound;
-  private readonly prepareSound: (file: string) => Promise<void>;
-  private readonly screenHeightOption: number | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sound: ReviewSound;
+  private readonly screenHeight: number;
   /** The last answer's Learn update: the next word is taken from the plan it rebuilds. */
   private pendingUpdate: Promise<void> = Promise.resolve();
   /** Star flights started and not yet landed; the game ends only after the last one has. */
   private flyingStars = 0;
-  /** The game is over and ends once the last stars have landed and the last escaped word has been shown. */
-  private finishPending = false;
   private escaped: EscapedWord | null = null;
 
-  private escapeTimer: ReturnType<typeof setTimeout> | undefined;
-  private closed = false;
+  private readonly delays: Delays;
+  private cancelEscapeNotice: (() => void) | undefined;
   private snapshot: BalloonSnapshot = { curWord: '', curWordTranslation: '', escaped: null };
 
   constructor(options: ReviewBalloonOptions) {
     super(options);
-    this.methods = options.methods ?? pellowMethod;
-    this.events = options.events ?? pellowEvent;
-    this.sound = options.sound ?? PlayUtil.instance;
-    this.prepareSound = options.prepareSound ?? ((file) => PlayUtil.instance.prepareCacheAudio(file));
-    this.screenHeightOption = options.screenHeight;
-    this.controller = new AnimationController(RISE_DURATION_MS, options.ticker);
-    this.headerKey = { current: new ReviewHeadWidgetState(options.starTotal ?? PrefsHelper) };
+    const { host, sound, stars, ticker } = options.services;
+    this.methods = host.methods;
+    this.events = host.events;
+    this.sound = sound;
+    this.screenHeight = options.screenHeight;
+    this.delays = new Delays(ticker);
+    this.controller = new AnimationController(RISE_DURATION_MS, ticker);
+    this.headerKey = { current: new ReviewHeadWidgetState(stars) };
     this.starKey = {
       current: new StarAnimationState({
         animationStatusCallback: (status) => this.onStarStatus(status),
-        width: options.screenWidth ?? Global.screenWidth,
+        width: options.screenWidth,
         sound: this.sound,
-        ticker: options.ticker,
+        ticker,
       }),
     };
   }
@@ -138,16 +127,17 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.headerKey.current.initState();
     this.starKey.current.initState();
     super.initState();
-    this.riseAnimation = tween(0, this.screenHeightOption ?? Global.screenHeight);
+    this.riseAnimation = tween(0, this.screenHeight);
     this.controller.addStatusListener((status) => this.onRiseStatus(status));
-    this._initStreamSubscription();
+    this.initStreamSubscription();
     // Setting up the sound on the first right answer would hold up that frame of the burst.
     for (const file of [STAR_SOUND, WRONG_SOUND])
-      this.prepareSound(file).catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
-    this.startTimer = setTimeout(() => {
-      this.startTimer = undefined;
-      if (!this.closed && !this.isGone && this.curWord !== '') this.controller.forward();
-    }, START_DELAY_MS);
+      this.sound
+        .prepareCacheAudio(file)
+        .catch((e: unknown) => console.debug('ReviewBalloonWidget 预载音效失败', e));
+    this.delays.after(START_DELAY_MS, () => {
+      if (this.phase === 'waiting' && !this.isGone && this.curWord !== '') this.rise();
+    });
   }
 
   /** Puts up the next word, and asks the host for its translation. */
@@ -159,7 +149,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     await lookup;
   }
 
-  _initStreamSubscription(): void {
+  initStreamSubscription(): void {
     this.eventSubscription = this.events.receiveBroadcastStream().listen((event) => this.onEvent(event), {
       onError: (error) => console.warn('ReviewBalloonWidget 事件流出错', error),
     });
@@ -167,7 +157,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
 
   /** The explosion's status: the next word follows when the burst has played out. */
   onExplosionStatus = (status: AnimationStatus): void => {
-    if (status === 'completed' && !this.isGone) void this._startNext();
+    if (status === 'completed' && !this.isGone) void this.startNext();
   };
 
   /** The star flight's status: the header counts the 3 stars when they have landed. */
@@ -179,29 +169,26 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   };
 
   /** Moves on: the balloon goes back to the bottom, then the next due word rises, or the game ends. */
-  async _startNext(): Promise<void> {
-    this.answeredRight = false;
+  async startNext(): Promise<void> {
+    this.moveTo('next');
     this.controller.reset();
     // Wait for the last answer to reach the plan, or a missed word would come straight back up.
     await this.pendingUpdate.catch(() => undefined);
-    if (this.closed || this.isGone) return;
+    if (this.phase === 'over' || this.isGone) return;
     if (this.isReviewFinish()) {
       // The last right answer's stars may still be flying, or the last missed word still showing: end
       // when the stars have landed and been counted and the word has been seen.
-      this.finishPending = true;
+      this.moveTo('finishing');
       this.finishWhenSettled();
       return;
     }
     void this.updateCurWord().catch((e: unknown) => console.warn('ReviewBalloonWidget 取下一个单词失败', e));
-    this.controller.forward();
+    this.rise();
   }
 
   override dispose(): void {
-    this.closed = true;
-    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
-    this.startTimer = undefined;
-    clearTimeout(this.escapeTimer);
-    this.escapeTimer = undefined;
+    this.moveTo('over');
+    this.delays.dispose();
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
     this.controller.dispose();
@@ -216,7 +203,7 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
   }
 
   private finishWhenSettled(): void {
-    if (this.finishPending && this.flyingStars === 0 && this.escaped === null) this.finish();
+    if (this.phase === 'finishing' && this.flyingStars === 0 && this.escaped === null) this.finish();
   }
 
   /**
@@ -229,74 +216,82 @@ export class ReviewBalloonWidgetState extends BaseReviewState<BalloonSnapshot> {
     this.sound
       .playCacheAudio(WRONG_SOUND)
       .catch((e: unknown) => console.debug('ReviewBalloonWidget 播放错误音效失败', e));
-    clearTimeout(this.escapeTimer);
-    this.escapeTimer = setTimeout(() => {
-      this.escapeTimer = undefined;
-      if (this.closed || this.isGone) return;
+    this.cancelEscapeNotice?.();
+    this.cancelEscapeNotice = this.delays.after(ESCAPE_NOTICE_MS, () => {
+      this.cancelEscapeNotice = undefined;
+      if (this.phase === 'over' || this.isGone) return;
       this.escaped = null;
       this.setState();
       this.finishWhenSettled();
-    }, ESCAPE_NOTICE_MS);
+    });
     this.setState();
   }
 
   private finish(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.phase === 'over') return;
+    this.moveTo('over');
     this.finishReview();
   }
 
   private onRiseStatus(status: AnimationStatus): void {
-    if (this.closed || this.isGone) return;
+    if (this.phase === 'over' || this.isGone) return;
     if (status === 'forward') {
       this.invoke('startEvaluate', { content: this.curWord });
     } else if (status === 'completed') {
       this.invoke('stopEvaluate');
-      if (!this.answeredRight) {
+      if (this.phase === 'rising') {
         this.pendingUpdate = this.record(false);
         this.showEscaped();
-        void this._startNext();
+        void this.startNext();
       }
     }
   }
 
   private onEvent(event: unknown): void {
-    if (this.closed || this.isGone) return;
+    if (this.phase === 'over' || this.isGone) return;
     const text = String(event);
-    const at = text.indexOf(SCORE_PREFIX);
-    if (at >= 0) {
-      this.onScore(text.slice(at + SCORE_PREFIX.length));
+    const score = decodeScoreEvent(text);
+    if (score !== undefined) {
+      this.onScore(score);
       return;
     }
-    if (text.includes(TRANSLATE_PREFIX)) {
-      const parts = text.split('#');
-      // A late answer for a word that has already gone must not label the new one.
-      if (parts.length !== 3 || (parts[1] !== '' && parts[1] !== this.curWord)) return;
-      this.curWordTranslation = parts[2] ?? '';
-      this.setState();
-    }
+    const translation = decodeTranslateEvent(text);
+    // A late answer for a word that has already gone must not label the new one.
+    if (translation === undefined || (translation.word !== '' && translation.word !== this.curWord)) return;
+    this.curWordTranslation = translation.translation;
+    this.setState();
   }
 
-  private onScore(rest: string): void {
-    const trimmed = rest.trim();
-    const score = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
+  private onScore(score: number): void {
     console.debug('ReviewBalloonWidget 得分', this.curWord, score);
-    if (!Number.isFinite(score)) return;
     // Only a rising balloon can be answered, and only once: one word, one right answer, three stars.
-    if (this.answeredRight || !this.controller.isAnimating || this.controller.status !== 'forward') return;
+    if (this.phase !== 'rising' || !this.controller.isAnimating || this.controller.status !== 'forward')
+      return;
     if (score <= PASS_SCORE_ABOVE) {
       // A failed reading: the balloon rises on and the child may try again while it is up.
       this.invoke('startEvaluate', { content: this.curWord });
       return;
     }
     this.pendingUpdate = this.record(true);
-    this.answeredRight = true;
+    this.moveTo('bursting');
     this.invoke('stopEvaluate');
     const explosion = this.explosionKey.current;
     if (explosion) explosion.startExplode();
-    else void this._startNext();
+    else void this.startNext();
     this.flyingStars += 1;
     this.starKey.current.startAnimation();
+  }
+
+  /** Sends the current word's balloon up. */
+  private rise(): void {
+    this.moveTo('rising');
+    this.controller.forward();
+  }
+
+  /** The one place the phase changes; nothing follows the game's end. */
+  private moveTo(next: BalloonPhase): void {
+    if (this.phase === 'over') return;
+    this.phase = next;
   }
 
   /** Records the current word's answer; a failed write is logged and the game goes on. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useScreenState } from '../use-screen-state';
-import type { CaterpillerHeadWidgetState } from './caterpiller-head-widget-state';
+import { useScreenState } from '../../widget/use-screen-state';
+import type { CaterpillarHeadWidgetState } from './caterpillar-head-widget-state';
 import { HeadPainter, HEAD_COLOR } from './head-painter';
 import { PaintCanvas } from './paint-canvas';
 import './caterpillar.css';
@@ -9,7 +9,7 @@ const BOX_UNITS = 80;
 const FACE_UNITS = 70;
 
 /** The smiling head, 80 rpx square, `left` − shift from the left and `bottom` up; it glides away when leaving. */
-export function CaterpillerHeadWidget({ state, rpx }: { state: CaterpillerHeadWidgetState; rpx: number }) {
+export function CaterpillarHeadWidget({ state, rpx }: { state: CaterpillarHeadWidgetState; rpx: number }) {
   const { headState } = useScreenState(state);
   const box = useRef<HTMLDivElement>(null);
   const box80 = BOX_UNITS * rpx;

@@ -1,21 +1,16 @@
+import { ScriptedHost } from '../../host/scripted/scripted-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../db/db-book';
-import { Learn, LearnDbHelper } from '../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { ManualTicker } from '../platform/animation/frame-ticker';
-import type { OrientationService } from '../platform/orientation/types';
-import { RecordingOverlay, setOverlay } from '../platform/overlay';
-import { MemoryPreferences } from '../platform/preferences/memory-preferences';
-import { LearnInfoProvider } from '../provider/learn-info-provider';
-import { PrefsHelper } from '../util/prefs-helper';
-import { DbPreferences } from '../db/db-prefs';
-import { HEAD_LEAVING } from '../widget/caterpillar/head-painter';
-import type { ReviewResult } from './base-review-state';
-import { _calPositioned, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
-import { ReviewCaterpillarWidgetState, WRONG_SOUND } from './review-caterpillar-widget-state';
+import { DbPreferences } from '../../db/db-prefs';
+import type { ManualTicker } from '../../platform/animation/frame-ticker';
+import type { OrientationService } from '../../platform/orientation/types';
+import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { WRONG_SOUND, type ReviewResult } from '../base-review-state';
+import { GameTestKit, type RecordingSound } from '../fixtures/game-test-kit';
+import { anchorPoints, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
+import { HEAD_LEAVING } from './head-painter';
+import { ReviewCaterpillarWidgetState } from './review-caterpillar-widget-state';
 
-const MINUTE = 60_000;
-const T0 = new Date(2024, 4, 15, 8, 0).getTime();
 const DICT = [
   { id: 1, word: 'cat', translation: 'n. 猫' },
   { id: 2, word: 'apple', translation: 'n. 苹果' },
@@ -24,15 +19,6 @@ const DICT = [
 /** A landscape play area with a design unit of 1 px, so every length below is easy to check by hand. */
 const METRICS = { width: 900, height: 400, rpx: 1 };
 const TILE = 60;
-
-class FakeSound {
-  played: string[] = [];
-  async playCacheAudio(file: string, onComplete?: () => void): Promise<void> {
-    this.played.push(file);
-    onComplete?.();
-  }
-  stopCacheAudio(): void {}
-}
 
 class FakeOrientation implements OrientationService {
   calls: string[] = [];
@@ -45,40 +31,31 @@ class FakeOrientation implements OrientationService {
   }
 }
 
-let storage: TempStorage;
-let provider: LearnInfoProvider;
-let sound: FakeSound;
+let kit: GameTestKit;
+let sound: RecordingSound;
 let ticker: ManualTicker;
 let orientation: FakeOrientation;
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(T0);
-  storage = await openTempStorage(DICT);
-  setOverlay(new RecordingOverlay());
+  // Each play reports its end at once.
+  kit = await GameTestKit.open(new ScriptedHost(), { dict: DICT, sound: 'now' });
+  sound = kit.sound;
+  ticker = kit.ticker;
   prefs = new MemoryPreferences();
   PrefsHelper.configure(
     async () => prefs,
     async () => new DbPreferences(),
   );
-  provider = new LearnInfoProvider();
-  sound = new FakeSound();
-  ticker = new ManualTicker(16);
   orientation = new FakeOrientation();
-  const book = new Book();
-  book.learning = 1;
-  await BookDbHelper.save(book);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
-  await storage.cleanup();
+  await kit.close();
 });
 
-const learn = (word: string) =>
-  readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
+const learn = (word: string) => kit.row(word);
 
 interface Driver {
   game: ReviewCaterpillarWidgetState;
@@ -93,20 +70,13 @@ interface Driver {
 }
 
 async function start(words: readonly string[]): Promise<Driver> {
-  for (const [i, content] of words.entries()) {
-    const at = T0 - (30 + i) * MINUTE;
-    await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
-  }
-  await provider.getLearnInfo();
+  await kit.due(words);
   const closed: Array<ReviewResult | undefined> = [];
   const game = new ReviewCaterpillarWidgetState({
     close: (r) => closed.push(r),
-    learnInfoProvider: provider,
     metrics: METRICS,
     orientation,
-    random: () => 0.3,
-    ticker,
-    sound,
+    services: kit.services({ random: () => 0.3 }),
   });
   game.initState();
   game.build();
@@ -138,11 +108,7 @@ async function start(words: readonly string[]): Promise<Driver> {
     },
     slots: () => [...game.segments].reverse().map((s) => s.getWord()),
     async settle() {
-      // Storage replies come back on the event loop, not on the faked timers.
-      for (let i = 0; i < 20; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(0);
-      }
+      await kit.flush(20);
     },
   };
 }
@@ -158,7 +124,7 @@ function spell(d: Driver, letters: string): void {
   });
 }
 
-describe('_calPositioned', () => {
+describe('anchorPoints', () => {
   // Worked by hand for a 900 px wide area at 1 px a unit: centre x = 500, lowest point 20 up.
   it.each([
     [
@@ -183,7 +149,7 @@ describe('_calPositioned', () => {
       ],
     ],
   ])('%i pieces', (n, expected) => {
-    const points = _calPositioned(n, 900, 1);
+    const points = anchorPoints(n, 900, 1);
     expect(points).toHaveLength(n);
     points.forEach((p, i) => {
       expect(p.x).toBeCloseTo(expected[i]?.[0] ?? NaN, 3);
@@ -192,7 +158,7 @@ describe('_calPositioned', () => {
   });
 
   it('scales the lowest point with the design unit, not the curve', () => {
-    const points = _calPositioned(2, 844, 390 / 360);
+    const points = anchorPoints(2, 844, 390 / 360);
     expect(points[1]).toEqual({ x: 844 / 1.8, y: 20 * (390 / 360) });
     expect(points[0]?.x).toBeCloseTo(844 / 1.8 - 50 + 8 / 28, 6);
   });
@@ -232,7 +198,7 @@ describe('the caterpillar game', () => {
       [135, 100],
     ]);
     // The head is the leftmost piece, lifted 10 units; slot 1 sits next to it.
-    const [h, s1] = _calPositioned(4, METRICS.width, 1);
+    const [h, s1] = anchorPoints(4, METRICS.width, 1);
     expect(game.caterpillarHead?.left).toBeCloseTo(h?.x ?? NaN, 6);
     expect(game.caterpillarHead?.bottom).toBeCloseTo((h?.y ?? NaN) + 10, 6);
     expect(game.segments[2]?.left).toBeCloseTo(s1?.x ?? NaN, 6);
@@ -303,7 +269,7 @@ describe('the caterpillar game', () => {
     expect(learn('cat')?.['rightCount']).toBe(0);
     // Another try right away.
     spell(d, 'cat');
-    expect(d.game.crawling).toBe(true);
+    expect(d.game.phase).toBe('crawling');
     await d.settle();
   });
 
@@ -312,7 +278,7 @@ describe('the caterpillar game', () => {
     const { game } = d;
     const before = game.getSnapshot().generation;
     spell(d, 'cat');
-    expect(game.crawling).toBe(true);
+    expect(game.phase).toBe('crawling');
     expect(game.caterpillarHead?.headState).toBe(HEAD_LEAVING);
     expect(sound.played).toEqual(['right2.mp3']);
     ticker.advance(1000);
@@ -331,24 +297,24 @@ describe('the caterpillar game', () => {
 
     ticker.advance(1000);
     expect(game.head.starCount).toBe(3);
-    await vi.advanceTimersByTimeAsync(2999);
+    // 2 s of the 3 have passed on the game's clock.
+    ticker.advance(999);
     await d.settle();
     expect(game.curWord).toBe('cat');
-    await vi.advanceTimersByTimeAsync(1);
+    ticker.advance(1);
     await d.settle();
     expect(game.curWord).toBe('dog');
     expect(game.getSnapshot().generation).toBeGreaterThan(before);
     expect(game.getSnapshot().translation).toBe('狗');
     expect(d.slots()).toEqual(['', '', '']);
-    expect(game.crawling).toBe(false);
+    expect(game.phase).toBe('spelling');
     expect(learn('cat')?.['rightCount']).toBe(1);
     expect(learn('cat')?.['repet_times']).toBe('30minute');
     expect(game.reviewRightCount).toBe(1);
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(3);
 
     spell(d, 'dog');
-    ticker.advance(2000);
-    await vi.advanceTimersByTimeAsync(3000);
+    ticker.advance(3000);
     await d.settle();
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
     expect(game.head.starCount).toBe(6);
@@ -360,8 +326,8 @@ describe('the caterpillar game', () => {
     d.game.deactivate();
     d.game.dispose();
     expect(orientation.calls).toEqual(['enter', 'exit']);
-    await vi.advanceTimersByTimeAsync(5000);
-    ticker.advance(3000);
+    ticker.advance(5000);
+    await d.settle();
     expect(d.game.curWord).toBe('cat');
     expect(d.closed).toEqual([]);
     expect(ticker.activeCallbacks).toBe(0);

@@ -19,7 +19,7 @@ export const BEETLE_WIDTH = 120;
 export const BEETLE_HEIGHT = 100;
 const EYE_Y = 120 / 7;
 
-export interface QView {
+export interface BeetleLook {
   /** Passed as 120 by the game; the drawing does not depend on it. */
   size: number;
   /** Left-column beetles look right, right-column ones look left: they face each other. */
@@ -28,7 +28,7 @@ export interface QView {
 }
 
 /** Paints one beetle in absolute coordinates of its 120 × 100 box. */
-export function paintQView(ctx: CanvasRenderingContext2D, beetle: QView): void {
+export function paintBeetle(ctx: CanvasRenderingContext2D, beetle: BeetleLook): void {
   // Antennae first: the dome covers their lower part, so only two horns show at the upper corners.
   ctx.strokeStyle = beetle.color;
   ctx.lineWidth = 5;

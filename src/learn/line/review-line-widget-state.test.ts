@@ -1,73 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, BookDbHelper } from '../db/db-book';
-import { Learn, LearnDbHelper } from '../db/db-learn';
-import { openTempStorage, readRows, type TempStorage } from '../db/fixtures/storage-fixtures';
-import { ManualTicker } from '../platform/animation/frame-ticker';
-import { RecordingOverlay, setOverlay } from '../platform/overlay';
-import { LearnInfoProvider } from '../provider/learn-info-provider';
-import { PrefsHelper } from '../util/prefs-helper';
-import type { Offset } from '../widget/line/line-paint';
-import type { ReviewResult } from './base-review-state';
-import { NOTHING_TO_REVIEW } from './base-review-state';
-import { START_COUNT_KEY } from './review-head-widget-state';
-import { _calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
+import { ScriptedHost } from '../../host/scripted/scripted-host';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readRows } from '../../db/fixtures/storage-fixtures';
+import type { ManualTicker } from '../../platform/animation/frame-ticker';
+import type { RecordingOverlay } from '../../platform/overlay';
+import { PrefsHelper } from '../../util/prefs-helper';
+import { NOTHING_TO_REVIEW, type ReviewResult } from '../base-review-state';
+import { GameTestKit, type RecordingSound } from '../fixtures/game-test-kit';
+import { START_COUNT_KEY } from '../review-head-widget-state';
+import type { Offset } from './line-paint';
+import { calOffsetIndexInItem, ReviewLineWidgetState, type LineRect } from './review-line-widget-state';
 
-const MINUTE = 60_000;
-const T0 = new Date(2024, 4, 15, 8, 0).getTime();
 const WORDS = ['apple', 'banana', 'cat', 'dog', 'egg', 'fish', 'goat'];
 const DICT = WORDS.map((word, i) => ({ id: i + 1, word, translation: `n. ${'苹香猫狗蛋鱼羊'[i]}` }));
 
-/** The sounds as the game hears them: each play reports completion, fails to start, or never reports. */
-class FakeSound {
-  played: string[] = [];
-  stopped = 0;
-  mode: 'complete' | 'fail' | 'silent' = 'complete';
-  private waiting: Array<() => void> = [];
-  async playCacheAudio(file: string, onComplete?: () => void): Promise<void> {
-    this.played.push(file);
-    if (this.mode === 'fail') throw new Error('no sound');
-    if (this.mode === 'complete' && onComplete) this.waiting.push(onComplete);
-  }
-  stopCacheAudio(): void {
-    this.stopped += 1;
-  }
-  /** Lets every started sound finish. */
-  finishAll(): void {
-    for (const done of this.waiting.splice(0)) done();
-  }
-}
-
-let storage: TempStorage;
-let provider: LearnInfoProvider;
+let kit: GameTestKit;
 let overlay: RecordingOverlay;
-let sound: FakeSound;
+let sound: RecordingSound;
 let ticker: ManualTicker;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(T0);
-  storage = await openTempStorage(DICT);
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  provider = new LearnInfoProvider();
-  sound = new FakeSound();
-  ticker = new ManualTicker(16);
-  const book = new Book();
-  book.learning = 1;
-  await BookDbHelper.save(book);
+  // Each play reports its end when the test lets it ("later"), unless a test says otherwise.
+  kit = await GameTestKit.open(new ScriptedHost(), { dict: DICT, sound: 'later' });
+  ({ overlay, sound, ticker } = kit);
 });
 afterEach(async () => {
-  vi.useRealTimers();
-  await storage.cleanup();
+  await kit.close();
 });
-
-/** Teaches `words` long enough ago that each is due for its first review, in this order. */
-async function due(words: readonly string[]): Promise<void> {
-  for (const [i, content] of words.entries()) {
-    const at = T0 - (30 + i) * MINUTE;
-    await LearnDbHelper.save(Object.assign(new Learn(), { content, createAt: at, updateAt: at }));
-  }
-}
 
 /** Lays the items out as the view does: words in the left column, meanings in the right, 100 px apart. */
 function layout(game: ReviewLineWidgetState) {
@@ -87,15 +45,12 @@ interface Driver {
 }
 
 async function start(words: readonly string[] = []): Promise<Driver> {
-  await due(words);
-  await provider.getLearnInfo();
+  await kit.due(words);
   const closed: Array<ReviewResult | undefined> = [];
   const game = new ReviewLineWidgetState({
     close: (r) => closed.push(r),
-    learnInfoProvider: provider,
-    random: seeded(7),
-    ticker,
-    sound,
+    screenWidth: 390,
+    services: kit.services({ random: seeded(7) }),
   });
   let rects = new Map<number, LineRect>();
   game.attachMeasurer({ mounted: () => true, rectOf: (key) => rects.get(key) ?? null });
@@ -105,7 +60,7 @@ async function start(words: readonly string[] = []): Promise<Driver> {
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       sound.finishAll();
-      await vi.advanceTimersByTimeAsync(0);
+      await flush();
       await game.screenReady;
       rects = layout(game);
       ticker.advance(16);
@@ -129,6 +84,8 @@ async function start(words: readonly string[] = []): Promise<Driver> {
   };
 }
 
+const flush = () => kit.flush();
+
 function seeded(seed: number): () => number {
   let s = seed;
   return () => {
@@ -137,10 +94,9 @@ function seeded(seed: number): () => number {
   };
 }
 
-const learn = (word: string) =>
-  readRows(storage.dbPath, 'SELECT * FROM Learn').find((r) => r['content'] === word);
+const learn = (word: string) => kit.row(word);
 
-describe('_calOffsetIndexInItem', () => {
+describe('calOffsetIndexInItem', () => {
   const rects: LineRect[] = [
     { left: 0, top: 0, width: 120, height: 76 },
     { left: 0, top: 100, width: 120, height: 76 },
@@ -153,7 +109,7 @@ describe('_calOffsetIndexInItem', () => {
     [{ x: 10, y: 100 }, 1],
     [{ x: -0.1, y: 10 }, -1],
   ])('%j → %i (left and top edges inside, right and bottom outside)', (p, expected) => {
-    expect(_calOffsetIndexInItem(rects, p)).toBe(expected);
+    expect(calOffsetIndexInItem(rects, p)).toBe(expected);
   });
 });
 
@@ -197,7 +153,7 @@ describe('judging a line', () => {
     for (const [a, b] of lines) d.game.onLine(a, b, true);
     await d.settle();
     expect(
-      readRows(storage.dbPath, 'SELECT rightCount, wrongCount FROM Learn').every(
+      readRows(kit.storage.dbPath, 'SELECT rightCount, wrongCount FROM Learn').every(
         (r) => r['rightCount'] === 0 && r['wrongCount'] === 0,
       ),
     ).toBe(true);
@@ -214,9 +170,11 @@ describe('judging a line', () => {
     expect(d.game.getSnapshot().leftItems).toHaveLength(before);
     // The same line again hits nothing: the pair's rectangles are gone.
     d.game.onLine({ x: a.left + 5, y: a.top + 5 }, { x: b.left + 5, y: b.top + 5 }, true);
-    await vi.advanceTimersByTimeAsync(2999);
+    ticker.advance(2999);
+    await flush();
     expect(d.game.getSnapshot().leftItems).toHaveLength(before);
-    await vi.advanceTimersByTimeAsync(1);
+    ticker.advance(1);
+    await flush();
     expect(d.game.getSnapshot().leftItems.map((i) => i.word)).not.toContain('apple');
     expect(learn('apple')).toMatchObject({ rightCount: 1 });
   });
@@ -248,7 +206,7 @@ describe('screens and the end of the game', () => {
     sound.mode = mode;
     for (const w of ['apple', 'banana']) {
       await d.match(w, w);
-      await vi.advanceTimersByTimeAsync(3000);
+      ticker.advance(3000);
       await d.settle();
     }
     expect(d.closed).toEqual([{ endType: 'reviewFinish', startCountAdd: 6, reviewRightCount: 2 }]);
@@ -276,8 +234,9 @@ describe('screens and the end of the game', () => {
     d.game.deactivate();
     d.game.dispose();
     expect(ticker.activeCallbacks).toBe(0);
-    expect(sound.stopped).toBeGreaterThan(0);
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(sound.stops).toBeGreaterThan(0);
+    ticker.advance(5000);
+    await flush();
     expect(d.closed).toEqual([]);
     expect(
       d.game

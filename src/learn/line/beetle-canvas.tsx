@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { BEETLE_HEIGHT, BEETLE_WIDTH, paintQView, type QView } from './q-view';
+import { BEETLE_HEIGHT, BEETLE_WIDTH, paintBeetle, type BeetleLook } from './beetle-painter';
 
 /** One beetle on its own canvas, sized for the screen's pixel ratio. */
-export function BeetleCanvas({ beetle }: { beetle: QView }) {
+export function BeetleCanvas({ beetle }: { beetle: BeetleLook }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { lookRight, color, size } = beetle;
   useEffect(() => {
@@ -14,7 +14,7 @@ export function BeetleCanvas({ beetle }: { beetle: QView }) {
     el.height = BEETLE_HEIGHT * ratio;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, BEETLE_WIDTH, BEETLE_HEIGHT);
-    paintQView(ctx, { lookRight, color, size });
+    paintBeetle(ctx, { lookRight, color, size });
   }, [lookRight, color, size]);
   return (
     <canvas

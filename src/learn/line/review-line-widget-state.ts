@@ -1,17 +1,19 @@
-import type { FrameTicker } from '../platform/animation/frame-ticker';
-import { frameTicker } from '../platform/animation/frame-ticker';
-import { StardictDbHelper } from '../db/db-stardict';
-import { Constant } from '../util/constant';
-import { PlayUtil } from '../util/play-util';
-import { PrefsHelper } from '../util/prefs-helper';
-import { StrUtil } from '../util/str-util';
-import { SizeFitUtil } from '../util/size-fit-util';
-import { ToastUtil } from '../util/toast-util';
-import type { Offset } from '../widget/line/line-paint';
-import { BEETLE_COLORS } from '../widget/line/q-view';
-import { StarAnimationState, type RewardSound } from '../widget/star-animation-state';
-import { BaseReviewState, NOTHING_TO_REVIEW, type BaseReviewOptions } from './base-review-state';
-import { ReviewHeadWidgetState } from './review-head-widget-state';
+import { Delays } from '../../platform/animation/delays';
+import type { FrameTicker } from '../../platform/animation/frame-ticker';
+import { StardictDbHelper } from '../../db/db-stardict';
+import { Constant } from '../../util/constant';
+import { StrUtil } from '../../util/str-util';
+import { ToastUtil } from '../../util/toast-util';
+import type { Offset } from './line-paint';
+import { BEETLE_COLORS } from './beetle-painter';
+import { StarAnimationState, type RewardSound } from '../../widget/star-animation-state';
+import {
+  BaseReviewState,
+  NOTHING_TO_REVIEW,
+  WRONG_SOUND,
+  type BaseReviewOptions,
+} from '../base-review-state';
+import { ReviewHeadWidgetState } from '../review-head-widget-state';
 
 /** A rectangle in the play area's coordinates. */
 export interface LineRect {
@@ -32,6 +34,12 @@ export interface LineItem {
   readonly lookRight: boolean;
 }
 
+/**
+ * Where the game stands: not started, a screen's words being looked up, a screen up to be matched, or done
+ * (the list cleared, or nothing was due).
+ */
+export type LinePhase = 'idle' | 'building' | 'matching' | 'finished';
+
 export interface ReviewLineSnapshot {
   readonly leftItems: readonly LineItem[];
   readonly rightItems: readonly LineItem[];
@@ -46,21 +54,19 @@ export interface ItemMeasurer {
 }
 
 export interface ReviewLineOptions extends BaseReviewOptions {
-  random?: () => number;
-  ticker?: FrameTicker;
-  sound?: RewardSound;
+  /** The star layer's width in logical pixels. */
+  screenWidth: number;
   /** How long a right pair waits for its reward sound to report before the game goes on without it. */
   rewardTimeoutMs?: number;
 }
 
 export const LINE_WORDS_PER_SCREEN = 5;
 export const WORD_LINE_SOUND = 'word_line.mp3';
-export const WRONG_SOUND = 'wrong2.mp3';
 /** "right2.mp3" lasts under a second; a sound that never reports must not leave the pair on screen for good. */
 const REWARD_TIMEOUT_MS = 3000;
 
 /** The index of the first rectangle holding `p` (left and top edges inside, right and bottom outside), or -1. */
-export function _calOffsetIndexInItem(rects: readonly LineRect[], p: Offset): number {
+export function calOffsetIndexInItem(rects: readonly LineRect[], p: Offset): number {
   return rects.findIndex(
     (r) => p.x >= r.left && p.x < r.left + r.width && p.y >= r.top && p.y < r.top + r.height,
   );
@@ -96,16 +102,16 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   readonly head: ReviewHeadWidgetState;
   /** Settles when the current screen's items are built (tests and the view may wait for it). */
   screenReady: Promise<void> = Promise.resolve();
+  phase: LinePhase = 'idle';
 
   private measurer: ItemMeasurer | undefined;
   private removeFrameCallback: (() => void) | undefined;
   private readonly ticker: FrameTicker;
   private readonly sound: RewardSound;
   private readonly rewardTimeoutMs: number;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delays: Delays;
   private nextKey = 1;
   private screen = 0;
-  private started = false;
   /** Answers not yet written; a screen's end waits for them so it reads the plan as they left it. */
   private pending: Promise<unknown> = Promise.resolve();
   private snapshot: ReviewLineSnapshot = { leftItems: [], rightItems: [] };
@@ -119,28 +125,28 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
 
   constructor(options: ReviewLineOptions) {
     super(options);
-    this.random = options.random ?? Math.random;
-    this.ticker = options.ticker ?? frameTicker();
-    this.sound = options.sound ?? PlayUtil.instance;
+    this.random = options.services.random;
+    this.ticker = options.services.ticker;
+    this.delays = new Delays(this.ticker);
+    this.sound = options.services.sound;
     this.rewardTimeoutMs = options.rewardTimeoutMs ?? REWARD_TIMEOUT_MS;
     this.star = new StarAnimationState({
       animationStatusCallback: (status) => {
         if (status === 'completed' && !this.isGone) this.landStars();
       },
-      width: SizeFitUtil.screenWidth,
+      width: options.screenWidth,
       sound: this.sound,
       ticker: this.ticker,
     });
-    this.head = new ReviewHeadWidgetState(PrefsHelper);
+    this.head = new ReviewHeadWidgetState(options.services.stars);
   }
 
   getSnapshot = (): ReviewLineSnapshot => this.snapshot;
 
   override initState(): void {
     super.initState();
-    if (this.started) return;
-    this.started = true;
-    this._updateLineWords();
+    if (this.phase !== 'idle') return;
+    this.updateLineWords();
     this.sound
       .playCacheAudio(WORD_LINE_SOUND, () => console.debug('ReviewLine 提示音播放完毕'))
       .catch((e: unknown) => console.debug('ReviewLine 提示音播放失败', e));
@@ -160,7 +166,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.measurer = measurer;
   }
 
-  _updateLineWords(): void {
+  updateLineWords(): void {
     const review = this.learnInfoProvider.getWordNeedTodayReview;
     this.lineWords =
       review.length < LINE_WORDS_PER_SCREEN + 1 ? [...review] : review.slice(0, LINE_WORDS_PER_SCREEN);
@@ -168,14 +174,20 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     if (this.lineWords.length === 0) {
       // Nothing due when the game opens: say so and close, as the other games do.
       ToastUtil.showToast(NOTHING_TO_REVIEW);
+      this.moveTo('finished');
       this.closeScreen();
       return;
     }
-    this.screenReady = this._createLeftRightItem(screen).then(
+    this.moveTo('building');
+    this.screenReady = this.createLeftRightItem(screen).then(
       () => {
         if (screen !== this.screen || this.isGone) return;
-        if (this.lineWords.length === 0) void this.continueAfterScreen();
-        else this.rebuild();
+        if (this.lineWords.length === 0) {
+          void this.continueAfterScreen();
+          return;
+        }
+        this.moveTo('matching');
+        this.rebuild();
       },
       (e: unknown) => console.debug('ReviewLine 生成单词出错', e),
     );
@@ -185,7 +197,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
    * Builds the items of `lineWords`. A word the dictionary has no row for cannot be matched: it is recorded as
    * forgotten (so the lesson teaches it again) and left off the screen, so the screen can still be cleared.
    */
-  async _createLeftRightItem(screen = this.screen): Promise<number> {
+  async createLeftRightItem(screen = this.screen): Promise<number> {
     const translations = new Map<string, string>();
     for (const word of this.lineWords) {
       const row = await StardictDbHelper.query(word);
@@ -235,10 +247,10 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
   onLine = (start: Offset, end: Offset, isUp: boolean): number => {
     if (!isUp || this.isGone) return Constant.Result_Cancel;
     if (Math.abs(start.x - end.x) + Math.abs(start.y - end.y) < 3) return Constant.Result_Cancel;
-    let left = _calOffsetIndexInItem(this.leftRects, start);
-    if (left === -1) left = _calOffsetIndexInItem(this.leftRects, end);
-    let right = _calOffsetIndexInItem(this.rightRects, end);
-    if (right === -1) right = _calOffsetIndexInItem(this.rightRects, start);
+    let left = calOffsetIndexInItem(this.leftRects, start);
+    if (left === -1) left = calOffsetIndexInItem(this.leftRects, end);
+    let right = calOffsetIndexInItem(this.rightRects, end);
+    if (right === -1) right = calOffsetIndexInItem(this.rightRects, start);
     if (left === -1 || right === -1) return Constant.Result_Cancel;
 
     const word = this.leftWords[left] as string;
@@ -261,6 +273,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
 
   /** The game's end: the stars still flying are stored before the result screen names them. */
   override finishReview(): void {
+    this.moveTo('finished');
     this.landStars();
     super.finishReview();
   }
@@ -275,8 +288,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.landStars();
     this.removeFrameCallback?.();
     this.removeFrameCallback = undefined;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delays.dispose();
     this.measurer = undefined;
     // The header and the stars are drawn by their own widgets, which dispose them too; twice is harmless.
     this.star.dispose();
@@ -284,6 +296,12 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     this.sound.stopCacheAudio();
     console.debug('ReviewLine dispose');
     super.dispose();
+  }
+
+  /** The one place the phase changes; a finished game stays finished. */
+  private moveTo(next: LinePhase): void {
+    if (this.phase === 'finished') return;
+    this.phase = next;
   }
 
   private landStars(): void {
@@ -305,7 +323,7 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     await this.pending;
     if (this.isGone) return;
     if (this.leftItems.length === 0 && this.isReviewFinish()) this.finishReview();
-    else if (this.leftItems.length === 0) this._updateLineWords();
+    else if (this.leftItems.length === 0) this.updateLineWords();
     else this.rebuild();
   }
 
@@ -315,12 +333,10 @@ export class ReviewLineWidgetState extends BaseReviewState<ReviewLineSnapshot> {
     const fire = () => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
-      this.timers.delete(timer);
+      cancel();
       if (!this.isGone) run();
     };
-    const timer = setTimeout(fire, this.rewardTimeoutMs);
-    this.timers.add(timer);
+    const cancel = this.delays.after(this.rewardTimeoutMs, fire);
     return fire;
   }
 

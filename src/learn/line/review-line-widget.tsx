@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { appNavigator, useRoute } from '../platform/navigator';
-import { BeetleCanvas } from '../widget/line/beetle-canvas';
-import { TouchLineWidget } from '../widget/line/touch-line-widget';
-import { StarAnimationWidget } from '../widget/star-animation-widget';
-import { useScreenState } from '../widget/use-screen-state';
-import { ReviewHeadWidget } from './review-head-widget';
+import { appNavigator, useRoute } from '../../platform/navigator';
+import { BeetleCanvas } from './beetle-canvas';
+import { TouchLineWidget } from './touch-line-widget';
+import { StarAnimationWidget } from '../../widget/star-animation-widget';
+import { useScreenState } from '../../widget/use-screen-state';
+import { SizeFitUtil } from '../../util/size-fit-util';
+import { ReviewHeadWidget } from '../review-head-widget';
+import type { ReviewServices } from '../review-services';
 import { ReviewLineWidgetState, type LineItem } from './review-line-widget-state';
 import './review-line.css';
 
 /** The line game screen: header, the two columns of beetles with the line layer over them, the star reward. */
-export function ReviewLineWidget() {
+export function ReviewLineWidget({ services }: { services: ReviewServices }) {
   const route = useRoute();
   const [state] = useState(
     () =>
@@ -18,6 +20,8 @@ export function ReviewLineWidget() {
           if (route !== undefined) appNavigator.removeRoute(route.id, result);
           else appNavigator.pop(result);
         },
+        screenWidth: SizeFitUtil.screenWidth,
+        services,
       }),
   );
   const { leftItems, rightItems } = useScreenState(state);

@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'react';
-import type { CaterpillerBodyMoveWidgetState } from './caterpiller-body-move-widget-state';
-import { CaterpillerBodyWidget } from './caterpiller-body-widget';
+import type { CaterpillarBodyMoveWidgetState } from './caterpillar-body-move-widget-state';
+import { CaterpillarBodyWidget } from './caterpillar-body-widget';
 import './caterpillar.css';
 
 /** A slot on the caterpillar's body at `left` − shift from the left and `bottom` up; it glides away with the head. */
-export function CaterpillerBodyMoveWidget({
+export function CaterpillarBodyMoveWidget({
   state,
   rpx,
 }: {
-  state: CaterpillerBodyMoveWidgetState;
+  state: CaterpillarBodyMoveWidgetState;
   rpx: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -28,7 +28,7 @@ export function CaterpillerBodyMoveWidget({
       data-slot={state.index}
       style={{ left: state.left, bottom: state.bottom }}
     >
-      <CaterpillerBodyWidget state={state.body} rpx={rpx} />
+      <CaterpillarBodyWidget state={state.body} rpx={rpx} />
     </div>
   );
 }

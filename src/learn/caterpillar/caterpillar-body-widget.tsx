@@ -1,10 +1,10 @@
 import { useCallback, useRef, type PointerEvent } from 'react';
-import { useLayerGeometry } from '../landscape-layer';
-import { boxOriginInLayer, type Point } from '../landscape-mapping';
-import { useScreenState } from '../use-screen-state';
+import { useLayerGeometry } from '../../widget/landscape-layer';
+import { boxOriginInLayer, type Point } from '../../widget/landscape-mapping';
+import { useScreenState } from '../../widget/use-screen-state';
 import { BodyPainter, legReach } from './body-painter';
-import { SEGMENT_UNITS } from './caterpiller-word-darg-state';
-import type { CaterpillerBodyWidgetState, PointerPhase } from './caterpiller-body-widget-state';
+import { SEGMENT_UNITS } from './letter-tile-state';
+import type { CaterpillarBodyWidgetState, PointerPhase } from './caterpillar-body-widget-state';
 import { PaintCanvas } from './paint-canvas';
 import './caterpillar.css';
 
@@ -13,7 +13,7 @@ import './caterpillar.css';
  * it. Pointer positions go to its state local to where the segment stood when the finger went down, in the
  * play area's own coordinates, and the pointer is captured so a quick finger never slips off the tile.
  */
-export function CaterpillerBodyWidget({ state, rpx }: { state: CaterpillerBodyWidgetState; rpx: number }) {
+export function CaterpillarBodyWidget({ state, rpx }: { state: CaterpillarBodyWidgetState; rpx: number }) {
   const { word, bodyType, color } = useScreenState(state);
   const geometry = useLayerGeometry();
   const size = SEGMENT_UNITS * rpx;

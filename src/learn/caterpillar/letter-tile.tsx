@@ -1,10 +1,10 @@
-import { useScreenState } from '../use-screen-state';
-import { CaterpillerBodyWidget } from './caterpiller-body-widget';
-import type { CaterpillerWordDargState } from './caterpiller-word-darg-state';
+import { useScreenState } from '../../widget/use-screen-state';
+import { CaterpillarBodyWidget } from './caterpillar-body-widget';
+import type { LetterTileState } from './letter-tile-state';
 import './caterpillar.css';
 
 /** A red letter tile, placed by its distances from the top and right edges; it fades out while it sits on a slot. */
-export function CaterpillerWordDarg({ state, rpx }: { state: CaterpillerWordDargState; rpx: number }) {
+export function LetterTile({ state, rpx }: { state: LetterTileState; rpx: number }) {
   const { top, right, visible } = useScreenState(state);
   return (
     <div
@@ -14,7 +14,7 @@ export function CaterpillerWordDarg({ state, rpx }: { state: CaterpillerWordDarg
       data-visible={visible ? 'true' : 'false'}
       style={{ top, right, opacity: visible ? 1 : 0 }}
     >
-      <CaterpillerBodyWidget state={state.body} rpx={rpx} />
+      <CaterpillarBodyWidget state={state.body} rpx={rpx} />
     </div>
   );
 }

@@ -1,11 +1,11 @@
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
 import { Constant } from '../../util/constant';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { BODY_EMPTY } from './body-painter';
-import { CaterpillerBodyWidgetState } from './caterpiller-body-widget-state';
+import { CaterpillarBodyWidgetState } from './caterpillar-body-widget-state';
 import { Glide } from './glide';
 
-export interface CaterpillerBodyMoveOptions {
+export interface CaterpillarBodyMoveOptions {
   index: number;
   left: number;
   bottom: number;
@@ -14,21 +14,21 @@ export interface CaterpillerBodyMoveOptions {
 }
 
 /** A slot on the caterpillar's body: an empty segment that takes a letter and glides away with the head. */
-export class CaterpillerBodyMoveWidgetState extends BaseState<null> {
+export class CaterpillarBodyMoveWidgetState extends BaseState<null> {
   readonly index: number;
   readonly left: number;
   readonly bottom: number;
   readonly glide: Glide;
   /** The segment inside; it answers every touch with `Result_Ok` and does nothing else. */
-  readonly body: CaterpillerBodyWidgetState;
+  readonly body: CaterpillarBodyWidgetState;
 
-  constructor(options: CaterpillerBodyMoveOptions) {
+  constructor(options: CaterpillarBodyMoveOptions) {
     super();
     this.index = options.index;
     this.left = options.left;
     this.bottom = options.bottom;
     this.glide = new Glide(options.glideDistance, options.ticker);
-    this.body = new CaterpillerBodyWidgetState({
+    this.body = new CaterpillarBodyWidgetState({
       index: options.index,
       bodyType: BODY_EMPTY,
       word: '',

@@ -1,5 +1,5 @@
 import type { FrameTicker } from '../../platform/animation/frame-ticker';
-import { BaseState } from '../base-state';
+import { BaseState } from '../../widget/base-state';
 import { Glide } from './glide';
 import { HEAD_LEAVING, HEAD_RESTING } from './head-painter';
 
@@ -7,7 +7,7 @@ export interface HeadSnapshot {
   readonly headState: number;
 }
 
-export interface CaterpillerHeadOptions {
+export interface CaterpillarHeadOptions {
   left: number;
   bottom: number;
   /** How far the head glides when it leaves, px (the game's landscape width). */
@@ -16,14 +16,14 @@ export interface CaterpillerHeadOptions {
 }
 
 /** The caterpillar's head: resting, then leaving with an eased glide to the left. */
-export class CaterpillerHeadWidgetState extends BaseState<HeadSnapshot> {
+export class CaterpillarHeadWidgetState extends BaseState<HeadSnapshot> {
   headState = HEAD_RESTING;
   readonly left: number;
   readonly bottom: number;
   readonly glide: Glide;
   private snapshot: HeadSnapshot = { headState: HEAD_RESTING };
 
-  constructor(options: CaterpillerHeadOptions) {
+  constructor(options: CaterpillarHeadOptions) {
     super();
     this.left = options.left;
     this.bottom = options.bottom;

@@ -19,7 +19,7 @@ export interface SlotRect {
  * `width` px wide: the lowest point `b` = 20 rpx up at the horizontal centre (width / 1.8), neighbours about
  * 50 px apart (a little closer towards the head), the points right of the centre mirroring those left of it.
  */
-export function _calPositioned(n: number, width: number, rpx: number): Anchor[] {
+export function anchorPoints(n: number, width: number, rpx: number): Anchor[] {
   const cx = width / 1.8;
   const b = 20 * rpx;
   const points: Anchor[] = Array.from({ length: n }, () => ({ x: cx, y: 0 }));

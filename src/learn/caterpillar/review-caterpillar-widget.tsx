@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { appNavigator, useRoute } from '../platform/navigator';
-import { BrowserOrientation } from '../platform/orientation/browser-orientation';
-import { SizeFitUtil } from '../util/size-fit-util';
-import { CaterpillerBodyMoveWidget } from '../widget/caterpillar/caterpiller-body-move-widget';
-import { CaterpillerHeadWidget } from '../widget/caterpillar/caterpiller-head-widget';
-import { CaterpillerWordDarg } from '../widget/caterpillar/caterpiller-word-darg';
-import { LandscapeLayer } from '../widget/landscape-layer';
-import { StarAnimationWidget } from '../widget/star-animation-widget';
-import { useScreenState } from '../widget/use-screen-state';
+import { appNavigator, useRoute } from '../../platform/navigator';
+import { BrowserOrientation } from '../../platform/orientation/browser-orientation';
+import { SizeFitUtil } from '../../util/size-fit-util';
+import { CaterpillarBodyMoveWidget } from './caterpillar-body-move-widget';
+import { CaterpillarHeadWidget } from './caterpillar-head-widget';
+import { LetterTile } from './letter-tile';
+import { LandscapeLayer } from '../../widget/landscape-layer';
+import { StarAnimationWidget } from '../../widget/star-animation-widget';
+import { useScreenState } from '../../widget/use-screen-state';
 import { PrairieBackground } from './prairie-background';
-import { ReviewHeadWidget } from './review-head-widget';
+import { ReviewHeadWidget } from '../review-head-widget';
+import type { ReviewServices } from '../review-services';
 import { landscapeMetrics, ReviewCaterpillarWidgetState } from './review-caterpillar-widget-state';
 import './review-caterpillar.css';
 
@@ -17,7 +18,7 @@ export const CATERPILLAR_TITLE = '救救毛毛虫';
 export const CATERPILLAR_HINT = '按照拼写顺序把右边字母拖到毛毛虫身上';
 
 /** The caterpillar spelling game, shown in landscape however the phone is held. */
-export function ReviewCaterpillarWidget() {
+export function ReviewCaterpillarWidget({ services }: { services: ReviewServices }) {
   const route = useRoute();
   const [state] = useState(
     () =>
@@ -31,6 +32,7 @@ export function ReviewCaterpillarWidget() {
           SizeFitUtil.screenHeight || window.innerHeight,
         ),
         orientation: new BrowserOrientation(),
+        services,
       }),
   );
   const { generation, translation, tiles, segments, head } = useScreenState(state);
@@ -49,14 +51,14 @@ export function ReviewCaterpillarWidget() {
         <ReviewHeadWidget title={CATERPILLAR_TITLE} state={state.head} />
         <div className="lx-caterpillar-pieces" key={`pieces-${generation}`}>
           {segments.map((segment) => (
-            <CaterpillerBodyMoveWidget key={segment.index} state={segment} rpx={rpx} />
+            <CaterpillarBodyMoveWidget key={segment.index} state={segment} rpx={rpx} />
           ))}
-          {head !== undefined && <CaterpillerHeadWidget state={head} rpx={rpx} />}
+          {head !== undefined && <CaterpillarHeadWidget state={head} rpx={rpx} />}
         </div>
         <StarAnimationWidget state={state.star} />
         <div className="lx-caterpillar-tiles" key={`tiles-${generation}`}>
           {tiles.map((tile) => (
-            <CaterpillerWordDarg key={tile.index} state={tile} rpx={rpx} />
+            <LetterTile key={tile.index} state={tile} rpx={rpx} />
           ))}
         </div>
       </LandscapeLayer>
