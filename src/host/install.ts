@@ -4,7 +4,7 @@ import type { LexoraHostSurface } from './scripted/scripted-host';
 import { ScriptedHost } from './scripted/scripted-host';
 import type { WebHostEnvironment } from './web/web-host';
 import type { WechatWebLoginConfig } from './web/wechat-web-login';
-import type { EvaluateEnvironment } from './web/evaluate/web-evaluate';
+import type { EvaluateEnvironment } from './web/evaluate/evaluate-environment';
 import type { ShortTranslationLookup } from './web/translate-manager';
 import type { Strictness } from '../platform/scorer/scoring';
 

@@ -6,15 +6,13 @@
  */
 import type { HostArgs, MethodChannel } from './types';
 
-/** The channel the app calls the host on. */
-export const METHOD_CHANNEL = 'com.tavo.pellow/pellow_method';
-/** Page-scan, reading-score and translation events. */
-export const PELLOW_EVENT_CHANNEL = 'com.tavo.pellow/pellow_event';
-/** WeChat login events (the misspelt "weixni" is the host's own name for it). */
-export const LOGIN_EVENT_CHANNEL = 'com.tavo.pellow/weixni_login_event';
-
-export type EventChannelName = typeof PELLOW_EVENT_CHANNEL | typeof LOGIN_EVENT_CHANNEL;
-export const EVENT_CHANNELS: readonly EventChannelName[] = [PELLOW_EVENT_CHANNEL, LOGIN_EVENT_CHANNEL];
+export {
+  EVENT_CHANNELS,
+  LOGIN_EVENT_CHANNEL,
+  METHOD_CHANNEL,
+  PELLOW_EVENT_CHANNEL,
+  type EventChannelName,
+} from './channel-names';
 
 // ---------------------------------------------------------------------------------------------------
 // Methods

@@ -49,10 +49,10 @@
 /** Arguments of a host method: a map of text to text. */
 export type HostArgs = Readonly<Record<string, string>>;
 
-import type { EventChannelName } from './protocol';
+import type { EventChannelName } from './channel-names';
 
 /** The two event channels' names (the protocol module has them, with what travels on each). */
-export type { EventChannelName } from './protocol';
+export type { EventChannelName } from './channel-names';
 
 /** A failure reported by the host for one method call. */
 export class PlatformException extends Error {

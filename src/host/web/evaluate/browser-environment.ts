@@ -4,7 +4,7 @@ import { DomJudgePanel } from './judge-panel';
 import { openMicrophone, scorerSupported } from './mic-capture';
 import type { RecognitionLike } from './recognition-listener';
 import { ScorerClient } from './scorer-client';
-import type { EvaluateEnvironment, ScorerMethod } from './web-evaluate';
+import type { EvaluateEnvironment, ScorerMethod } from './evaluate-environment';
 
 export function browserScorer(win: Window): ScorerMethod | undefined {
   const media = win.navigator.mediaDevices;

@@ -5,7 +5,7 @@
  * leaves only the parent, the second still leaves the browser's recognition.
  */
 import type { MicSession } from './mic-capture';
-import type { EvaluateEnvironment, ScorerMethod } from './web-evaluate';
+import type { EvaluateEnvironment, ScorerMethod } from './evaluate-environment';
 
 export interface ScorerListenerEvents {
   onScore(score: number): void;
