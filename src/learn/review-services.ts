@@ -36,3 +36,13 @@ export function appReviewServices(): ReviewServices {
     random: Math.random,
   };
 }
+
+/** A copy of `items` in random order (Fisher–Yates over a game's `random`, so a test fixes the order). */
+export function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}

@@ -7,8 +7,9 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateAptOptions } from '../debian/private-apt';
 
 const ARCHIVE =
   '[signed-by=/usr/share/keyrings/debian-archive-keyring.gpg] http://deb.debian.org/debian bookworm main';
@@ -95,24 +96,7 @@ export async function ensureTools(): Promise<void> {
 export async function fetchDebianInputs(
   work: string,
 ): Promise<{ sphinxbase: string; pocketsphinx: string; model: string }> {
-  const sources = join(work, 'sources.list');
-  writeFileSync(sources, `deb ${ARCHIVE}\ndeb-src ${ARCHIVE}\n`);
-  for (const dir of ['lists/partial', 'cache/archives/partial', 'download'])
-    mkdirSync(join(work, dir), { recursive: true });
-  const apt = [
-    '-o',
-    `Dir::Etc::SourceList=${sources}`,
-    '-o',
-    'Dir::Etc::SourceParts=/dev/null',
-    '-o',
-    `Dir::State::Lists=${join(work, 'lists')}`,
-    '-o',
-    `Dir::Cache=${join(work, 'cache')}`,
-    // The private folders belong to whoever runs the build; apt's sandbox user could not write them.
-    '-o',
-    'APT::Sandbox::User=root',
-    '-qq',
-  ];
+  const apt = privateAptOptions(work, `deb ${ARCHIVE}\ndeb-src ${ARCHIVE}\n`);
   const download = join(work, 'download');
   await run('apt-get', [...apt, 'update'], work);
   await run('apt-get', [...apt, 'source', '--download-only', ...SOURCES.map((s) => s.name)], download);

@@ -16,10 +16,10 @@ import {
   readFileSync,
   renameSync,
   rmSync,
-  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { privateAptOptions } from '../debian/private-apt';
 
 export const PICO_PACKAGE = {
   name: 'libttspico-data',
@@ -81,24 +81,7 @@ export async function fetchPicoData(
 ): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lexora-pico-'));
   try {
-    const sources = join(work, 'sources.list');
-    writeFileSync(sources, pkg.source + '\n');
-    for (const dir of ['lists/partial', 'cache/archives/partial', 'download'])
-      mkdirSync(join(work, dir), { recursive: true });
-    const apt = [
-      '-o',
-      `Dir::Etc::SourceList=${sources}`,
-      '-o',
-      'Dir::Etc::SourceParts=/dev/null',
-      '-o',
-      `Dir::State::Lists=${join(work, 'lists')}`,
-      '-o',
-      `Dir::Cache=${join(work, 'cache')}`,
-      // The private folders belong to whoever runs the build; apt's sandbox user could not write them.
-      '-o',
-      'APT::Sandbox::User=root',
-      '-qq',
-    ];
+    const apt = privateAptOptions(work, pkg.source);
     await exec('apt-get', [...apt, 'update'], work);
     await exec('apt-get', [...apt, 'download', pkg.name], join(work, 'download'));
     const debs = readdirSync(join(work, 'download')).filter((f) => f.endsWith('.deb'));

@@ -10,6 +10,7 @@ import { StarAnimationState, type RewardSound } from '../../widget/star-animatio
 import { BaseReviewState, WRONG_SOUND, type BaseReviewOptions } from '../base-review-state';
 import { anchorPoints, findSlotIndex, pieceRect, type SlotRect } from './caterpillar-layout';
 import { ReviewHeadWidgetState } from '../review-head-widget-state';
+import { shuffled } from '../review-services';
 
 /** How long the caterpillar crawls away before the next word comes up. */
 export const NEXT_WORD_DELAY_MS = 3000;
@@ -364,14 +365,4 @@ export class ReviewCaterpillarWidgetState extends BaseReviewState<ReviewCaterpil
     };
     super.setState();
   }
-}
-
-/** A copy of `items` in random order (Fisher–Yates over `random`). */
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j] as T, out[i] as T];
-  }
-  return out;
 }

@@ -14,6 +14,7 @@ import {
   type BaseReviewOptions,
 } from '../base-review-state';
 import { ReviewHeadWidgetState } from '../review-head-widget-state';
+import { shuffled } from '../review-services';
 
 /** A rectangle in the play area's coordinates. */
 export interface LineRect {
@@ -70,16 +71,6 @@ export function calOffsetIndexInItem(rects: readonly LineRect[], p: Offset): num
   return rects.findIndex(
     (r) => p.x >= r.left && p.x < r.left + r.width && p.y >= r.top && p.y < r.top + r.height,
   );
-}
-
-/** A copy of `items` in random order (Fisher–Yates over `random`). */
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j] as T, out[i] as T];
-  }
-  return out;
 }
 
 /**
