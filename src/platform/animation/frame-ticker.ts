@@ -11,20 +11,30 @@ export interface FrameTicker {
   now(): number;
 }
 
-/** requestAnimationFrame, shared: one browser callback per frame however many animations run. */
+/**
+ * A hidden page gets no animation frames at all, but what runs on this clock must go on there: a lesson's
+ * reading window has to close (and the microphone with it) when a parent switches away mid-word. While the
+ * page is hidden the ticks come from a timer at this pace instead.
+ */
+export const HIDDEN_TICK_MS = 250;
+
+const pageHidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/**
+ * requestAnimationFrame, shared: one browser callback per frame however many animations run; a timer while
+ * the page is hidden.
+ */
 export class RafTicker implements FrameTicker {
   private readonly callbacks = new Set<FrameCallback>();
-  private handle: number | undefined;
+  private pending: { cancel(): void } | undefined;
+  private watchingVisibility = false;
 
   add(callback: FrameCallback): () => void {
     this.callbacks.add(callback);
     this.schedule();
     return () => {
       this.callbacks.delete(callback);
-      if (this.callbacks.size === 0 && this.handle !== undefined) {
-        cancelAnimationFrame(this.handle);
-        this.handle = undefined;
-      }
+      if (this.callbacks.size === 0) this.cancel();
     };
   }
 
@@ -32,12 +42,37 @@ export class RafTicker implements FrameTicker {
     return performance.now();
   }
 
+  private cancel(): void {
+    this.pending?.cancel();
+    this.pending = undefined;
+  }
+
   private schedule(): void {
-    if (this.handle !== undefined || this.callbacks.size === 0) return;
-    this.handle = requestAnimationFrame((t) => {
-      this.handle = undefined;
-      // A copy: a callback may remove itself or add another while the frame runs.
-      for (const cb of [...this.callbacks]) if (this.callbacks.has(cb)) cb(t);
+    if (this.pending !== undefined || this.callbacks.size === 0) return;
+    this.watchVisibility();
+    if (pageHidden()) {
+      const id = setTimeout(() => this.run(performance.now()), HIDDEN_TICK_MS);
+      this.pending = { cancel: () => clearTimeout(id) };
+    } else {
+      const id = requestAnimationFrame((t) => this.run(t));
+      this.pending = { cancel: () => cancelAnimationFrame(id) };
+    }
+  }
+
+  private run(now: number): void {
+    this.pending = undefined;
+    // A copy: a callback may remove itself or add another while the frame runs.
+    for (const cb of [...this.callbacks]) if (this.callbacks.has(cb)) cb(now);
+    this.schedule();
+  }
+
+  /** A frame asked for just before the page was hidden never comes: the wait moves to the other source. */
+  private watchVisibility(): void {
+    if (this.watchingVisibility || typeof document === 'undefined') return;
+    this.watchingVisibility = true;
+    document.addEventListener('visibilitychange', () => {
+      if (this.pending === undefined) return;
+      this.cancel();
       this.schedule();
     });
   }
