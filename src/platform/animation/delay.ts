@@ -6,8 +6,8 @@ export type Cancel = () => void;
 /**
  * Where delays are counted. The screens and the state classes above platform/ never name the browser's
  * timers: they ask for `after` and `every`, so the one place that knows about them is here, and a test
- * (or a host without a window) can put its own clock in. These run on the timers, also in a hidden tab; a
- * lesson's or a game's pauses, which must keep time with its animations, use `Delays` (`./delays`) instead.
+ * (or a host without a window) can put its own clock in. A lesson's or a game's pauses, which must keep
+ * time with its animations and end with its state, use `Delays` (`./delays`) on the frame ticker instead.
  */
 export interface DelayClock {
   after(ms: number, fn: () => void): Cancel;

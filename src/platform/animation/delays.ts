@@ -3,8 +3,8 @@ import type { FrameTicker } from './frame-ticker';
 /**
  * Delays on the frame ticker's clock, so that a screen's pauses and its animations keep one time: a test
  * that advances the ticker moves both, and the browser's frame timing drives both. The owner disposes it
- * with itself, which cancels whatever is still waiting. The frame clock stops in a hidden tab: for a wait
- * that must run there too (a download's clean-up, the app's exit), use `after` of `./delay`, on the timers.
+ * with itself, which cancels whatever is still waiting. A screen's one-off wait that no state owns (a
+ * download's clean-up, the app's exit) uses `after` of `./delay` instead.
  */
 export class Delays {
   private readonly pending = new Set<() => void>();
