@@ -88,7 +88,7 @@ export function WordWidget(settings: WordWidgetSettings) {
   const { word, needCheck } = settings;
 
   useEffect(() => {
-    void state.updateWordColor(word);
+    void state.checkOnBuild(word);
   }, [state, word, needCheck]);
 
   const onTap = () => {
