@@ -52,7 +52,8 @@ const ImageChip = memo(function ImageChip(props: {
     <div
       className={selected ? 'lx-word-on-image' : 'lx-word-on-image lx-word-on-image-unselected'}
       data-k={k}
-      style={{ marginLeft: x, marginTop: y }}
+      // One shorthand rather than two properties: one style write per chip of a few hundred.
+      style={{ margin: `${y}px 0 0 ${x}px` }}
       // A heading's or an instruction's word is offered greyed: one tap keeps it (then it is a chip like
       // the others), instead of opening the edit dialog.
       {...(selected ? {} : unselectedHandlers(() => keepImageWord(provider, page, k)))}
