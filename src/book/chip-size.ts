@@ -5,7 +5,7 @@
  */
 export const CHIP_HEIGHT = 20;
 const CHIP_FONT = '600 13px';
-/** Side padding and border on both sides, and the pencil mark with its margin. */
+/** Side padding and border on both sides, and the pencil mark (a glyph of at most 12 px) with its margin. */
 const CHIP_FRAME = 2 * 5 + 2 * 1 + 13;
 /** A word measured letter by letter leaves out kerning and rounding: a pixel or two at most. */
 const SLACK = 2;

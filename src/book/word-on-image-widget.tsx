@@ -1,7 +1,7 @@
-import { useLayoutEffect, useMemo, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useState, type MouseEvent } from 'react';
 import { StardictDbHelper } from '../db/db-stardict';
 import type { BookBean } from '../provider/book-bean';
-import { addBookProvider } from '../provider/book-provider';
+import { addBookProvider, type AddBookProvider } from '../provider/book-provider';
 import { useSelector } from '../provider/use-selector';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { AspectRatioImage } from '../widget/aspect-ratio-image';
@@ -35,18 +35,56 @@ function unselectedHandlers(keep: () => void) {
 }
 
 /**
- * The page image in a box of `width` × `height` with every chip over it: each at its word's box scaled from
- * image pixels to the screen width, nudged off the chips before it and into the image (`placeChips`). A
- * tap beside a chip, within its tap area, goes to the nearest chip: chips are smaller than a child's finger.
+ * One chip over the page image at its placed box; built again only when its word or its box changes. The
+ * word comes as its text, not its entry: an edit in the page's word list changes the entry in place.
+ */
+const ImageChip = memo(function ImageChip(props: {
+  provider: AddBookProvider;
+  page: BookBean;
+  k: number;
+  text: string;
+  selected: boolean;
+  x: number;
+  y: number;
+}) {
+  const { provider, page, k, text, selected, x, y } = props;
+  return (
+    <div
+      className={selected ? 'lx-word-on-image' : 'lx-word-on-image lx-word-on-image-unselected'}
+      data-k={k}
+      // One shorthand rather than two properties: one style write per chip of a few hundred.
+      style={{ margin: `${y}px 0 0 ${x}px` }}
+      // A heading's or an instruction's word is offered greyed: one tap keeps it (then it is a chip like
+      // the others), instead of opening the edit dialog.
+      {...(selected ? {} : unselectedHandlers(() => keepImageWord(provider, page, k)))}
+    >
+      <WordWidget
+        word={text}
+        normalColor={BLACK}
+        showBorder={false}
+        needCheck
+        readOnly={false}
+        onWordChanged={(next) => onImageWordChanged(provider, page, k, next)}
+      />
+    </div>
+  );
+});
+
+/**
+ * The page image in a box of `width` × `height` with every chip over it, once the page's words are
+ * `checked`: each at its word's box scaled from image pixels to the screen width, nudged off the chips
+ * before it and into the image (`placeChips`). A tap beside a chip, within its tap area, goes to the
+ * nearest chip: chips are smaller than a child's finger.
  */
 function WordsOverImage(props: {
   page: BookBean;
+  checked: boolean;
   src: string;
   scale: number;
   width: number;
   height: number;
 }) {
-  const { page, src, scale, width, height } = props;
+  const { page, checked, src, scale, width, height } = props;
   const provider = addBookProvider();
   // Every notification: a word list edit changes entries in place and must show here too.
   useSelector(provider.store, (s) => s.revision);
@@ -82,38 +120,49 @@ function WordsOverImage(props: {
       onClick={onTapBeside}
     >
       <img className="lx-page-image" src={src} alt="课本页面" draggable={false} />
-      {entries.map((entry, k) => (
-        <div
-          key={k}
-          className={entry.selected ? 'lx-word-on-image' : 'lx-word-on-image lx-word-on-image-unselected'}
-          data-k={k}
-          style={{ marginLeft: boxes[k]?.x ?? 0, marginTop: boxes[k]?.y ?? 0 }}
-          // A heading's or an instruction's word is offered greyed: one tap keeps it (then it is a chip
-          // like the others), instead of opening the edit dialog.
-          {...(entry.selected ? {} : unselectedHandlers(() => keepImageWord(provider, page, k)))}
-        >
-          <WordWidget
-            word={entry.text}
-            normalColor={BLACK}
-            showBorder={false}
-            needCheck
-            readOnly={false}
-            onWordChanged={(text) => onImageWordChanged(provider, page, k, text)}
+      {checked &&
+        entries.map((entry, k) => (
+          <ImageChip
+            key={k}
+            provider={provider}
+            page={page}
+            k={k}
+            text={entry.text}
+            selected={entry.selected}
+            x={boxes[k]?.x ?? 0}
+            y={boxes[k]?.y ?? 0}
           />
-        </div>
-      ))}
+        ))}
     </div>
   );
+}
+
+/**
+ * Whether the dictionary has answered (or failed to answer) for the words `page` had when it arrived. They
+ * are asked as the screen is committed, in one statement, while its image loads; the chips wait for the
+ * answer, so each is built in its colour and the page is laid out and painted once rather than twice.
+ */
+function usePageChecked(page: BookBean): boolean {
+  const [checked, setChecked] = useState<BookBean | undefined>(undefined);
+  useLayoutEffect(() => {
+    let live = true;
+    const asked = (page.resultList ?? []).map((entry) => StardictDbHelper.contains(entry.text));
+    const done = () => {
+      if (live) setChecked(page);
+    };
+    // A failed lookup leaves each chip to check itself, as a word edited later does.
+    Promise.all(asked).then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [page]);
+  return checked === page;
 }
 
 /** One scanned page as its image with every kept word as a chip where it is printed. */
 export function WordOnImageWidget({ page }: { page: BookBean }) {
   const src = pageImageSource(page.bitmapPath);
-  // The page's words are checked while its image loads, so the chips are built already coloured; asked as
-  // the screen is committed rather than after its first paint, so the answer is more often there in time.
-  useLayoutEffect(() => {
-    for (const entry of page.resultList ?? []) void StardictDbHelper.contains(entry.text).catch(() => {});
-  }, [page]);
+  const checked = usePageChecked(page);
   if (src === undefined) {
     console.debug('WordOnImageWidget 页面图片地址无法打开', page.bitmapPath.slice(0, 80));
     return <div className="lx-word-on-image-page" />;
@@ -137,6 +186,7 @@ export function WordOnImageWidget({ page }: { page: BookBean }) {
             <div className="lx-word-on-image-warning">{' 请先确认红色单词是否正确'}</div>
             <WordsOverImage
               page={page}
+              checked={checked}
               src={image.src}
               scale={imageWidthScale}
               width={screen.width}

@@ -88,6 +88,38 @@ describe('the dictionary check', () => {
   });
 });
 
+describe('the check as a chip is built', () => {
+  // The check screen asks for its page's words before it builds the chips: each chip is built from that
+  // answer and asks nothing again, while a chip of an unanswered word, or one whose word changed, asks.
+  it.each([
+    ['apple', 'apple', 0, 'ok', true],
+    ['aple', 'aple', 0, 'missing', false],
+    ['aple', 'apple', 1, 'ok', true],
+  ] as const)(
+    'built for "%s" after its answer, then checking "%s": %i lookups, %s',
+    async (built, checked, lookups, status, allFound) => {
+      await StardictDbHelper.contains(built);
+      const asked = vi.spyOn(StardictDbHelper, 'contains');
+      const { state, provider } = chip({ word: built });
+      expect(state.getSnapshot().status).toBe(built === 'apple' ? 'ok' : 'missing');
+      await state.checkOnBuild(checked);
+      expect(asked).toHaveBeenCalledTimes(lookups);
+      expect(state.getSnapshot().status).toBe(status);
+      expect(provider.allWordInDb).toBe(allFound);
+    },
+  );
+
+  it('a chip built before any answer is pending and checks itself, and checks again on a second build', async () => {
+    const { state } = chip({ word: 'banana' });
+    expect(state.getSnapshot().status).toBe('pending');
+    const asked = vi.spyOn(StardictDbHelper, 'contains');
+    await state.checkOnBuild('banana');
+    expect(state.getSnapshot().status).toBe('ok');
+    await state.checkOnBuild('banana');
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('"  确认正确  "', () => {
   it('takes a word the local dictionary has without asking the service', async () => {
     const { state, changed } = chip({ word: 'aple' });

@@ -55,7 +55,11 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
       known === undefined
         ? { color: settings.normalColor, status: 'pending' }
         : { color: known ? settings.normalColor : RED, status: known ? 'ok' : 'missing' };
+    if (known !== undefined) this.answeredWord = settings.word;
   }
+
+  /** The word the chip was built coloured for, until its first check; that check has nothing to ask. */
+  private answeredWord: string | undefined;
 
   getSnapshot = (): WordWidgetSnapshot => this.snapshot;
 
@@ -66,6 +70,19 @@ export class WordWidgetState extends BaseState<WordWidgetSnapshot> {
   async checkWord(text: string): Promise<boolean> {
     if (!this.settings.needCheck) return true;
     return StardictDbHelper.contains(text);
+  }
+
+  /**
+   * The chip's check as it is built or its word changes: a chip built from an answer the dictionary has
+   * just given keeps it, since asking again for every chip of a page costs the storage worker a second
+   * statement and the page a second pass over its chips; any other word is checked as `updateWordColor`.
+   */
+  checkOnBuild(text: string): Promise<void> {
+    const answered = this.answeredWord === text;
+    this.answeredWord = undefined;
+    if (!answered) return this.updateWordColor(text);
+    if (this.snapshot.status === 'missing') this.provider.allWordInDb = false;
+    return Promise.resolve();
   }
 
   /** Re-checks `text` and recolours the chip; a check that lands after the chip left only updates the flag. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { appNavigator, showDialog, useRoute } from '../platform/navigator';
 import { addBookProvider } from '../provider/book-provider';
 import { useScreenState } from '../widget/use-screen-state';
@@ -79,6 +79,20 @@ function WordEditDialog({ state, initialText }: { state: WordWidgetState; initia
   );
 }
 
+/**
+ * The chip's own style, with only the properties it sets: React writes every key it is given, an absent
+ * one as an empty value, and a page of a few hundred chips pays each of those writes.
+ */
+function chipStyle(settings: WordWidgetSettings, color: string): CSSProperties {
+  const style: CSSProperties = { color };
+  if (settings.innerSpacing !== undefined) style.padding = settings.innerSpacing;
+  if (settings.showBorder) {
+    style.border = `1px solid ${color}`;
+    style.borderRadius = 16;
+  }
+  return style;
+}
+
 /** One English word of a book, red while the local dictionary lacks it; tapping an editable chip edits it. */
 export function WordWidget(settings: WordWidgetSettings) {
   const [state] = useState(() => new WordWidgetState(settings, addBookProvider()));
@@ -88,7 +102,7 @@ export function WordWidget(settings: WordWidgetSettings) {
   const { word, needCheck } = settings;
 
   useEffect(() => {
-    void state.updateWordColor(word);
+    void state.checkOnBuild(word);
   }, [state, word, needCheck]);
 
   const onTap = () => {
@@ -103,12 +117,7 @@ export function WordWidget(settings: WordWidgetSettings) {
       tabIndex={settings.readOnly ? undefined : 0}
       data-word={word}
       data-check={status}
-      style={{
-        padding: settings.innerSpacing,
-        color,
-        border: settings.showBorder ? `1px solid ${color}` : undefined,
-        borderRadius: settings.showBorder ? 16 : undefined,
-      }}
+      style={chipStyle(settings, color)}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
