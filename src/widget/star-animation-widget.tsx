@@ -7,6 +7,10 @@ import { STAR_PATH, STAR_AMBER } from './star-icon';
 import { useScreenState } from './use-screen-state';
 import './star-animation.css';
 
+/** The first star's size at the start of the flight, and how much smaller each next one is, px. */
+const STAR_SIZE = 80;
+const STAR_STEP = 10;
+
 /** What an owner holds to start the reward. */
 export interface StarAnimationHandle {
   startAnimation(onSoundComplete?: () => void): void;
@@ -84,10 +88,13 @@ function StarLayer({
       if (el === null) return;
       el.style.transform = `translate(${f.left}px, ${f.top}px)`;
       el.style.opacity = String(f.opacity);
+      // Each star keeps its laid-out size and is scaled instead: resizing them laid the row out again on every
+      // frame, with a repaint and a hit test under the pointer, which a slow phone's frame did not hold. Each
+      // star the others have shrunk before it moves left by what they lost, as the row would have placed it.
       stars.current.forEach((svg, i) => {
-        const s = Math.max(0, f.size - i * 10);
-        svg?.setAttribute('width', String(s));
-        svg?.setAttribute('height', String(s));
+        const s = Math.max(0, f.size - i * STAR_STEP);
+        const laidOut = STAR_SIZE - i * STAR_STEP;
+        if (svg) svg.style.transform = `translateX(${i * (f.size - STAR_SIZE)}px) scale(${s / laidOut})`;
       });
     };
     paint(state.frame);
@@ -105,8 +112,9 @@ function StarLayer({
               stars.current[i] = el;
             }}
             viewBox="0 0 24 24"
-            width={80 - i * 10}
-            height={80 - i * 10}
+            width={STAR_SIZE - i * STAR_STEP}
+            height={STAR_SIZE - i * STAR_STEP}
+            style={{ transformOrigin: '0 0' }}
           >
             <path d={STAR_PATH} fill={STAR_AMBER} stroke="#F9A825" strokeWidth={0.8} strokeLinejoin="round" />
           </svg>
