@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import type { CaterpillarBodyMoveWidgetState } from './caterpillar-body-move-widget-state';
 import { CaterpillarBodyWidget } from './caterpillar-body-widget';
-import { useGlideTransform } from './use-glide-transform';
+import { useCompositedTransform } from '../../widget/use-composited-transform';
+import { GLIDE_CSS_EASING } from './glide';
 import './caterpillar.css';
 
 /** A slot on the caterpillar's body at `left` − shift from the left and `bottom` up; it glides away with the head. */
@@ -14,7 +15,10 @@ export function CaterpillarBodyMoveWidget({
 }) {
   const box = useRef<HTMLDivElement>(null);
 
-  useGlideTransform(box, state.glide);
+  useCompositedTransform(box, state.glide.controller, {
+    at: state.glide.transformAt,
+    easing: GLIDE_CSS_EASING,
+  });
 
   return (
     <div

@@ -3,7 +3,8 @@ import { useScreenState } from '../../widget/use-screen-state';
 import type { CaterpillarHeadWidgetState } from './caterpillar-head-widget-state';
 import { HeadPainter, HEAD_COLOR } from './head-painter';
 import { PaintCanvas } from './paint-canvas';
-import { useGlideTransform } from './use-glide-transform';
+import { useCompositedTransform } from '../../widget/use-composited-transform';
+import { GLIDE_CSS_EASING } from './glide';
 import './caterpillar.css';
 
 const BOX_UNITS = 80;
@@ -17,7 +18,10 @@ export function CaterpillarHeadWidget({ state, rpx }: { state: CaterpillarHeadWi
   const size = FACE_UNITS * rpx;
   const margin = 8 * rpx;
 
-  useGlideTransform(box, state.glide);
+  useCompositedTransform(box, state.glide.controller, {
+    at: state.glide.transformAt,
+    easing: GLIDE_CSS_EASING,
+  });
 
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => HeadPainter(ctx, { size, color: HEAD_COLOR, headState, rpx }),
