@@ -2,14 +2,16 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import type { AnimationStatus } from '../platform/animation/animation-controller';
 import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
-import { StarAnimationState, type StarFrame } from './star-animation-state';
+import {
+  STAR_SIZE,
+  STAR_STEP,
+  StarAnimationState,
+  starPlacement,
+  type StarFrame,
+} from './star-animation-state';
 import { STAR_PATH, STAR_AMBER } from './star-icon';
 import { useScreenState } from './use-screen-state';
 import './star-animation.css';
-
-/** The first star's size at the start of the flight, and how much smaller each next one is, px. */
-const STAR_SIZE = 80;
-const STAR_STEP = 10;
 
 /** What an owner holds to start the reward. */
 export interface StarAnimationHandle {
@@ -88,13 +90,9 @@ function StarLayer({
       if (el === null) return;
       el.style.transform = `translate(${f.left}px, ${f.top}px)`;
       el.style.opacity = String(f.opacity);
-      // Each star keeps its laid-out size and is scaled instead: resizing them laid the row out again on every
-      // frame, with a repaint and a hit test under the pointer, which a slow phone's frame did not hold. Each
-      // star the others have shrunk before it moves left by what they lost, as the row would have placed it.
       stars.current.forEach((svg, i) => {
-        const s = Math.max(0, f.size - i * STAR_STEP);
-        const laidOut = STAR_SIZE - i * STAR_STEP;
-        if (svg) svg.style.transform = `translateX(${i * (f.size - STAR_SIZE)}px) scale(${s / laidOut})`;
+        const { dx, scale } = starPlacement(f.size, i);
+        if (svg) svg.style.transform = `translateX(${dx}px) scale(${scale})`;
       });
     };
     paint(state.frame);
