@@ -88,7 +88,10 @@ function useSwing(
       };
       running = [
         legsEl.animate([{ transform: lean(0, length) }, { transform: lean(LEG_SWING_PX, length) }], timing),
-        feetEl.animate([{ transform: 'translateX(0px)' }, { transform: `translateX(${-LEG_SWING_PX}px)` }], timing),
+        feetEl.animate(
+          [{ transform: 'translateX(0px)' }, { transform: `translateX(${-LEG_SWING_PX}px)` }],
+          timing,
+        ),
       ];
     };
     follow();
