@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AnimationStatus } from '../platform/animation/animation-controller';
 import { ManualTicker } from '../platform/animation/frame-ticker';
-import { StarAnimationState, starFrameAt, type RewardSound } from './star-animation-state';
+import {
+  STAR_SIZE,
+  STAR_STEP,
+  StarAnimationState,
+  starFrameAt,
+  starPlacement,
+  type RewardSound,
+} from './star-animation-state';
 
 /** A sound gateway that records plays and lets the test end them. */
 class RecordingSound implements RewardSound {
@@ -92,5 +99,23 @@ describe('StarAnimationState on a manual clock', () => {
     ticker.advance(2000);
     expect(ended).toBe(0);
     expect(statuses).toEqual(['forward']);
+  });
+});
+
+describe('starPlacement', () => {
+  // The row lays the stars out at their first sizes side by side; scaled and moved, each must cover what a
+  // row of resized stars would give it: its left edge where the resized ones before it end, its own size.
+  it.each([80, 63.5, 30, 20])('with the first star at %s px the row reads as resized', (size) => {
+    let resizedLeft = 0;
+    let laidOutLeft = 0;
+    for (let i = 0; i < 3; i++) {
+      const { dx, scale } = starPlacement(size, i);
+      const laidOut = STAR_SIZE - i * STAR_STEP;
+      const resized = Math.max(0, size - i * STAR_STEP);
+      expect(laidOutLeft + dx).toBeCloseTo(resizedLeft, 9);
+      expect(laidOut * scale).toBeCloseTo(resized, 9);
+      resizedLeft += resized;
+      laidOutLeft += laidOut;
+    }
   });
 });

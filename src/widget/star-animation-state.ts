@@ -25,10 +25,25 @@ export function starFrameAt(t: number, width: number): StarFrame {
   const move = interval(0.35, 0.55, ease);
   return {
     opacity: tween(0, 1, interval(0, 0.2, ease))(t),
-    size: tween(80, 20, move)(t),
+    size: tween(STAR_SIZE, 20, move)(t),
     left: tween((width - 240) / 2, width - 100, move)(t),
     top: tween(120, 60, move)(t),
   };
+}
+
+/** The first star's size at the start of the flight, and how much smaller each next one is, px. */
+export const STAR_SIZE = 80;
+export const STAR_STEP = 10;
+
+/**
+ * How star `index` of the row stands when the first is `size` px: each star keeps its laid-out size
+ * (STAR_SIZE − index × STAR_STEP) and is scaled from its top-left corner, then moved left by what the stars
+ * before it have lost, so that it covers what the row would give it if the stars were resized. Resizing them
+ * laid the row out, repainted it and hit-tested it again on every frame, which a slow phone's frame did not hold.
+ */
+export function starPlacement(size: number, index: number): { dx: number; scale: number } {
+  const laidOut = STAR_SIZE - index * STAR_STEP;
+  return { dx: index * (size - STAR_SIZE), scale: Math.max(0, size - index * STAR_STEP) / laidOut };
 }
 
 export interface StarAnimationOptions {

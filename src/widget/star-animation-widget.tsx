@@ -2,7 +2,13 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import type { AnimationStatus } from '../platform/animation/animation-controller';
 import { PlayUtil } from '../util/play-util';
 import { SizeFitUtil } from '../util/size-fit-util';
-import { StarAnimationState, type StarFrame } from './star-animation-state';
+import {
+  STAR_SIZE,
+  STAR_STEP,
+  StarAnimationState,
+  starPlacement,
+  type StarFrame,
+} from './star-animation-state';
 import { STAR_PATH, STAR_AMBER } from './star-icon';
 import { useScreenState } from './use-screen-state';
 import './star-animation.css';
@@ -85,9 +91,8 @@ function StarLayer({
       el.style.transform = `translate(${f.left}px, ${f.top}px)`;
       el.style.opacity = String(f.opacity);
       stars.current.forEach((svg, i) => {
-        const s = Math.max(0, f.size - i * 10);
-        svg?.setAttribute('width', String(s));
-        svg?.setAttribute('height', String(s));
+        const { dx, scale } = starPlacement(f.size, i);
+        if (svg) svg.style.transform = `translateX(${dx}px) scale(${scale})`;
       });
     };
     paint(state.frame);
@@ -105,8 +110,9 @@ function StarLayer({
               stars.current[i] = el;
             }}
             viewBox="0 0 24 24"
-            width={80 - i * 10}
-            height={80 - i * 10}
+            width={STAR_SIZE - i * STAR_STEP}
+            height={STAR_SIZE - i * STAR_STEP}
+            style={{ transformOrigin: '0 0' }}
           >
             <path d={STAR_PATH} fill={STAR_AMBER} stroke="#F9A825" strokeWidth={0.8} strokeLinejoin="round" />
           </svg>

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { pop } from '../../platform/navigator';
 import { ExplosionWidget } from './explosion-widget';
 import { StarAnimationWidget } from '../../widget/star-animation-widget';
 import { useScreenState } from '../../widget/use-screen-state';
+import { useCompositedTransform } from '../../widget/use-composited-transform';
 import { BalloonPicture, BALLOON_WIDTH } from './balloon-picture';
 import type { ReviewResult } from '../base-review-state';
 import { ReviewBalloonWidgetState } from './review-balloon-widget-state';
@@ -13,7 +14,7 @@ import './review-balloon.css';
 
 /**
  * The balloon game's screen: the header, the rising balloon with the word and its translation, the word of a
- * balloon that got away (for a moment, under the header), and the star layer on top. The balloon is moved straight from the rise's frames, so a frame does not re-render the screen.
+ * balloon that got away (for a moment, under the header), and the star layer on top. The rise moves the balloon on the compositor (see useCompositedTransform), so a frame does not re-render the screen.
  */
 export function ReviewBalloonWidget({ services }: { services: ReviewServices }) {
   const [state] = useState(
@@ -29,14 +30,12 @@ export function ReviewBalloonWidget({ services }: { services: ReviewServices }) 
   const { curWord, curWordTranslation, escaped } = useScreenState(state);
   const balloon = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const move = () => {
-      const el = balloon.current;
-      if (el !== null) el.style.transform = `translate(-50%, ${-state.riseValue}px)`;
-    };
-    move();
-    return state.controller.addListener(move);
-  }, [state]);
+  // The rise is linear, so the compositor can take it over from wherever it stands.
+  const rise = useMemo(
+    () => ({ at: (t: number) => `translate(-50%, ${-state.riseAnimation(t)}px)` }),
+    [state],
+  );
+  useCompositedTransform(balloon, state.controller, rise);
 
   return (
     <section className="lx-balloon-game" aria-label="打气球">

@@ -47,34 +47,49 @@ export function legReach(rpx: number): number {
   return 11 * rpx + 2;
 }
 
+/** Which part of a segment a canvas holds: the whole of it, or one layer of a filled slot whose legs swing. */
+export type BodyPart = 'whole' | 'disc' | 'legs' | 'feet';
+
+/** Where a filled slot's legs meet its disc, and how far below that its feet stand, px from its top-left. */
+export function legGeometry(size: number, rpx: number): { hipX: number; hipY: number; footY: number } {
+  return { hipX: size / 2, hipY: (3 * size) / 4, footY: size + 8 * rpx };
+}
+
 /**
  * Paints one segment with its top-left at the origin: the disc, then legs and feet for a filled slot or a white
  * dashed outline for the others. The legs hang below the disc, so the canvas must leave room under and left of it.
+ * `part` paints one layer of a filled slot alone, so that a view can swing the legs and feet without painting.
  */
-export function BodyPainter(ctx: CanvasRenderingContext2D, p: BodyPaint): void {
+export function BodyPainter(ctx: CanvasRenderingContext2D, p: BodyPaint, part: BodyPart = 'whole'): void {
   const s = p.size;
   const r = s / 2;
   ctx.fillStyle = p.color;
-  ctx.beginPath();
-  ctx.arc(r, r, r, 0, Math.PI * 2);
-  ctx.fill();
+  if (part === 'whole' || part === 'disc') {
+    ctx.beginPath();
+    ctx.arc(r, r, r, 0, Math.PI * 2);
+    ctx.fill();
+  }
   if (p.bodyType === BODY_FILLED) {
     const v = p.legOffset;
-    const hip = { x: s / 2, y: (3 * s) / 4 };
-    const footY = s + 8 * p.rpx;
+    const { hipX, hipY, footY } = legGeometry(s, p.rpx);
     ctx.strokeStyle = p.color;
     ctx.lineWidth = 3;
     for (const footX of [s / 4 - v, (3 * s) / 4 - v]) {
-      ctx.beginPath();
-      ctx.moveTo(hip.x, hip.y);
-      ctx.lineTo(footX, footY);
-      ctx.stroke();
-      ctx.beginPath();
-      ctx.roundRect(footX - 5 * p.rpx, footY - 3 * p.rpx, 10 * p.rpx, 6 * p.rpx, 5 * p.rpx);
-      ctx.fill();
+      if (part === 'whole' || part === 'legs') {
+        ctx.beginPath();
+        ctx.moveTo(hipX, hipY);
+        ctx.lineTo(footX, footY);
+        ctx.stroke();
+      }
+      if (part === 'whole' || part === 'feet') {
+        ctx.beginPath();
+        ctx.roundRect(footX - 5 * p.rpx, footY - 3 * p.rpx, 10 * p.rpx, 6 * p.rpx, 5 * p.rpx);
+        ctx.fill();
+      }
     }
     return;
   }
+  if (part !== 'whole' && part !== 'disc') return;
   ctx.strokeStyle = '#FFFFFF';
   ctx.lineWidth = 2;
   // Arcs of 0.2 rad every 0.4 rad: 16 dashes around the disc.

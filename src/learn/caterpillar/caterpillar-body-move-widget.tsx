@@ -1,6 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { CaterpillarBodyMoveWidgetState } from './caterpillar-body-move-widget-state';
 import { CaterpillarBodyWidget } from './caterpillar-body-widget';
+import { useCompositedTransform } from '../../widget/use-composited-transform';
+import { GLIDE_CSS_EASING } from './glide';
 import './caterpillar.css';
 
 /** A slot on the caterpillar's body at `left` − shift from the left and `bottom` up; it glides away with the head. */
@@ -13,13 +15,10 @@ export function CaterpillarBodyMoveWidget({
 }) {
   const box = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const move = (shift: number) => {
-      if (box.current) box.current.style.transform = `translateX(${-shift}px)`;
-    };
-    move(state.shift);
-    return state.glide.onShift(move);
-  }, [state]);
+  useCompositedTransform(box, state.glide.controller, {
+    at: state.glide.transformAt,
+    easing: GLIDE_CSS_EASING,
+  });
 
   return (
     <div

@@ -42,6 +42,8 @@ export interface CaterpillarBodyOptions {
 
 /** One swing of the legs, each way. */
 export const LEG_SWING_MS = 400;
+/** How far the feet slide left at the end of a swing, px. */
+export const LEG_SWING_PX = 12;
 const ZERO: Offset = { x: 0, y: 0 };
 
 /**
@@ -56,7 +58,7 @@ export class CaterpillarBodyWidgetState extends BaseState<BodySnapshot> {
   bodyType = BODY_EMPTY;
   color = '';
   readonly controller: AnimationController;
-  readonly legAnimation = tween(0, 12);
+  readonly legAnimation = tween(0, LEG_SWING_PX);
   private readonly onTouch: OnTouch | undefined;
   private snapshot: BodySnapshot;
 

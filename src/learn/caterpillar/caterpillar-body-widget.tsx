@@ -1,11 +1,12 @@
-import { useCallback, useRef, type PointerEvent } from 'react';
+import { useCallback, useMemo, useRef, type PointerEvent } from 'react';
 import { useLayerGeometry } from '../../widget/landscape-layer';
 import { boxOriginInLayer, type Point } from '../../widget/landscape-mapping';
 import { useScreenState } from '../../widget/use-screen-state';
-import { BodyPainter, legReach } from './body-painter';
+import { BODY_FILLED, BodyPainter, legReach } from './body-painter';
 import { SEGMENT_UNITS } from './letter-tile-state';
 import type { CaterpillarBodyWidgetState, PointerPhase } from './caterpillar-body-widget-state';
 import { PaintCanvas } from './paint-canvas';
+import { SwingingLegs } from './swinging-legs';
 import './caterpillar.css';
 
 /**
@@ -20,12 +21,13 @@ export function CaterpillarBodyWidget({ state, rpx }: { state: CaterpillarBodyWi
   const margin = 12 + 6 * rpx;
   const gesture = useRef<{ pointerId: number; origin: Point; last: Point } | undefined>(undefined);
 
+  const look = useMemo(() => ({ size, color, bodyType, rpx }), [size, color, bodyType, rpx]);
+  // A filled slot's legs swing on layers of their own (see SwingingLegs); its disc is painted once.
+  const filled = bodyType === BODY_FILLED;
   const paint = useCallback(
-    (ctx: CanvasRenderingContext2D) =>
-      BodyPainter(ctx, { size, legOffset: state.legOffset, color, bodyType, rpx }),
-    [state, size, color, bodyType, rpx],
+    (ctx: CanvasRenderingContext2D) => BodyPainter(ctx, { ...look, legOffset: 0 }, filled ? 'disc' : 'whole'),
+    [look, filled],
   );
-  const subscribe = useCallback((repaint: () => void) => state.controller.addListener(repaint), [state]);
 
   const local = (e: PointerEvent, origin: Point) => {
     const p = geometry.toLayer(e.clientX, e.clientY);
@@ -68,13 +70,8 @@ export function CaterpillarBodyWidget({ state, rpx }: { state: CaterpillarBodyWi
       onPointerUp={touchable ? forward('up') : undefined}
       onPointerCancel={touchable ? onPointerCancel : undefined}
     >
-      <PaintCanvas
-        width={size}
-        height={size + legReach(rpx)}
-        margin={margin}
-        paint={paint}
-        subscribe={subscribe}
-      />
+      <PaintCanvas width={size} height={size + legReach(rpx)} margin={margin} paint={paint} />
+      {filled && <SwingingLegs state={state} look={look} margin={margin} />}
       <span className="lx-cat-letter" style={{ fontSize: 35 * rpx, lineHeight: `${size}px` }}>
         {word}
       </span>

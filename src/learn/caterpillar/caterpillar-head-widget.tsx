@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useScreenState } from '../../widget/use-screen-state';
 import type { CaterpillarHeadWidgetState } from './caterpillar-head-widget-state';
 import { HeadPainter, HEAD_COLOR } from './head-painter';
 import { PaintCanvas } from './paint-canvas';
+import { useCompositedTransform } from '../../widget/use-composited-transform';
+import { GLIDE_CSS_EASING } from './glide';
 import './caterpillar.css';
 
 const BOX_UNITS = 80;
@@ -16,13 +18,10 @@ export function CaterpillarHeadWidget({ state, rpx }: { state: CaterpillarHeadWi
   const size = FACE_UNITS * rpx;
   const margin = 8 * rpx;
 
-  useEffect(() => {
-    const move = (shift: number) => {
-      if (box.current) box.current.style.transform = `translateX(${-shift}px)`;
-    };
-    move(state.shift);
-    return state.glide.onShift(move);
-  }, [state]);
+  useCompositedTransform(box, state.glide.controller, {
+    at: state.glide.transformAt,
+    easing: GLIDE_CSS_EASING,
+  });
 
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => HeadPainter(ctx, { size, color: HEAD_COLOR, headState, rpx }),
