@@ -90,48 +90,15 @@ export function chooseItems(root: string, count: number): Item[] {
 async function nonSpeech(dir: string, n: number): Promise<string> {
   const out = join(dir, `ns-${n}.wav`);
   const kind = n % 3;
-  if (kind === 0) await sh('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', out, 'trim', '0', '1.0']);
+  // Made from nothing (-n), as 16 kHz mono 16-bit like the microphone's stream.
+  const made = ['-n', '-r', '16000', '-c', '1', '-b', '16', out];
+  if (kind === 0) await sh('sox', [...made, 'trim', '0', '1.0']);
   else if (kind === 1)
-    await sh('sox', [
-      '-n',
-      '-r',
-      '16000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      out,
-      'synth',
-      '0.6',
-      'pinknoise',
-      'vol',
-      '0.3',
-      'fade',
-      '0.05',
-      '0.6',
-      '0.1',
-    ]);
+    await sh('sox', [...made, 'synth', '0.6', 'pinknoise', 'vol', '0.3', 'fade', '0.05', '0.6', '0.1']);
   else
     await sh('sox', [
-      '-n',
-      '-r',
-      '16000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      out,
-      'synth',
-      '0.18',
-      'brownnoise',
-      'vol',
-      '0.6',
-      'fade',
-      '0.01',
-      '0.18',
-      '0.08',
-      'repeat',
-      '1',
+      ...made,
+      ...['synth', '0.18', 'brownnoise', 'vol', '0.6', 'fade', '0.01', '0.18', '0.08', 'repeat', '1'],
     ]);
   return out;
 }

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { PgCluster, postgresAvailability } from './pg-cluster';
 
@@ -33,4 +34,18 @@ export function userBackends(): UserBackend[] {
       env: async () => ({ DATABASE_URL: await cluster.createDatabase(), LEXORA_CREDENTIAL_KEY: TEST_KEY }),
     },
   ];
+}
+
+/** Every user PostgreSQL holds, name by open id, read past the services. */
+export async function pgUserNames(connectionString: string): Promise<Map<string, string>> {
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  try {
+    const res = await client.query<{ wx_open_id: string; name: string }>(
+      'SELECT wx_open_id, name FROM lexora_users',
+    );
+    return new Map(res.rows.map((r) => [r.wx_open_id, r.name]));
+  } finally {
+    await client.end();
+  }
 }

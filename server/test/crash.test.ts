@@ -3,9 +3,8 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { userBackends } from './backends';
+import { pgUserNames, userBackends } from './backends';
 import { devLogin, Sandbox, start } from './helpers';
 import type { DevLogin, Running } from './helpers';
 
@@ -24,18 +23,7 @@ function freePort(): Promise<number> {
 
 /** Every stored user's name by open id, read past the service. */
 async function storedNames(dataDir: string, databaseUrl: string | undefined): Promise<Map<string, string>> {
-  if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      const res = await client.query<{ wx_open_id: string; name: string }>(
-        'SELECT wx_open_id, name FROM lexora_users',
-      );
-      return new Map(res.rows.map((r) => [r.wx_open_id, r.name]));
-    } finally {
-      await client.end();
-    }
-  }
+  if (databaseUrl) return pgUserNames(databaseUrl);
   const db = new Database(join(dataDir, 'users.db'));
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

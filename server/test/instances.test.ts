@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TEST_KEY } from './backends';
+import { pgUserNames, TEST_KEY } from './backends';
 import { devCode, devLogin, Sandbox, start } from './helpers';
 import type { DevLogin, Running } from './helpers';
 import { PgCluster, postgresAvailability } from './pg-cluster';
@@ -51,18 +51,7 @@ describe.skipIf('reason' in pgAvailable)('two instances on one PostgreSQL', () =
   };
 
   /** The rows as the database holds them, read past both services. */
-  const rows = async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      const res = await client.query<{ wx_open_id: string; name: string }>(
-        'SELECT wx_open_id, name FROM lexora_users',
-      );
-      return new Map(res.rows.map((r) => [r.wx_open_id, r.name]));
-    } finally {
-      await client.end();
-    }
-  };
+  const rows = () => pgUserNames(url);
 
   beforeEach(async () => {
     sb = new Sandbox();
