@@ -31,7 +31,7 @@ export function exposeRestoreBench(): RestoreBench {
   let lessons = 0;
   return {
     async prepare(count) {
-      const db = await DbHelper.init();
+      const db = await DbHelper.learning();
       const now = Date.now();
       // 10 words a day, reviewed on schedule, as a child of many years would have.
       const ops = Array.from({ length: count }, (_, i) => {
@@ -71,7 +71,7 @@ export function exposeRestoreBench(): RestoreBench {
       return new TextEncoder().encode(text).byteLength;
     },
     async timeRestore() {
-      const db = await DbHelper.init();
+      const db = await DbHelper.learning();
       const start = performance.now();
       const parsed = parseBackup(text);
       if (!parsed.ok) throw new Error(parsed.message);
@@ -82,7 +82,7 @@ export function exposeRestoreBench(): RestoreBench {
       return time;
     },
     async timeCopy() {
-      const db = await DbHelper.init();
+      const db = await DbHelper.learning();
       const drops = copyIndexes.map(
         (sql) => `DROP INDEX IF EXISTS ${/INDEX (?:if not exists )?(\w+)/i.exec(sql)?.[1] ?? ''}`,
       );
@@ -113,13 +113,13 @@ export function exposeRestoreBench(): RestoreBench {
       return performance.now() - start;
     },
     async timeVacuum() {
-      const db = await DbHelper.init();
+      const db = await DbHelper.learning();
       const start = performance.now();
       await db.execute('VACUUM');
       return performance.now() - start;
     },
     async setSecureDelete(on) {
-      await (await DbHelper.init()).execute(`PRAGMA secure_delete = ${on ? 'ON' : 'OFF'}`);
+      await (await DbHelper.learning()).execute(`PRAGMA secure_delete = ${on ? 'ON' : 'OFF'}`);
     },
   };
 }

@@ -137,11 +137,9 @@ export class BookDbHelper {
     return BookDbHelper.with((table) => table.queryAll());
   }
 
-  private _db: Database | undefined;
-
-  async init(): Promise<Database> {
-    if (this._db === undefined) this._db = await this.helper.init();
-    return this._db;
+  /** The current child's file (see `ChildProfiles.learning`): every statement of this table goes through here. */
+  init(): Promise<Database> {
+    return this.helper.children.learning();
   }
 
   /** The flag clearing and the write go in one transaction: a failed write must not leave every book unmarked. */

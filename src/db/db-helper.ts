@@ -9,6 +9,7 @@ import { dbLog } from './db-log';
 import { repairBookWordLists } from './book-word-lists';
 import { ensureOneLearnPerWord } from './learn-duplicates';
 import { carryOverPrefs } from './prefs-rows';
+import { ChildProfiles, ensureFirstChild } from './child-profiles';
 import {
   createBookTable,
   createLearnIndexes,
@@ -20,7 +21,7 @@ import {
 import { createStardictForms, fillMissingStardictForms } from './stardict-forms';
 
 export const dbFileName = 'vereded.db';
-export const dbVersion = 11;
+export const dbVersion = 12;
 /** The key of the shipped copy in the asset bundle. */
 export const dbAssetKey = joinPath('assets', dbFileName);
 
@@ -85,6 +86,8 @@ export class DbHelper {
   private readonly _loadAsset: AssetLoader;
   private readonly _legacyPrefs: LegacyPrefs | undefined;
   private _formsFilled: Promise<void> = Promise.resolve();
+  /** The children on this phone, and the file of the current one's records (see child-profiles.ts). */
+  readonly children = new ChildProfiles(() => this.init());
 
   constructor(options: DbHelperOptions) {
     this._loadAsset = options.loadAsset;
@@ -104,9 +107,16 @@ export class DbHelper {
     return installed;
   }
 
-  /** The installed helper's handle. */
+  /** The installed helper's handle of the main file: the dictionary, and the list of children. */
   static init(): Promise<Database> {
     return installed !== undefined ? installed.init() : installedHelper.then((helper) => helper.init());
+  }
+
+  /** The installed helper's handle of the current child's records (Book, Learn, Prefs). */
+  static learning(): Promise<Database> {
+    return installed !== undefined
+      ? installed.children.learning()
+      : installedHelper.then((helper) => helper.children.learning());
   }
 
   /** Settles when the table of inflected forms of the installed helper's file is complete (tests, benchmarks). */
@@ -121,6 +131,7 @@ export class DbHelper {
 
   /** Closes the handle, once any open under way has finished; this instance is not used again. */
   async close(): Promise<void> {
+    await this.children.close();
     const opening = this._opening;
     this._db = undefined;
     this._opening = undefined;
@@ -193,6 +204,7 @@ export class DbHelper {
           );
           await ensureOneLearnPerWord(handle);
           await repairBookWordLists(handle);
+          await ensureFirstChild(handle);
           hasForms = await createStardictForms(handle);
         },
       });

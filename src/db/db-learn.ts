@@ -154,17 +154,19 @@ export class LearnDbHelper {
     return LearnDbHelper.with((table) => table.queryAllForgetWord());
   }
 
-  private _db: Database | undefined;
-
+  /** Opens the current child's file (see `ChildProfiles.learning`). */
   async init(): Promise<void> {
-    if (this._db === undefined) this._db = await this.helper.init();
+    await this.helper.children.learning();
   }
 
-  /** The handle, opening it first when needed. Once open, the statement is issued without a detour. */
+  /**
+   * The current child's file, opening it first when needed: every statement of this table goes through
+   * here, so none can reach another child's rows. Once open, the statement is issued without a detour.
+   */
   private withDb<T>(task: (db: Database) => Promise<T>): Promise<T> {
-    const db = this._db;
+    const db = this.helper.children.learningOrUndefined();
     if (db !== undefined) return task(db);
-    return this.init().then(() => task(this._db as Database));
+    return this.helper.children.learning().then(task);
   }
 
   async save(learn: Learn): Promise<void> {

@@ -12,7 +12,8 @@ export * from './prefs-rows';
  * the browser's late writing of localStorage.
  */
 export class DbPreferences implements PreferencesStore {
-  constructor(private readonly open: () => Promise<Database> = () => DbHelper.init()) {}
+  // The current child's file, asked for at every read and write: a switch of child takes effect at once.
+  constructor(private readonly open: () => Promise<Database> = () => DbHelper.learning()) {}
 
   async get(key: string): Promise<PrefValue | undefined> {
     return readPref(await this.open(), key);

@@ -93,6 +93,20 @@ export const learnBackupFields: readonly LearnBackupField[] = learnColumns
 /** The learning preferences (stars, the daily quota, …): one row per key, the value kept with its type. */
 export const columnPrefsTable = 'Prefs';
 
+/**
+ * The children who learn on this phone, kept in the main file ("vereded.db"). Each child's books, taught
+ * words and learning preferences live in a file of its own (`file`), with the tables above; the first
+ * child, the one a phone had before there were several, keeps them in the main file itself ('').
+ */
+export const columnChildTable = 'Child';
+export const columnChildId = 'id';
+export const columnChildName = 'name';
+export const columnChildAvatar = 'avatar';
+export const columnChildGrade = 'grade';
+export const columnChildFile = 'file';
+export const columnChildCurrent = 'current';
+export const columnChildCreateAt = 'createAt';
+
 function createTable(table: string, columns: ReadonlyArray<readonly [string, string]>): string {
   return `CREATE TABLE if not exists ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`;
 }
@@ -106,6 +120,17 @@ export const createBookTable = createTable(columnBookTable, [
   [columnBookUpdateAt, 'INTEGER'],
   [columnBookWordLearned, 'TEXT'],
   [columnBookWordUnLearned, 'TEXT'],
+]);
+
+export const createChildTable = createTable(columnChildTable, [
+  [columnChildId, 'INTEGER PRIMARY KEY'],
+  [columnChildName, 'TEXT NOT NULL'],
+  [columnChildAvatar, 'INTEGER NOT NULL default 0'],
+  // NULL: no grade given (it is optional).
+  [columnChildGrade, 'INTEGER'],
+  [columnChildFile, 'TEXT NOT NULL'],
+  [columnChildCurrent, 'INTEGER NOT NULL default 0'],
+  [columnChildCreateAt, 'INTEGER NOT NULL default 0'],
 ]);
 
 export const createLearnTable = createTable(
@@ -173,7 +198,7 @@ const fillLearnRepetTimes = `UPDATE ${columnLearnTable} SET ${columnLearnRepetTi
 export const prefsInDbVersion = 11;
 
 /**
- * The statements that bring a file of an older schema version (5 to 10) up to date, in order. Throws
+ * The statements that bring a file of an older schema version (5 to 11) up to date, in order. Throws
  * `UnsupportedDbVersionError` for any other version.
  */
 export function migrationSteps(oldVersion: number): string[] {
@@ -195,6 +220,10 @@ export function migrationSteps(oldVersion: number): string[] {
       return [addLearnRepetTimes, addLearnForget, fillLearnRepetTimes];
     case 9:
       return [addLearnForget];
+    // Version 12 adds the Child table; the open hook creates it and names the phone's records the first
+    // child in one transaction (see child-profiles.ts), which also covers a file upgraded half-way.
+    case 11:
+      return [];
     // Version 11 has no statements of its own: it is the move of the learning preferences from
     // localStorage into the Prefs table, which DbHelper runs in the same transaction (see db-prefs.ts).
     case 10:

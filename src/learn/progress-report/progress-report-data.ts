@@ -47,7 +47,7 @@ function dayStarts(now: number, days: number): number[] {
 
 /** The figures of the report: words per review stage, and words taught on each of the last 14 days. */
 export async function loadLearnReport(now = Date.now(), db?: Database): Promise<LearnReport> {
-  const handle = db ?? (await DbHelper.init());
+  const handle = db ?? (await DbHelper.learning());
   const starts = dayStarts(now, REPORT_DAYS);
   const [stageCounts, times] = await Promise.all([
     learnStageCounts(handle, REVIEW_STAGES),

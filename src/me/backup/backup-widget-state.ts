@@ -56,7 +56,7 @@ export class BackupWidgetState extends BaseState<BackupSnapshot> {
   getSnapshot = (): BackupSnapshot => this.snapshot;
 
   private db(): Promise<Database> {
-    return (this.deps.database ?? (() => DbHelper.init()))();
+    return (this.deps.database ?? (() => DbHelper.learning()))();
   }
 
   private update(change: Partial<BackupSnapshot>): void {

@@ -30,6 +30,9 @@ interface OpenFile {
 /** A statement that may change what a kept statement's columns are called. */
 const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i;
 
+/** Files the pool can hold: the main file and six children's, each with its journal, and room to spare. */
+const POOL_SLOTS = 20;
+
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 const files = new Map<string, OpenFile>();
@@ -43,6 +46,9 @@ async function init(): Promise<void> {
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  // A pool made by an older version has the default six slots; every open file and its journal take one,
+  // and each child on the phone has a file of its own (up to six, beside the main file).
+  await pool.reserveMinimumCapacity(POOL_SLOTS);
 }
 
 function thePool(): SAHPoolUtil {
