@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useHolders } from '../provider/holder-scope';
 import { appNavigator } from '../platform/navigator';
 import { SizeFitUtil } from '../util/size-fit-util';
 import { LoginWidget } from '../widget/login-widget';
@@ -47,6 +48,9 @@ export function MyMainPage() {
     () => new MyMainPageState<ReactNode>({ navigator: appNavigator, loginScreen: () => <LoginWidget /> }),
   );
   const { currentIndex } = useScreenState(state);
+  const { children } = useHolders();
+  // A switch of child, from the picker on any tab, lands on Home with that child's plan.
+  useEffect(() => children.onSwitch(() => state._onBottomItemTip(0)), [children, state]);
   // Only the first build measures; later calls just log.
   SizeFitUtil.initialize();
 

@@ -13,6 +13,8 @@ import { ButtonUtil } from '../util/button-util';
 import { PrefsHelper } from '../util/prefs-helper';
 import { ToastUtil } from '../util/toast-util';
 import { BookLearningWidget } from '../widget/book-learning-widget';
+import { CurrentChildChip } from '../widget/current-child';
+import { openChildPicker } from '../me/children/child-picker';
 import { useScreenState } from '../widget/use-screen-state';
 import { AddBookScreen } from './add-book-entry';
 import { AgreementDialog } from './agreement-dialog';
@@ -25,7 +27,7 @@ function appName(): string {
 
 /** The home tab ("首页"): the learning book, today's plan and the two buttons that start a lesson or a review. */
 export function Home() {
-  const { learnInfo: plan, bookChanges } = useHolders();
+  const { learnInfo: plan, bookChanges, children } = useHolders();
   const [state] = useState(
     () =>
       new HomeState<ReactNode>({
@@ -56,7 +58,10 @@ export function Home() {
   return (
     <section className="lx-tab-page lx-home" aria-label="首页" data-tab="home">
       <div className="lx-home-card">
-        <div className="lx-home-label lx-home-label-learning">正在学习</div>
+        <div className="lx-home-card-head">
+          <div className="lx-home-label lx-home-label-learning">正在学习</div>
+          <CurrentChildChip testId="home-child" onTap={() => void openChildPicker(children)} />
+        </div>
         {books.length === 0 ? (
           <button type="button" className="lx-home-add-book" onClick={() => void state.addBook()}>
             暂无课本，点击可添加

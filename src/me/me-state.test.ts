@@ -10,13 +10,12 @@ import { NETWORK_ERROR } from '../util/account-service';
 import { resolveAppConfig, setAppConfig } from '../util/app-config';
 import { LoginUtil } from '../util/login-util';
 import { UserUtil } from '../util/user-util';
-import { clearChildRecords } from './child-records';
+import { readdirSync } from 'node:fs';
 import {
   AUTHORISATION_MISSING,
   CONFIRM_DELETE_LOCAL,
   CONFIRM_DELETE_NOBODY,
   CONFIRM_DELETE_WECHAT,
-  CONFIRM_WIPE_RECORDS,
   _MeState,
   type ConfirmRequest,
 } from './me-state';
@@ -70,7 +69,8 @@ function meState(): _MeState {
       asked.push(request);
       return answers.shift() ?? false;
     },
-    clearChildRecords: async () => clearChildRecords(await DbHelper.init()),
+    openChildPicker: async () => void opened.push('children'),
+    removeAllChildren: async () => (await DbHelper.current()).children.removeAll(),
   });
   state.initState();
   return state;
@@ -104,12 +104,20 @@ async function deleteAccount(state: _MeState, event: () => Promise<string>): Pro
   await done;
 }
 
-/** One Book and one Learn row, to see whether the child's records are kept. */
+/** One Book and one Learn row for the first child, and a second child with records in its own file. */
 async function childRecords(): Promise<void> {
-  const db = await DbHelper.init();
-  await db.execute(`INSERT INTO Book (grade, city, createAt, updateAt) VALUES (3, '北京', 1, 1)`);
-  await db.execute(`INSERT INTO Learn (content, createAt, updateAt) VALUES ('apple', 1, 1)`);
+  const insertRecords = async (db: Awaited<ReturnType<typeof DbHelper.init>>) => {
+    await db.execute(`INSERT INTO Book (grade, city, createAt, updateAt) VALUES (3, '北京', 1, 1)`);
+    await db.execute(`INSERT INTO Learn (content, createAt, updateAt) VALUES ('apple', 1, 1)`);
+  };
+  await insertRecords(await DbHelper.init());
+  const children = (await DbHelper.current()).children;
+  const second = await children.add({ name: '妹妹', avatar: 2, grade: null });
+  await insertRecords(await children.handleOf(second));
 }
+
+/** The children's own files (the first child's records are in the main file). */
+const childFiles = () => readdirSync(storage.dir).filter((f) => f.startsWith('child-'));
 
 const record = async () => ({
   id: await storage.prefs.get('user_id'),
@@ -141,6 +149,7 @@ describe('the Me page', () => {
   it('lists the rows in order, saying so when no customer-service number is set', () => {
     const state = meState();
     expect(state.rows.map((r) => r.label)).toEqual([
+      '切换孩子',
       '学习统计',
       '备份与恢复',
       '用户协议',
@@ -192,25 +201,32 @@ describe('the Me page', () => {
 });
 
 describe('account deletion', () => {
-  it('a guest: only the local steps, each confirmed; no request and no WeChat authorisation', async () => {
+  it("a guest: one confirmed local step that removes every child's records; no request, no WeChat authorisation", async () => {
     await storeGuest('default-abc');
     await childRecords();
-    answers = [true, true];
+    expect(childFiles()).toHaveLength(1);
+    answers = [true];
     await meState().onRowTap('logoff');
-    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_LOCAL, CONFIRM_WIPE_RECORDS]);
+    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_LOCAL]);
     expect(host.calls).toEqual([]);
     expect(service.requests).toEqual([]);
     expect((await record()).id).toBe('');
     expect(rowCounts()).toEqual({ books: 0, learn: 0 });
+    expect(childFiles()).toEqual([]);
+    // One fresh child is left to learn.
+    expect(readRows(storage.dbPath, 'SELECT name, file FROM Child')).toEqual([{ name: '孩子1', file: '' }]);
     expect(overlay.toasts).toEqual(['本机的学习记录已删除']);
   });
 
-  it('with nobody logged in the question says there is no account, and only the records are offered', async () => {
-    answers = [true, false];
+  it('with nobody logged in the question says there is no account; declined, the records stay', async () => {
+    await childRecords();
+    answers = [false];
     await meState().onRowTap('logoff');
-    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_NOBODY, CONFIRM_WIPE_RECORDS]);
+    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_NOBODY]);
     expect(host.calls).toEqual([]);
     expect(service.requests).toEqual([]);
+    expect(rowCounts()).toEqual({ books: 1, learn: 1 });
+    expect(childFiles()).toHaveLength(1);
   });
 
   it('declining the first question changes nothing', async () => {
@@ -222,11 +238,11 @@ describe('account deletion', () => {
     expect(await service.userCount()).toBe(1);
   });
 
-  it('a WeChat user: a fresh authorisation deletes the row at the service, then logout; the records stay when declined', async () => {
+  it("a WeChat user: a fresh authorisation deletes the row at the service, then logout, then every child's records", async () => {
     await loginByWechat('小明');
     await childRecords();
     expect(await service.userCount()).toBe(1);
-    answers = [true, false];
+    answers = [true];
     await deleteAccount(meState(), async () => 'loginSuccess' + (await service.authorize('小明')));
 
     expect(await service.userCount()).toBe(0);
@@ -234,21 +250,13 @@ describe('account deletion', () => {
     expect(service.requests.map((r) => r.path)).toEqual([DELETE_PATH]);
     expect(overlay.events.filter((e) => e.kind === 'loading')).toEqual([
       { kind: 'loading', value: '正在注销账号...' },
+      { kind: 'loading', value: '正在删除学习记录...' },
     ]);
-    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_WECHAT, CONFIRM_WIPE_RECORDS]);
-    expect(overlay.toasts).toEqual(['账号已注销']);
-    expect(await record()).toEqual({ id: '', name: '', head: '', openId: '' });
-    expect(rowCounts()).toEqual({ books: 1, learn: 1 });
-  });
-
-  it("the second confirmation also removes the child's records on this device", async () => {
-    await loginByWechat('小明');
-    await childRecords();
-    answers = [true, true];
-    await deleteAccount(meState(), async () => 'loginSuccess' + (await service.authorize('小明')));
-    expect(await service.userCount()).toBe(0);
-    expect(rowCounts()).toEqual({ books: 0, learn: 0 });
+    expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_WECHAT]);
     expect(overlay.toasts).toEqual(['账号已注销', '本机的学习记录已删除']);
+    expect(await record()).toEqual({ id: '', name: '', head: '', openId: '' });
+    expect(rowCounts()).toEqual({ books: 0, learn: 0 });
+    expect(childFiles()).toEqual([]);
   });
 
   it('a code the service refuses: its reason is shown, the row and the login stay', async () => {

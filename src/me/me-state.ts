@@ -8,7 +8,8 @@ import { ToastUtil } from '../util/toast-util';
 import { UserUtil } from '../util/user-util';
 import { BaseState } from '../widget/base-state';
 
-export type MeRowKey = 'learnInfo' | 'backup' | 'user' | 'private' | 'logout' | 'logoff' | 'qq';
+export type MeRowKey =
+  'switchChild' | 'learnInfo' | 'backup' | 'user' | 'private' | 'logout' | 'logoff' | 'qq';
 
 export interface MeRow {
   readonly key: MeRowKey;
@@ -37,23 +38,24 @@ export interface MeDeps {
   openLogin(): Promise<unknown>;
   /** Resolves true only when the user chose the confirming button. */
   confirm(request: ConfirmRequest): Promise<boolean>;
-  /** Removes the child's books, taught words and stars from this device. */
-  clearChildRecords(): Promise<void>;
+  /** "切换孩子": the picker of the children on this phone. */
+  openChildPicker(): Promise<unknown>;
+  /** Removes every child's books, taught words and stars from this device, leaving one fresh child. */
+  removeAllChildren(): Promise<void>;
 }
 
 const GUEST_ID_PREFIX = 'default-';
 
+const RECORDS_GO =
+  '本机所有孩子的课本、学习记录和星星也会一并删除，无法恢复；需要保留时请先在“备份与恢复”里导出备份。';
 export const CONFIRM_DELETE_WECHAT =
   '注销后，服务器上保存的微信账号记录（昵称、头像和账号编号）将被永久删除，本机也会退出登录。' +
-  '注销前需要再次通过微信授权，确认是你本人。孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
+  '注销前需要再次通过微信授权，确认是你本人。' +
+  RECORDS_GO;
 export const CONFIRM_DELETE_LOCAL =
-  '游客账号只保存在本机，服务器上没有它的记录：注销后本机将退出登录。' +
-  '孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
+  '游客账号只保存在本机，服务器上没有它的记录：注销后本机将退出登录。' + RECORDS_GO;
 export const CONFIRM_DELETE_NOBODY =
-  '现在没有登录的账号，服务器上和本机都没有要注销的账号记录。' +
-  '孩子在本机的课本、学习记录和星星暂时保留，下一步可以选择是否一并删除。';
-export const CONFIRM_WIPE_RECORDS =
-  '是否同时删除本机上孩子的课本、学习记录和星星？删除后无法恢复，需要时请先在“备份与恢复”里导出备份。';
+  '现在没有登录的账号，服务器上和本机都没有要注销的账号记录。注销会删除本机的学习记录：' + RECORDS_GO;
 export const AUTHORISATION_MISSING = '微信授权没有完成，账号未注销';
 
 /** The Me tab's logic: the profile card, the rows, the watermark foot, logout and account deletion. */
@@ -97,6 +99,7 @@ export class _MeState extends BaseState<MeSnapshot> {
   get rows(): readonly MeRow[] {
     const qq = appConfig().customerServiceQq;
     return [
+      { key: 'switchChild', label: '切换孩子' },
       { key: 'learnInfo', label: '学习统计' },
       { key: 'backup', label: '备份与恢复' },
       { key: 'user', label: '用户协议' },
@@ -138,6 +141,9 @@ export class _MeState extends BaseState<MeSnapshot> {
   /** A tap on a row; resolves when what it started has finished. */
   async onRowTap(key: MeRowKey): Promise<void> {
     switch (key) {
+      case 'switchChild':
+        await this.deps.openChildPicker();
+        return;
       case 'learnInfo':
         await this.deps.openLearnInfo(0);
         return;
@@ -170,7 +176,7 @@ export class _MeState extends BaseState<MeSnapshot> {
 
   /**
    * Account deletion: the service record of a WeChat user is deleted (proven by a fresh WeChat
-   * authorisation), then this device logs out; removing the child's records here is a separate choice.
+   * authorisation), then this device logs out and every child's records on it are removed.
    */
   private async _logoff(): Promise<void> {
     // The dialogs are modal, and a wait for WeChat that never ends must not lock the row: a new tap
@@ -190,17 +196,10 @@ export class _MeState extends BaseState<MeSnapshot> {
     if (!confirmed) return;
     if (wechatUser && !(await this._deleteAtService())) return;
     await this._logout();
-    const wipe = await this.deps.confirm({
-      title: '删除本机学习记录',
-      message: CONFIRM_WIPE_RECORDS,
-      confirmText: '删除',
-      cancelText: '保留',
-    });
-    if (!wipe) return;
-    // The file is rewritten afterwards, dictionary and all: seconds on a phone, so the parent sees it work.
+    // The main file is rewritten afterwards, dictionary and all: seconds on a phone, so the parent sees it work.
     LoadingUtil.show('正在删除学习记录...');
     try {
-      await this.deps.clearChildRecords();
+      await this.deps.removeAllChildren();
     } finally {
       LoadingUtil.dismiss();
     }

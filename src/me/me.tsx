@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { RightOutline, UserOutline } from 'antd-mobile-icons';
 import { useHolders } from '../provider/holder-scope';
-import { DbHelper } from '../db/db-helper';
 import { Info } from '../info/info';
 import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { push } from '../platform/navigator';
-import { clearChildRecords } from './child-records';
+import { openChildPicker } from './children/child-picker';
 import { confirmDialog } from './confirm-dialog';
 import { _MeState, type MeRow } from './me-state';
 import { LoginWidget } from '../widget/login-widget';
 import { StrictnessSetting } from './strictness-setting';
+import { CurrentChildChip } from '../widget/current-child';
 import { useScreenState } from '../widget/use-screen-state';
 import './me.css';
 
@@ -44,7 +44,7 @@ function SingleLineButton({ row, onTap }: { row: MeRow; onTap: (() => void) | un
 
 /** The Me tab ("我的"): who is logged in, the rows, and the app's name and version as a watermark. */
 export function Me() {
-  const { learnInfo, bookChanges } = useHolders();
+  const { learnInfo, children } = useHolders();
   const [state] = useState(
     () =>
       new _MeState({
@@ -57,10 +57,9 @@ export function Me() {
         },
         openLogin: () => push(<LoginWidget />),
         confirm: confirmDialog,
-        clearChildRecords: async () => {
-          await clearChildRecords(await DbHelper.init());
-          bookChanges.publish();
-        },
+        openChildPicker: () => openChildPicker(children),
+        // The holder tells the book signal, so Home and the bookrack show the fresh child.
+        removeAllChildren: () => children.removeAll(),
       }),
   );
   const { userName, headUrl, appName, version } = useScreenState(state);
@@ -74,6 +73,7 @@ export function Me() {
           <span className="lx-me-name">{invite ? '未登录' : userName}</span>
           {invite && <span className="lx-me-hint">登录可永久保存用户信息</span>}
         </span>
+        <CurrentChildChip testId="me-child" />
         {invite ? <RightOutline className="lx-me-card-arrow" fontSize={20} color={CARD_INK} /> : <span />}
       </button>
       <div className="lx-me-rows">

@@ -1,4 +1,5 @@
 import type { Child, ChildFields, ChildProfiles } from '../db/child-profiles';
+import type { ChildSummary } from '../db/child-summary';
 import type { BookChanges } from './book-changes';
 
 export interface ChildrenSnapshot {
@@ -17,6 +18,7 @@ export interface ChildrenSnapshot {
 export class ChildrenHolder {
   private snapshot: ChildrenSnapshot = { current: undefined, all: [] };
   private readonly listeners = new Set<() => void>();
+  private readonly switchListeners = new Set<() => void>();
   private started: Promise<ChildProfiles> | undefined;
   private generation = 0;
 
@@ -60,12 +62,26 @@ export class ChildrenHolder {
     return this.snapshot;
   }
 
+  /** Told after a switch of child (the main page then shows Home, with the new child's plan). */
+  onSwitch(listener: () => void): () => void {
+    this.switchListeners.add(listener);
+    return () => this.switchListeners.delete(listener);
+  }
+
   /** Makes `id` the child learning now; every screen then shows that child's records. */
   async switchTo(id: number): Promise<void> {
     const profiles = await this.profiles();
     await profiles.switchTo(id);
     await this.refresh(profiles);
     this.bookChanges.publish();
+    for (const listener of [...this.switchListeners]) listener();
+  }
+
+  /** What `child`'s records hold (books, words, words since `since`, stars). */
+  async summaryOf(child: Child, since: number): Promise<ChildSummary> {
+    const profiles = await this.profiles();
+    const { childSummary } = await import('../db/child-summary');
+    return childSummary(await profiles.handleOf(child), since);
   }
 
   /** Adds a child and makes it the current one. Throws `ChildProblem` with the parent's message. */
