@@ -35,16 +35,29 @@ export async function openWithBook(
   } = {},
 ): Promise<void> {
   await openApp(page, { userId: 'default-e2e-user', ...options });
+  await addBookFromHome(page, words, options.corrections);
+}
+
+/**
+ * Adds a learning book of `words` from a Home without books, the way a parent does: Home's red button,
+ * grade and city, one scanned page, the check screen (with `corrections`), "保存". Ends back on Home.
+ */
+export async function addBookFromHome(
+  page: Page,
+  words: readonly string[],
+  corrections: Record<string, string> = {},
+): Promise<void> {
+  const before = await countCalls(page, 'addBook');
   await page.getByRole('button', { name: '暂无课本，点击可添加' }).click();
   await expect(addBookScreen(page).getByText('课本信息')).toBeVisible();
   await pickGrade(page, '二年级上册');
   // The scripted host answers "北京市" for the location; pick it by hand so the journey does not depend on it.
   await pickCity(page, '北京市', '北京市');
   await addBookScreen(page).getByRole('button', { name: '添加' }).click();
-  await expect.poll(() => countCalls(page, 'addBook')).toBe(1);
+  await expect.poll(() => countCalls(page, 'addBook')).toBe(before + 1);
   await scanPages(page, [scannedPage(words)]);
   await expect(checkScreen(page).getByText('检查单词1/1')).toBeVisible();
-  for (const [from, to] of Object.entries(options.corrections ?? {})) {
+  for (const [from, to] of Object.entries(corrections)) {
     await imageChip(page, 0, from).click();
     const edit = dialog(page, '编辑单词');
     await edit.getByPlaceholder('请输入正确的单词').fill(to);

@@ -130,11 +130,11 @@ type PrefsHandle = {
   getValue(key: string, fallback: unknown): Promise<unknown>;
   putValue(key: string, value: unknown): Promise<boolean>;
 };
-type DbHandle = { DbHelper: { init(): Promise<{ rawQuery(sql: string): Promise<unknown[]> }> } };
+type DbHandle = { DbHelper: { learning(): Promise<{ rawQuery(sql: string): Promise<unknown[]> }> } };
 
 /**
  * Every preference the app stored: the device's from localStorage, the learning ones (stars, the daily
- * quota, …) from the learning database once storage is open.
+ * quota, …) from the current child's records once storage is open.
  */
 export async function storedPrefs(page: Page): Promise<Record<string, string | number | boolean>> {
   await waitForStorage(page);
@@ -148,7 +148,9 @@ export async function storedPrefs(page: Page): Promise<Record<string, string | n
         out[key.slice(prefix.length)] = (JSON.parse(raw) as { v: string | number | boolean }).v;
     }
     const db = (window as unknown as { lexoraTest: { db: DbHandle } }).lexoraTest.db;
-    const rows = (await (await db.DbHelper.init()).rawQuery('SELECT key, type, value FROM Prefs')) as Array<{
+    const rows = (await (
+      await db.DbHelper.learning()
+    ).rawQuery('SELECT key, type, value FROM Prefs')) as Array<{
       key: string;
       type: string;
       value: string | number;
