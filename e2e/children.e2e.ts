@@ -101,7 +101,15 @@ test.describe('several children on one phone', () => {
     // The statistics are the current child's: one word for the first child.
     await page.getByRole('button', { name: '需复习 1' }).click();
     const info = page.getByRole('region', { name: '学习统计' });
-    await expect(info.locator('.lx-learn-info-list')).toHaveText(['apple']);
+    await expect(info.locator('.lx-learn-info-list li')).toHaveText(['apple']);
+    // The report is the first child's, with the family's week below it.
+    const report = info.getByRole('region', { name: '学习报告' });
+    await expect(report.locator('.lx-report-whose')).toHaveText('孩子1的学习报告');
+    await expect(report.locator('.lx-report-family-list li')).toHaveText([
+      /孩子1\s*1 个单词\s*★ 13/,
+      /妹妹\s*4 个单词\s*★ 36/,
+    ]);
+    await screenshot(page, 'children-report-family');
     await page.goBack();
 
     // From the Me page, whose card shows the current child.

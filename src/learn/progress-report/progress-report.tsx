@@ -1,5 +1,8 @@
 import { useState } from 'react';
+import { useHolders } from '../../provider/holder-scope';
+import { ChildAvatar } from '../../widget/child-avatar';
 import { useScreenState } from '../../widget/use-screen-state';
+import { loadFamilyReport, type FamilyRow } from './family-report-data';
 import type { DayBar, LearnReport, StageBar } from './progress-report-data';
 import { ProgressReportState } from './progress-report-state';
 import './progress-report.css';
@@ -123,13 +126,48 @@ export function ProgressReportView({ report }: { report: LearnReport }) {
   );
 }
 
-/** The parents' view of how the child is doing, drawn from the Learn table when it is shown. */
+/** Each child's week, side by side: the family view of a phone with several children. */
+function FamilyView({ rows }: { rows: readonly FamilyRow[] }) {
+  return (
+    <div className="lx-report-family" aria-label="全家本周">
+      <div className="lx-report-heading">
+        <span>全家本周</span>
+        <span className="lx-report-note">本周学会 · 星星</span>
+      </div>
+      <ul className="lx-report-family-list">
+        {rows.map((row) => (
+          <li
+            key={row.child.id}
+            className={row.current ? 'lx-current' : undefined}
+            data-child-id={row.child.id}
+          >
+            <ChildAvatar avatar={row.child.avatar} size={32} label={`${row.child.name}的头像`} />
+            <span className="lx-report-family-name">{row.child.name}</span>
+            <span className="lx-report-family-words">{row.wordsThisWeek} 个单词</span>
+            <span className="lx-report-family-stars">★ {row.stars}</span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * The parents' view of how the current child is doing, drawn from its Learn table when it is shown, and,
+ * on a phone with several children, every child's week below it.
+ */
 export function ProgressReport({ state: given }: { state?: ProgressReportState }) {
-  const [state] = useState(() => given ?? new ProgressReportState());
-  const { report, failed } = useScreenState(state);
+  const { children } = useHolders();
+  const [state] = useState(
+    () => given ?? new ProgressReportState(undefined, () => loadFamilyReport(children)),
+  );
+  const { report, failed, family } = useScreenState(state);
+  const name = family.find((row) => row.current)?.child.name;
   return (
     <section className="lx-report" aria-label="学习报告">
+      {name !== undefined && <div className="lx-report-whose">{name}的学习报告</div>}
       {report !== undefined && <ProgressReportView report={report} />}
+      {family.length > 0 && <FamilyView rows={family} />}
       {report === undefined && (
         <p className="lx-report-placeholder">{failed ? '学习记录暂时读不出来' : '正在读取学习记录…'}</p>
       )}
