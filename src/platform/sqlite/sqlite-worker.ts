@@ -45,6 +45,7 @@ async function init(): Promise<void> {
     // default a failed start deletes the pool's storage, and with it every record of the child.
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
+    initialCapacity: POOL_SLOTS,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
   // A pool made by an older version has the default six slots; every open file and its journal take one,
   // and each child on the phone has a file of its own (up to six, beside the main file).
