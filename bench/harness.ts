@@ -29,6 +29,14 @@ export interface Figure {
   goal?: number;
   /** Smallest acceptable value / baseline, when more is better (a rate). */
   least?: number;
+  /** The range over the rounds of a figure measured several times (see `reportRounds`). */
+  rounds?: { count: number; ratio: Range; value: Range; baseline: Range };
+}
+
+export interface Range {
+  min: number;
+  median: number;
+  max: number;
 }
 
 /** Every figure reported in this run, written to bench/results/ by the runner. */
@@ -49,7 +57,7 @@ export function report(f: Figure): void {
 }
 
 /** The smallest, middle and largest of `values`. */
-export function spread(values: readonly number[]): { min: number; median: number; max: number } {
+export function spread(values: readonly number[]): Range {
   const sorted = [...values].sort((a, b) => a - b);
   return {
     min: sorted[0] ?? NaN,
@@ -59,8 +67,9 @@ export function spread(values: readonly number[]): { min: number; median: number
 }
 
 /**
- * Reports the same figure measured over several rounds: the median round's value and ratio, with the ratios'
- * range, so one lucky or unlucky round neither passes nor fails a goal on its own.
+ * Reports the same figure measured over several rounds: the median round's value and ratio, with the ranges
+ * of the ratio, the value and the baseline over the rounds (kept in the results too), so one lucky or
+ * unlucky round neither passes nor fails a goal on its own.
  */
 export function reportRounds(rounds: readonly Figure[]): void {
   const first = rounds[0];
@@ -68,6 +77,16 @@ export function reportRounds(rounds: readonly Figure[]): void {
   const ratios = rounds.map((r) => r.value / r.baseline);
   const s = spread(ratios);
   const median = rounds[ratios.indexOf(s.median)] ?? first;
-  report({ ...median, name: `${first.name} (median of ${rounds.length})` });
-  console.log(`  ratio over ${rounds.length} rounds: ${s.min.toFixed(2)}–${s.max.toFixed(2)}×`);
+  const values = spread(rounds.map((r) => r.value));
+  const baselines = spread(rounds.map((r) => r.baseline));
+  report({
+    ...median,
+    name: `${first.name} (median of ${rounds.length})`,
+    rounds: { count: rounds.length, ratio: s, value: values, baseline: baselines },
+  });
+  const range = (r: Range) =>
+    `median ${r.median.toFixed(1)} (${r.min.toFixed(1)}–${r.max.toFixed(1)}) ${first.unit}`;
+  console.log(
+    `  over ${rounds.length} rounds: ratio ${s.min.toFixed(2)}–${s.max.toFixed(2)}×; value ${range(values)}; baseline ${range(baselines)}`,
+  );
 }

@@ -2,10 +2,8 @@
 // windows (as a child's do for the 160 days of the schedule): Home's first plan after a reload, and a
 // plan rebuild, at 50,000 rows against 500 rows holding the same day's work, in the same run.
 import type { Browser, Page } from 'playwright-core';
-import { Learn } from '../src/db/db-learn';
-import { getRepetTime } from '../src/learn/base-review-state';
-import { reviewWindows } from '../src/db/review-schedule';
 import { reportRounds, type Figure } from './harness';
+import { learnRows } from './learn-rows';
 import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
 
 const SIZES = [500, 50_000] as const;
@@ -13,9 +11,6 @@ const ROUNDS = 3;
 /** Words due and words forgotten today, in both sizes: the figure shows what the table's size alone costs. */
 const DUE = 20;
 const FORGOTTEN = 20;
-const MINUTE = 60_000;
-/** The oldest a row can be and still fall in a review window (the 15-day stage's window ends there). */
-const HORIZON_MINUTES = Math.max(...reviewWindows.map((w) => w.fromMinutes));
 
 type Globals = {
   lexoraTest: {
@@ -28,34 +23,6 @@ type Globals = {
   };
   planShownAt?: number;
 };
-
-/**
- * `rows` Learn rows taught over the schedule's 160 days, most at the stage of the window they fall in (so
- * not due, as a child who reviews every day leaves them), `DUE` due today at the stage before, and
- * `FORGOTTEN` forgotten.
- */
-function learnRows(rows: number, now: number): Array<Record<string, unknown>> {
-  return Array.from({ length: rows }, (_, i) => {
-    // Spread evenly from a minute ago to just inside the horizon, and kept off the windows' edges: the page
-    // builds the plan a little later than now, and a row that crossed an edge meanwhile would fall due.
-    let minutes = 1 + Math.floor((i / rows) * (HORIZON_MINUTES - 2));
-    for (const edge of reviewWindows.map((w) => w.fromMinutes)) {
-      const margin = Math.min(60, edge / 4);
-      if (minutes > edge - margin && minutes <= edge) minutes = edge - margin;
-    }
-    const at = now - minutes * MINUTE;
-    const learn = Object.assign(new Learn(), {
-      content: `word${i}`,
-      createAt: at,
-      updateAt: at,
-      rightCount: 2,
-    });
-    if (i % Math.floor(rows / FORGOTTEN) === 1) learn.forget = 1;
-    else if (i % Math.floor(rows / DUE) !== 0) learn.repetTimes = getRepetTime(at, now);
-    // The rest stay at the stage before their window's: due.
-    return { op: 'insert', table: 'Learn', values: learn.toMap() };
-  });
-}
 
 /** A fresh profile holding `rows` rows and a learning book. */
 async function openFilled(browser: Browser, base: string, rows: number): Promise<Page> {
@@ -85,7 +52,7 @@ async function openFilled(browser: Browser, base: string, rows: number): Promise
       timeout: 60_000,
     },
   );
-  const ops = learnRows(rows, Date.now());
+  const ops = learnRows(rows, Date.now(), { due: DUE, forgotten: FORGOTTEN });
   await page.evaluate(async (writes) => {
     const { db } = (window as unknown as Globals).lexoraTest;
     const handle = await db.DbHelper.init();

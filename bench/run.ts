@@ -6,10 +6,16 @@ import { reported } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
-const files = readdirSync(here)
+const all = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => !only || f.includes(only))
   .sort();
+// A bench's whole name runs that one alone ("children" is not also "children-storage"); any other text
+// runs every bench whose name holds it.
+const files = !only
+  ? all
+  : all.includes(`${only}.bench.ts`)
+    ? [`${only}.bench.ts`]
+    : all.filter((f) => f.includes(only));
 
 for (const file of files) {
   console.log(`\n== ${file}`);
