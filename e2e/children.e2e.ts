@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appBarTitle, expectToast, screenshot, storedPrefs } from './helpers';
 import { addBookFromHome, expectCounters, openWithBook, score, waitForWindow } from './daily-helpers';
-import { meRow, openMe } from './me-helpers';
+import { meSwitchChild, openMe } from './me-helpers';
 
 function homeChild(page: Page) {
   return page.getByTestId('home-child');
@@ -115,7 +115,7 @@ test.describe('several children on one phone', () => {
     // From the Me page, whose card shows the current child.
     await openMe(page);
     await expect(page.getByTestId('me-child')).toContainText('孩子1');
-    await meRow(page, '切换孩子').click();
+    await meSwitchChild(page).click();
     await switchFromPicker(page, '妹妹');
     await expectCounters(page, 0, 0, 4);
     await openMe(page);

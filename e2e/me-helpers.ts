@@ -13,3 +13,8 @@ export async function openMe(page: Page): Promise<void> {
 export function meRow(page: Page, label: string | RegExp) {
   return meTab(page).locator('.lx-me-row', { hasText: label });
 }
+
+/** "切换孩子", the line under the Me page's card (apart from the rows). */
+export function meSwitchChild(page: Page) {
+  return meTab(page).locator('.lx-me-switch-child');
+}

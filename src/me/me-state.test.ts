@@ -149,7 +149,6 @@ describe('the Me page', () => {
   it('lists the rows in order, saying so when no customer-service number is set', () => {
     const state = meState();
     expect(state.rows.map((r) => r.label)).toEqual([
-      '切换孩子',
       '学习统计',
       '备份与恢复',
       '用户协议',

@@ -99,7 +99,6 @@ export class _MeState extends BaseState<MeSnapshot> {
   get rows(): readonly MeRow[] {
     const qq = appConfig().customerServiceQq;
     return [
-      { key: 'switchChild', label: '切换孩子' },
       { key: 'learnInfo', label: '学习统计' },
       { key: 'backup', label: '备份与恢复' },
       { key: 'user', label: '用户协议' },
@@ -138,12 +137,14 @@ export class _MeState extends BaseState<MeSnapshot> {
     });
   }
 
+  /** "切换孩子", the line under the card: the picker of the children (kept apart from the rows above). */
+  switchChild(): Promise<unknown> {
+    return this.deps.openChildPicker();
+  }
+
   /** A tap on a row; resolves when what it started has finished. */
   async onRowTap(key: MeRowKey): Promise<void> {
     switch (key) {
-      case 'switchChild':
-        await this.deps.openChildPicker();
-        return;
       case 'learnInfo':
         await this.deps.openLearnInfo(0);
         return;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { RightOutline, UserOutline } from 'antd-mobile-icons';
-import { useHolders } from '../provider/holder-scope';
+import { useChildren, useHolders } from '../provider/holder-scope';
 import { Info } from '../info/info';
 import { LearnInfoScreen } from '../learn/progress-report/learn-info-screen';
 import { push } from '../platform/navigator';
@@ -63,6 +63,7 @@ export function Me() {
       }),
   );
   const { userName, headUrl, appName, version } = useScreenState(state);
+  const { all } = useChildren();
   const invite = userName === '';
 
   return (
@@ -75,6 +76,11 @@ export function Me() {
         </span>
         <CurrentChildChip testId="me-child" />
         {invite ? <RightOutline className="lx-me-card-arrow" fontSize={20} color={CARD_INK} /> : <span />}
+      </button>
+      <button type="button" className="lx-me-switch-child" onClick={() => void state.switchChild()}>
+        <span className="lx-me-switch-label">切换孩子</span>
+        <span className="lx-me-switch-count">{all.length > 1 ? `${all.length}个孩子` : '添加孩子'}</span>
+        <RightOutline className="lx-me-row-arrow" fontSize={16} />
       </button>
       <div className="lx-me-rows">
         {state.rows.map((row) => (
