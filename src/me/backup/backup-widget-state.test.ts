@@ -64,7 +64,10 @@ describe('the backup screen', () => {
     const state = screen();
     await state.exportNow();
     expect(saved.map((s) => s.name)).toEqual(['lexora-backup-2024-05-15.json']);
-    expect(JSON.parse(saved[0]!.text)).toMatchObject({ appVersion: '9.9.9', prefs: { start_count: 12 } });
+    expect(JSON.parse(saved[0]!.text)).toMatchObject({
+      appVersion: '9.9.9',
+      children: [{ name: '孩子1', prefs: { start_count: 12 } }],
+    });
     expect(state.getSnapshot().done).toBe('已导出备份：1 本课本，1 个单词，12 颗星星');
   });
 
@@ -84,7 +87,7 @@ describe('the backup screen', () => {
     await state.exportNow();
     await LearnDbHelper.save(Object.assign(new Learn(), { content: 'zebra' }));
     await state.chooseFile(file(saved[0]!.text));
-    expect(state.getSnapshot().preview).toMatchObject({ books: 1, wordsLearnt: 1, stars: 12 });
+    expect(state.getSnapshot().preview?.children).toMatchObject([{ books: 1, wordsLearnt: 1, stars: 12 }]);
 
     answer = false;
     await state.restore('replace');
