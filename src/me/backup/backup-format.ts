@@ -137,7 +137,10 @@ const childSchema = z
       .max(MAX_CHILD_NAME_LENGTH * 4)
       .refine((name) => childNameProblem(name) === undefined, 'not a nickname')
       .transform(cleanChildName),
-    avatar: z.int().min(0).max(AVATAR_COUNT - 1),
+    avatar: z
+      .int()
+      .min(0)
+      .max(AVATAR_COUNT - 1),
     grade: z.int().min(1).max(9).nullable().optional(),
     ...records,
   })

@@ -186,7 +186,10 @@ describe('a restore writes records, stars and preferences together', () => {
     'a failed star write (%s) leaves the records as they were',
     async (mode) => {
       await childRecords();
-      const backup: ChildRecords = { ...(await exported()), prefs: { start_count: 99, learn_plan_per_day: 20 } };
+      const backup: ChildRecords = {
+        ...(await exported()),
+        prefs: { start_count: 99, learn_plan_per_day: 20 },
+      };
       await wipe();
       await LearnDbHelper.save(learn('zebra', '12h'));
       const before = { books: bookTable(), learn: learnTable() };
@@ -203,7 +206,10 @@ describe('a restore writes records, stars and preferences together', () => {
 
   it('replace puts the file’s quota and stars in place; merge keeps the larger total and this quota', async () => {
     await childRecords();
-    const backup: ChildRecords = { ...(await exported()), prefs: { start_count: 12, learn_plan_per_day: 20 } };
+    const backup: ChildRecords = {
+      ...(await exported()),
+      prefs: { start_count: 12, learn_plan_per_day: 20 },
+    };
     await importBackup(await DbHelper.init(), backup, 'merge');
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);

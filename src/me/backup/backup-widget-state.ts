@@ -19,10 +19,10 @@ import {
   restoreBackup,
   type BackupChildren,
   type ChildRestored,
-  type ImportMode,
   type RestoreChildren,
   type RestoreInto,
-} from './backup-store';
+} from './backup-children';
+import type { ImportMode } from './backup-store';
 
 /** How the finished file leaves the app: the share sheet where there is one, a download otherwise. */
 export type FileSaver = (fileName: string, text: string) => Promise<'shared' | 'downloaded' | 'cancelled'>;
@@ -78,7 +78,9 @@ export const restoredPartly = (names: readonly string[]) =>
 function exportedText(children: readonly ChildPreview[]): string {
   const sum = (key: 'books' | 'wordsLearnt' | 'stars') => children.reduce((n, c) => n + c[key], 0);
   const totals = `${sum('books')} 本课本，${sum('wordsLearnt')} 个单词，${sum('stars')} 颗星星`;
-  return children.length === 1 ? `已导出备份：${totals}` : `已导出 ${children.length} 个孩子的备份：共 ${totals}`;
+  return children.length === 1
+    ? `已导出备份：${totals}`
+    : `已导出 ${children.length} 个孩子的备份：共 ${totals}`;
 }
 
 /** What a restore did: the phone's children it merged or replaced, then the children it added. */

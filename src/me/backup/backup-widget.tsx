@@ -99,7 +99,9 @@ export function BackupWidget() {
                 {child.name !== undefined && (
                   <div className="lx-backup-child-name">
                     <b>{child.name}</b>
-                    <span className="lx-backup-child-tag">{child.onPhone ? '本机已有' : '将作为新孩子加入'}</span>
+                    <span className="lx-backup-child-tag">
+                      {child.onPhone ? '本机已有' : '将作为新孩子加入'}
+                    </span>
                   </div>
                 )}
                 <div>
