@@ -1,11 +1,19 @@
 import { z } from 'zod';
+import { AVATAR_COUNT, MAX_CHILDREN, type ChildFields } from '../../db/child-profiles';
 import { learnBackupFields, type LearnBackupColumn, type LearnBackupField } from '../../db/db-schema';
 import { REVIEW_STAGES } from '../../db/review-schedule';
+import { MAX_CHILD_NAME_LENGTH, childNameProblem, cleanChildName } from '../../util/child-name';
 
 /** Marks a file as one of ours. */
 export const BACKUP_FORMAT = 'lexora-backup';
-/** Bumped when the file's shape changes; an app reads every version up to its own. */
-export const BACKUP_VERSION = 1;
+/**
+ * Bumped when the file's shape changes; an app reads every version up to its own. Version 1 held one
+ * child's records at the top of the file; version 2 holds a list of children, each with its nickname,
+ * avatar and grade beside the same records.
+ */
+export const BACKUP_VERSION = 2;
+/** The version of a file of one child without a name. */
+export const ONE_CHILD_VERSION = 1;
 /** A family's records are a few megabytes at most; anything far larger is not a backup of ours. */
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
@@ -98,26 +106,106 @@ const prefsSchema = z.strictObject({
   evaluate_strictness: z.enum(['lenient', 'standard', 'strict']).optional(),
 });
 
-const fileSchema = z
+/** One child's records, as a version-1 file keeps them at its top and a version-2 file for each child. */
+const records = {
+  books: z.array(bookSchema).max(1000),
+  prefs: prefsSchema,
+  learn: learnColumnsSchema,
+};
+
+function oneLearningBook(file: { books: BackupBook[] }, ctx: z.RefinementCtx): void {
+  if (file.books.filter((b) => b.learning === 1).length > 1) {
+    ctx.addIssue({ code: 'custom', message: 'more than one learning book' });
+  }
+}
+
+const envelope = {
+  format: z.literal(BACKUP_FORMAT),
+  exportedAt: time,
+  appVersion: z.string().max(50),
+};
+
+const oneChildSchema = z
+  .strictObject({ ...envelope, version: z.literal(ONE_CHILD_VERSION), ...records })
+  .superRefine(oneLearningBook);
+
+const childSchema = z
   .strictObject({
-    format: z.literal(BACKUP_FORMAT),
+    // Checked as the phone checks a nickname it is given, so every child of a file can be added as it is.
+    name: z
+      .string()
+      .max(MAX_CHILD_NAME_LENGTH * 4)
+      .refine((name) => childNameProblem(name) === undefined, 'not a nickname')
+      .transform(cleanChildName),
+    avatar: z
+      .int()
+      .min(0)
+      .max(AVATAR_COUNT - 1),
+    grade: z.int().min(1).max(9).nullable().optional(),
+    ...records,
+  })
+  .superRefine(oneLearningBook);
+
+const childrenSchema = z
+  .strictObject({
+    ...envelope,
     version: z.literal(BACKUP_VERSION),
-    exportedAt: time,
-    appVersion: z.string().max(50),
-    books: z.array(bookSchema).max(1000),
-    learn: learnColumnsSchema,
-    prefs: prefsSchema,
+    children: z.array(childSchema).min(1).max(MAX_CHILDREN),
   })
   .superRefine((file, ctx) => {
-    if (file.books.filter((b) => b.learning === 1).length > 1) {
-      ctx.addIssue({ code: 'custom', message: 'more than one learning book' });
+    // A restore finds each child's place on the phone by its nickname: two alike could not both be put back.
+    if (new Set(file.children.map((c) => c.name)).size !== file.children.length) {
+      ctx.addIssue({ code: 'custom', message: 'two children of one name' });
     }
   });
 
 export type BackupBook = z.infer<typeof bookSchema>;
-export type Backup = z.infer<typeof fileSchema>;
+export type BackupPrefs = z.infer<typeof prefsSchema>;
+
+/** One child's records in a file: what a restore writes into that child's own file. */
+export interface ChildRecords {
+  books: BackupBook[];
+  learn: LearnColumns;
+  prefs: BackupPrefs;
+}
+
+export interface BackupChild {
+  /** Its nickname, avatar and grade; undefined for a version-1 file's child, which had none. */
+  readonly profile: ChildFields | undefined;
+  readonly records: ChildRecords;
+}
+
+/** A file as read: every version comes out as its list of children. */
+export interface Backup {
+  readonly version: number;
+  readonly exportedAt: number;
+  readonly appVersion: string;
+  readonly children: readonly BackupChild[];
+}
 
 export type ParseResult = { ok: true; backup: Backup } | { ok: false; message: string };
+
+function checked(raw: Record<string, unknown>): Backup | undefined {
+  const parsed =
+    raw.version === ONE_CHILD_VERSION ? oneChildSchema.safeParse(raw) : childrenSchema.safeParse(raw);
+  if (!parsed.success) {
+    console.debug('Backup 备份文件校验失败', parsed.error.issues.slice(0, 3));
+    return undefined;
+  }
+  const file = parsed.data;
+  const head = { version: file.version, exportedAt: file.exportedAt, appVersion: file.appVersion };
+  if (!('children' in file)) {
+    const { books, learn, prefs } = file;
+    return { ...head, children: [{ profile: undefined, records: { books, learn, prefs } }] };
+  }
+  return {
+    ...head,
+    children: file.children.map(({ name, avatar, grade, books, learn, prefs }) => ({
+      profile: { name, avatar, grade: grade ?? null },
+      records: { books, learn, prefs },
+    })),
+  };
+}
 
 /**
  * Reads a backup file completely before anything is changed: a file of another app, a damaged one and
@@ -137,27 +225,36 @@ export function parseBackup(text: string): ParseResult {
   if (typeof raw.version === 'number' && Number.isInteger(raw.version) && raw.version > BACKUP_VERSION) {
     return { ok: false, message: MESSAGE_NEWER };
   }
-  const parsed = fileSchema.safeParse(raw);
-  if (!parsed.success) {
-    console.debug('Backup 备份文件校验失败', parsed.error.issues.slice(0, 3));
-    return { ok: false, message: MESSAGE_DAMAGED };
-  }
-  return { ok: true, backup: parsed.data };
+  const backup = checked(raw);
+  return backup === undefined ? { ok: false, message: MESSAGE_DAMAGED } : { ok: true, backup };
 }
 
-export interface BackupPreview {
+export interface ChildPreview {
+  /** The child's nickname; undefined in a version-1 file. */
+  name: string | undefined;
   books: number;
   wordsLearnt: number;
   stars: number;
+}
+
+export interface BackupPreview {
   exportedAt: number;
+  children: ChildPreview[];
+}
+
+export function childPreview(name: string | undefined, records: ChildRecords): ChildPreview {
+  return {
+    name,
+    books: records.books.length,
+    wordsLearnt: records.learn.content.length,
+    stars: records.prefs.start_count,
+  };
 }
 
 export function previewOf(backup: Backup): BackupPreview {
   return {
-    books: backup.books.length,
-    wordsLearnt: backup.learn.content.length,
-    stars: backup.prefs.start_count,
     exportedAt: backup.exportedAt,
+    children: backup.children.map((c) => childPreview(c.profile?.name, c.records)),
   };
 }
 

@@ -4,7 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DbHelper } from '../../db/db-helper';
 import { LearnDbHelper } from '../../db/db-learn';
 import { readRows } from '../../db/fixtures/storage-fixtures';
-import { MESSAGE_DAMAGED, MESSAGE_NEWER, MESSAGE_NOT_OURS, parseBackup } from './backup-format';
+import {
+  BACKUP_VERSION,
+  MESSAGE_DAMAGED,
+  MESSAGE_NEWER,
+  MESSAGE_NOT_OURS,
+  parseBackup,
+} from './backup-format';
 import { importBackup } from './backup-store';
 import { exported, learn, learnIndexes, tempStorageEachTest, wipe } from './fixtures/backup-records';
 
@@ -181,7 +187,7 @@ describe('reading a backup file', () => {
     ['a word twice', text((b) => (b.learn.content = ['apple', 'apple'])), MESSAGE_DAMAGED],
     ['two books being learnt', text((b) => (b.books = [b.books[0], b.books[0]])), MESSAGE_DAMAGED],
     ['a missing list', text((b) => delete (b as Partial<typeof b>).learn), MESSAGE_DAMAGED],
-    ['a newer version', text((b) => (b.version = 2)), MESSAGE_NEWER],
+    ['a newer version', text((b) => (b.version = BACKUP_VERSION + 1)), MESSAGE_NEWER],
     ['another app’s JSON', JSON.stringify({ format: 'other-app', version: 1 }), MESSAGE_NOT_OURS],
     ['a JSON list', '[1,2,3]', MESSAGE_NOT_OURS],
     ['a picture', '\u0089PNG\r\n\u001a\n', MESSAGE_NOT_OURS],

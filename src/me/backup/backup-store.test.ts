@@ -5,7 +5,7 @@ import { DbHelper } from '../../db/db-helper';
 import { LearnDbHelper } from '../../db/db-learn';
 import { readRows } from '../../db/fixtures/storage-fixtures';
 import { PrefsHelper } from '../../util/prefs-helper';
-import { backupFileName, previewOf, type Backup } from './backup-format';
+import { backupFileName, previewOf, type ChildRecords } from './backup-format';
 import { importBackup } from './backup-store';
 import {
   book,
@@ -25,11 +25,14 @@ const storage = tempStorageEachTest();
 describe('export and restore on real SQLite', () => {
   it('round-trips books, taught words, stars, the daily quota and the reading strictness, and previews them', async () => {
     await childRecords();
-    const { backup, text, preview } = await exportedFile();
+    const { backup, file, text, preview } = await exportedFile();
     const before = { books: bookTable(), learn: learnTable(), indexes: learnIndexes() };
-    expect(previewOf(backup)).toEqual({ books: 2, wordsLearnt: 3, stars: 27, exportedAt: backup.exportedAt });
-    expect(preview).toEqual(previewOf(backup));
-    expect(backupFileName(backup.exportedAt)).toBe('lexora-backup-2024-05-15.json');
+    expect(previewOf(file)).toEqual({
+      exportedAt: file.exportedAt,
+      children: [{ name: '孩子1', books: 2, wordsLearnt: 3, stars: 27 }],
+    });
+    expect(preview).toEqual(previewOf(file));
+    expect(backupFileName(file.exportedAt)).toBe('lexora-backup-2024-05-15.json');
     expect(text).not.toMatch(/user_id|user_wxOpenId|user_name/);
 
     await wipe();
@@ -52,7 +55,7 @@ describe('export and restore on real SQLite', () => {
     expect(text.slice(text.indexOf('"learn":'))).toBe(
       '"learn":{"content":["apple","banana","cat"],"repet_times":["1day","","7day"],"rightCount":[1,1,1],' +
         '"wrongCount":[0,0,0],"forget":[0,0,1],"createAt":[1000,1000,1000],"updateAt":[1000,1000,1000],' +
-        '"checkCount":[0,0,0],"tag":[0,0,0]}}',
+        '"checkCount":[0,0,0],"tag":[0,0,0]}}]}',
     );
     expect(readRows(storage.dbPath, "SELECT name, type, dflt_value FROM pragma_table_info('Learn')")).toEqual(
       [
@@ -142,7 +145,7 @@ describe('export and restore on real SQLite', () => {
     async (mode) => {
       await childRecords();
       const backup = await exported();
-      const incoming: Backup = {
+      const incoming: ChildRecords = {
         ...backup,
         books: [...backup.books, { ...backup.books[1]!, grade: 11, city: '杭州市' }],
         learn: {
@@ -183,7 +186,10 @@ describe('a restore writes records, stars and preferences together', () => {
     'a failed star write (%s) leaves the records as they were',
     async (mode) => {
       await childRecords();
-      const backup: Backup = { ...(await exported()), prefs: { start_count: 99, learn_plan_per_day: 20 } };
+      const backup: ChildRecords = {
+        ...(await exported()),
+        prefs: { start_count: 99, learn_plan_per_day: 20 },
+      };
       await wipe();
       await LearnDbHelper.save(learn('zebra', '12h'));
       const before = { books: bookTable(), learn: learnTable() };
@@ -200,7 +206,10 @@ describe('a restore writes records, stars and preferences together', () => {
 
   it('replace puts the file’s quota and stars in place; merge keeps the larger total and this quota', async () => {
     await childRecords();
-    const backup: Backup = { ...(await exported()), prefs: { start_count: 12, learn_plan_per_day: 20 } };
+    const backup: ChildRecords = {
+      ...(await exported()),
+      prefs: { start_count: 12, learn_plan_per_day: 20 },
+    };
     await importBackup(await DbHelper.init(), backup, 'merge');
     expect(await PrefsHelper.getValue('start_count', 0)).toBe(27);
     expect(await PrefsHelper.getValue('learn_plan_per_day', 5)).toBe(8);

@@ -1,3 +1,5 @@
+// One child's records out of its own file and back in: the books, the Learn rows and the learning
+// preferences, as each child of a backup file keeps them (backup-children.ts puts the children together).
 import { withoutLearnt } from '../../db/book-word-lists';
 import { columnBookTable } from '../../db/db-book';
 import { columnLearnTable } from '../../db/db-learn';
@@ -12,12 +14,14 @@ import { isStrictness } from '../../util/scoring-strictness';
 import { StrUtil } from '../../util/str-util';
 import {
   BACKUP_FORMAT,
-  BACKUP_VERSION,
   LEARN_FIELDS,
   MAX_WORD_LENGTH,
+  ONE_CHILD_VERSION,
   type Backup,
   type BackupBook,
   type BackupPreview,
+  type ChildPreview,
+  type ChildRecords,
   type LearnColumns,
 } from './backup-format';
 
@@ -82,12 +86,16 @@ export interface ExportedBackup {
   preview: BackupPreview;
 }
 
+/** One child's records as the file writes them: everything but the Learn columns, and those as SQLite wrote them. */
+export interface ExportedRecords {
+  head: Omit<ChildRecords, 'learn'>;
+  /** The Learn columns' JSON, put into the file as it is. */
+  learn: string;
+  preview: Omit<ChildPreview, 'name'>;
+}
+
 /** Everything that is the child's: books, taught words, stars and the daily quota (never the login record). */
-export async function exportBackup(
-  db: Database,
-  appVersion: string,
-  now = Date.now(),
-): Promise<ExportedBackup> {
+export async function exportRecords(db: Database): Promise<ExportedRecords> {
   const [bookRows, learnRows] = await Promise.all([
     db.query(columnBookTable, { columns: BOOK_COLUMNS, orderBy: 'id' }),
     db.rawQuery(learnColumnsSql(), REVIEW_STAGES),
@@ -99,30 +107,43 @@ export async function exportBackup(
     if (book.learning === 1) marked = true;
     return book;
   });
-  const head: Omit<Backup, 'learn'> = {
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    exportedAt: now,
-    appVersion,
-    books,
-    prefs: {
-      start_count: await intPref(db, PrefKeys.startCount, PrefDefaults.start_count),
-      learn_plan_per_day: Math.max(
-        1,
-        await intPref(db, PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
-      ),
-      evaluate_strictness: await strictnessPref(db),
-    },
+  const prefs = {
+    start_count: await intPref(db, PrefKeys.startCount, PrefDefaults.start_count),
+    learn_plan_per_day: Math.max(
+      1,
+      await intPref(db, PrefKeys.learnPlanPerDay, PrefDefaults.learn_plan_per_day),
+    ),
+    evaluate_strictness: await strictnessPref(db),
   };
-  const learn = rowText(learnRows[0] ?? {}, 'learn');
   return {
-    text: `${JSON.stringify(head).slice(0, -1)},"learn":${learn}}`,
+    head: { books, prefs },
+    learn: rowText(learnRows[0] ?? {}, 'learn'),
     preview: {
       books: books.length,
       wordsLearnt: rowInt(learnRows[0] ?? {}, 'rows'),
-      stars: head.prefs.start_count,
-      exportedAt: now,
+      stars: prefs.start_count,
     },
+  };
+}
+
+/** `head` as JSON with the Learn columns' JSON appended as its last member, so they stay last, as always. */
+export const withLearn = (head: object, learn: string) =>
+  `${JSON.stringify(head).slice(0, -1)},"learn":${learn}}`;
+
+/**
+ * One file of records alone, as a version-1 file: a child without a name. The benchmarks time the
+ * records' own export and restore with it; the backup screen writes every child (`exportChildrenBackup`).
+ */
+export async function exportBackup(
+  db: Database,
+  appVersion: string,
+  now = Date.now(),
+): Promise<ExportedBackup> {
+  const { head, learn, preview } = await exportRecords(db);
+  const envelope = { format: BACKUP_FORMAT, version: ONE_CHILD_VERSION, exportedAt: now, appVersion };
+  return {
+    text: withLearn({ ...envelope, ...head }, learn),
+    preview: { exportedAt: now, children: [{ name: undefined, ...preview }] },
   };
 }
 
@@ -225,7 +246,10 @@ async function learnIndexes(db: Database): Promise<Array<{ name: string; sql: st
   return rows.map((row) => ({ name: rowText(row, 'name'), sql: rowText(row, 'sql') }));
 }
 
-async function replaceOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
+async function replaceOps(
+  db: Database,
+  backup: ChildRecords,
+): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
   const indexes = await learnIndexes(db);
   const ops: WriteOp[] = [deleteAll(columnBookTable), deleteAll(columnLearnTable)];
   for (const { name } of indexes)
@@ -250,7 +274,10 @@ function union(first: string, second: string): string[] {
   return [...new Set([...StrUtil.strToList(first), ...StrUtil.strToList(second)])];
 }
 
-async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
+async function mergeOps(
+  db: Database,
+  backup: ChildRecords,
+): Promise<{ ops: WriteOp[]; summary: ImportSummary }> {
   const [bookRows, learnRows] = await Promise.all([
     db.query(columnBookTable, { orderBy: 'id' }),
     db.rawQuery(`SELECT id, content, repet_times FROM ${columnLearnTable}`),
@@ -315,17 +342,31 @@ async function mergeOps(db: Database, backup: Backup): Promise<{ ops: WriteOp[];
  * preference the file does not carry goes back to its default); `merge` keeps the larger star total, as
  * stars are a running total and importing the same file twice must add nothing.
  */
-function prefOps(backup: Backup, mode: ImportMode): WriteOp[] {
+function prefOps(backup: ChildRecords, mode: ImportMode): WriteOp[] {
   if (mode === 'merge') return [keepMoreStarsOp(backup.prefs.start_count)];
   return [clearPrefsOp, ...Object.entries(backup.prefs).map(([key, value]) => setPrefOp(key, value))];
 }
 
+/** The records of a file of one child (as `exportBackup` writes), or records given as they are. */
+function recordsOf(source: ChildRecords | Backup): ChildRecords {
+  if (!('children' in source)) return source;
+  const only = source.children.length === 1 ? source.children[0] : undefined;
+  if (only === undefined) throw new Error('a file of several children goes through restoreBackup');
+  return only.records;
+}
+
 /**
- * Brings a checked backup in: `replace` puts the file's records in place of this device's, `merge` joins
- * them. Records, stars and preferences are written in one transaction, so a failure, or the browser
- * dying half-way, leaves all of them as they were, and a success changes all of them.
+ * Brings one child's checked records into that child's file: `replace` puts the file's records in place
+ * of the ones there, `merge` joins them. Records, stars and preferences are written in one transaction,
+ * so a failure, or the browser dying half-way, leaves all of them as they were, and a success changes all
+ * of them.
  */
-export async function importBackup(db: Database, backup: Backup, mode: ImportMode): Promise<ImportSummary> {
+export async function importBackup(
+  db: Database,
+  source: ChildRecords | Backup,
+  mode: ImportMode,
+): Promise<ImportSummary> {
+  const backup = recordsOf(source);
   const { ops, summary } = mode === 'replace' ? await replaceOps(db, backup) : await mergeOps(db, backup);
   await db.transaction([...ops, ...prefOps(backup, mode)]);
   return summary;

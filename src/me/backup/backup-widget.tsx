@@ -9,6 +9,7 @@ import { BackupWidgetState } from './backup-widget-state';
 import { saveBackupFile } from './save-file';
 import { storagePersisted } from './storage-persistence';
 import '../me.css';
+import './backup.css';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -21,22 +22,27 @@ function formatTime(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** "备份与恢复": the child's records to one file and back. */
+/** "备份与恢复": every child's records to one file and back. */
 export function BackupWidget() {
-  const { bookChanges } = useHolders();
+  const { bookChanges, children } = useHolders();
   const [state] = useState(
     () =>
       new BackupWidgetState({
         saveFile: saveBackupFile,
         confirm: confirmDialog,
         persisted: storagePersisted,
-        // Home rebuilds the plan as it reads the restored books.
-        afterRestore: async () => bookChanges.publish(),
+        // The children's list is read again (a restore may add children), and Home rebuilds the plan as
+        // it reads the restored books.
+        afterRestore: async () => {
+          await children.ready();
+          bookChanges.publish();
+        },
       }),
   );
   const snapshot = useScreenState(state);
   const input = useRef<HTMLInputElement>(null);
-  const { preview, busy } = snapshot;
+  const { preview, busy, into } = snapshot;
+  const asNewChild = preview?.unnamed === true && into === 'new';
 
   return (
     <div className="lx-backup">
@@ -88,22 +94,69 @@ export function BackupWidget() {
             <div>
               备份时间 <b>{formatTime(preview.exportedAt)}</b>
             </div>
-            <div>
-              课本 <b>{preview.books}</b> 本
-            </div>
-            <div>
-              学过的单词 <b>{preview.wordsLearnt}</b> 个
-            </div>
-            <div>
-              星星 <b>{preview.stars}</b> 颗
-            </div>
-            <p className="lx-backup-text">
-              合并：保留本机记录，加入备份里的课本和单词，同一个单词保留复习进度更靠后的一条。替换：本机记录换成备份里的内容。
-            </p>
-            <div className="lx-backup-actions">
-              {ButtonUtil.commonButton('合并到本机', GREEN, () => void state.restore('merge'))}
-              {ButtonUtil.commonButton('替换本机记录', RED, () => void state.restore('replace'))}
-            </div>
+            {preview.children.map((child, i) => (
+              <div key={i} className="lx-backup-child">
+                {child.name !== undefined && (
+                  <div className="lx-backup-child-name">
+                    <b>{child.name}</b>
+                    <span className="lx-backup-child-tag">
+                      {child.onPhone ? '本机已有' : '将作为新孩子加入'}
+                    </span>
+                  </div>
+                )}
+                <div>
+                  课本 <b>{child.books}</b> 本
+                </div>
+                <div>
+                  学过的单词 <b>{child.wordsLearnt}</b> 个
+                </div>
+                <div>
+                  星星 <b>{child.stars}</b> 颗
+                </div>
+              </div>
+            ))}
+            {preview.unnamed && (
+              <div className="lx-backup-into" role="radiogroup" aria-label="恢复到哪个孩子">
+                <label>
+                  <input
+                    type="radio"
+                    name="lx-backup-into"
+                    checked={into === 'current'}
+                    onChange={() => state.chooseInto('current')}
+                  />
+                  恢复到当前孩子（{preview.currentName}）
+                </label>
+                <label>
+                  <input
+                    type="radio"
+                    name="lx-backup-into"
+                    checked={into === 'new'}
+                    onChange={() => state.chooseInto('new')}
+                  />
+                  作为新孩子恢复
+                </label>
+              </div>
+            )}
+            {asNewChild ? (
+              <div className="lx-backup-actions">
+                {ButtonUtil.commonButton('恢复为新孩子', GREEN, () => void state.restore('replace'))}
+              </div>
+            ) : (
+              <>
+                <p className="lx-backup-text">
+                  合并：保留本机记录，加入备份里的课本和单词，同一个单词保留复习进度更靠后的一条。替换：本机记录换成备份里的内容。
+                </p>
+                {!preview.unnamed && (
+                  <p className="lx-backup-text">
+                    每个孩子恢复到本机同名的孩子，本机没有的孩子作为新孩子加入；备份里没有的孩子不受影响。
+                  </p>
+                )}
+                <div className="lx-backup-actions">
+                  {ButtonUtil.commonButton('合并到本机', GREEN, () => void state.restore('merge'))}
+                  {ButtonUtil.commonButton('替换本机记录', RED, () => void state.restore('replace'))}
+                </div>
+              </>
+            )}
             <div className="lx-backup-actions">
               {ButtonUtil.commonButton('取消', GREY, () => state.cancelRestore())}
             </div>
