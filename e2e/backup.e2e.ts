@@ -230,9 +230,11 @@ test.describe('backup and restore', () => {
     await guestApp(page);
     await seed(page, CHILD);
     await openBackup(page);
-    const backup = JSON.parse((await exportFrom(page)).text) as { learn: Record<string, unknown[]> };
+    const backup = JSON.parse((await exportFrom(page)).text) as {
+      children: Array<{ learn: Record<string, unknown[]> }>;
+    };
     // The file: apple further on than here, banana behind, a word this phone has never seen.
-    backup.learn = {
+    backup.children[0]!.learn = {
       content: ['apple', 'banana', 'kite'],
       repet_times: ['4day', '', '30minute'],
       rightCount: [5, 0, 1],
@@ -288,7 +290,7 @@ test.describe('backup and restore', () => {
     expect(shared[0]?.type).toBe('application/json');
     expect(JSON.parse(shared[0]?.text ?? '{}')).toMatchObject({
       format: 'lexora-backup',
-      prefs: { start_count: 27 },
+      children: [{ prefs: { start_count: 27 } }],
     });
     expect(downloads).toBe(0);
   });

@@ -8,7 +8,7 @@ import { loadLearnReport } from '../learn/progress-report/progress-report-data';
 import { buildLearnPlan } from '../provider/learn-plan';
 import { PrefsHelper } from '../util/prefs-helper';
 import { NAME_EMPTY, NAME_TOO_LONG } from '../util/child-name';
-import { CHILD_LIMIT_MESSAGE, FIRST_CHILD_NAME, type Child } from './child-profiles';
+import { CHILD_LIMIT_MESSAGE, FIRST_CHILD_NAME, nameTakenMessage, type Child } from './child-profiles';
 import { childSummary } from './child-summary';
 import { Book, BookDbHelper } from './db-book';
 import { DbHelper, dbVersion } from './db-helper';
@@ -169,6 +169,22 @@ describe('children', () => {
   ])('refuses the nickname %j with “%s”', async (name, message) => {
     await expect((await profiles()).add({ name, avatar: 0, grade: null })).rejects.toThrow(message);
     expect(await (await profiles()).list()).toHaveLength(1);
+  });
+
+  it('two children cannot share a nickname, on adding or renaming', async () => {
+    const children = await profiles();
+    const second = await children.add({ name: '妹妹', avatar: 0, grade: null });
+    await expect(children.add({ name: ' 妹妹', avatar: 1, grade: null })).rejects.toThrow(
+      nameTakenMessage('妹妹'),
+    );
+    await expect(children.update(1, { name: '妹妹', avatar: 0, grade: null })).rejects.toThrow(
+      nameTakenMessage('妹妹'),
+    );
+    // Its own name is not taken from itself.
+    await expect(children.update(second.id, { name: '妹妹', avatar: 3, grade: 2 })).resolves.toMatchObject({
+      avatar: 3,
+    });
+    expect((await children.list()).map((c) => c.name)).toEqual([FIRST_CHILD_NAME, '妹妹']);
   });
 
   it('keeps a trimmed nickname of 12 characters (an emoji counts once), and at most six children', async () => {

@@ -36,6 +36,8 @@ export const MAX_CHILDREN = 6;
 export const AVATAR_COUNT = 6;
 
 export const CHILD_LIMIT_MESSAGE = `一台手机最多添加${MAX_CHILDREN}个孩子`;
+/** Children are told apart by their nicknames (in the picker, and when a backup is restored). */
+export const nameTakenMessage = (name: string) => `已经有叫“${name}”的孩子了，换个昵称吧`;
 
 export interface ChildFields {
   name: string;
@@ -238,6 +240,7 @@ export class ChildProfiles {
     const clean = checkedFields(fields);
     const existing = await this.list();
     if (existing.length >= MAX_CHILDREN) throw new ChildProblem(CHILD_LIMIT_MESSAGE);
+    if (existing.some((c) => c.name === clean.name)) throw new ChildProblem(nameTakenMessage(clean.name));
     const file = newChildFile(now);
     // The file first: a row is never left pointing at a file that could not be made.
     await this.handleOf({ id: 0, file, createAt: now, ...clean });
@@ -265,6 +268,9 @@ export class ChildProfiles {
   /** Renames a child, or changes its avatar or grade. */
   async update(id: number, fields: ChildFields): Promise<Child> {
     const clean = checkedFields(fields);
+    if ((await this.list()).some((c) => c.id !== id && c.name === clean.name)) {
+      throw new ChildProblem(nameTakenMessage(clean.name));
+    }
     const main = await this.main();
     await main.update(
       columnChildTable,

@@ -208,7 +208,9 @@ describe('a backup of several children', () => {
 
   it('writes a repeated nickname of the phone with a number, so its file can be read back', async () => {
     await addChild('小明');
-    await addChild('小明');
+    // The app refuses a second 小明; a file written by hand (or by a future version) may still hold one.
+    const twin = await addChild('小明的双胞胎');
+    await (await DbHelper.init()).execute(`UPDATE Child SET name = '小明' WHERE id = ?`, [twin.id]);
     const file = parsed((await exportChildrenBackup(await children(), '1.0.0')).text);
     expect(file.children.map((c) => c.profile?.name)).toEqual(['孩子1', '小明', '小明2']);
   });
