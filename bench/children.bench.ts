@@ -5,6 +5,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { reportRounds, type Figure } from './harness';
 import { learnRows } from './learn-rows';
+import { openPlanPage } from './plan-page';
 import { CPU_RATES, withBuiltApp } from './built-app';
 
 const ROUNDS = 5;
@@ -61,30 +62,7 @@ interface Switch {
 
 /** A fresh profile: Home's first load ends at the frame that shows A's review count. */
 async function openProfile(browser: Browser, base: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'children-bench' }));
-    localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
-  });
-  // Checked at every frame of every load, as the learn-plan bench does. As text: the TypeScript runner
-  // would add helpers of its own to a function, which the page lacks.
-  await page.addInitScript(`(() => {
-    const frame = () => {
-      if (document.querySelector('[aria-label="需复习 ${DUE_A}"]') !== null) {
-        window.planShownAt = performance.now();
-        return;
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`);
-  await page.goto(`${base}/?host=scripted`);
-  await page.waitForFunction(
-    () => 'db' in ((window as unknown as Partial<Globals>).lexoraTest ?? {}),
-    undefined,
-    { timeout: 60_000 },
-  );
+  const { page, context } = await openPlanPage(browser, base, 'children-bench', DUE_A);
   // One session for the page's life: the throttle is lifted while rows are written, kept over reloads.
   return { page, cdp: await context.newCDPSession(page) };
 }

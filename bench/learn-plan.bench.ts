@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { reportRounds, type Figure } from './harness';
 import { learnRows } from './learn-rows';
+import { openPlanPage } from './plan-page';
 import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
 
 const SIZES = [500, 50_000] as const;
@@ -26,32 +27,7 @@ type Globals = {
 
 /** A fresh profile holding `rows` rows and a learning book. */
 async function openFilled(browser: Browser, base: string, rows: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('lexora.pref.user_id', JSON.stringify({ t: 's', v: 'plan-bench' }));
-    localStorage.setItem('lexora.pref.first_launcher', JSON.stringify({ t: 'b', v: false }));
-  });
-  // Checked at every frame of every load, as the first-visit bench does. As text: the TypeScript runner
-  // would add helpers of its own to a function, which the page lacks.
-  await page.addInitScript(`(() => {
-    const frame = () => {
-      if (document.querySelector('[aria-label="需复习 ${DUE}"]') !== null) {
-        window.planShownAt = performance.now();
-        return;
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`);
-  await page.goto(`${base}/?host=scripted`);
-  await page.waitForFunction(
-    () => 'db' in ((window as unknown as Partial<Globals>).lexoraTest ?? {}),
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
+  const { page } = await openPlanPage(browser, base, 'plan-bench', DUE);
   const ops = learnRows(rows, Date.now(), { due: DUE, forgotten: FORGOTTEN });
   await page.evaluate(async (writes) => {
     const { db } = (window as unknown as Globals).lexoraTest;

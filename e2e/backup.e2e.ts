@@ -1,8 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { loginScreen, openApp, putPref, screenshot, storedPrefs, toast, waitForStorage } from './helpers';
-import { counter } from './daily-helpers';
-import { meRow, openMe } from './me-helpers';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  backupScreen,
+  freshPhone,
+  guestApp,
+  homeCounters,
+  lessonStarBadge,
+  openBackup,
+} from './children-helpers';
+import { putPref, screenshot, storedPrefs, toast } from './helpers';
 
 type Db = {
   Book: new () => Record<string, unknown>;
@@ -34,13 +40,6 @@ const CHILD: Seed = {
   stars: 27,
 };
 
-async function guestApp(page: Page): Promise<void> {
-  await openApp(page);
-  await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
-  await expect(loginScreen(page)).toHaveCount(0);
-  await waitForStorage(page);
-}
-
 async function seed(page: Page, records: Seed): Promise<void> {
   await page.evaluate(async (s) => {
     const db = (window as unknown as { lexoraTest: { db: Db } }).lexoraTest.db;
@@ -66,11 +65,6 @@ async function records(page: Page) {
   });
 }
 
-async function homeCounters(page: Page): Promise<string[]> {
-  const captions = ['待学习', '已遗忘', '需复习'] as const;
-  return Promise.all(captions.map(async (c) => (await counter(page, c).textContent()) ?? ''));
-}
-
 /** The bookrack's tiles as the child sees them (grade, learning mark, counts and city). */
 async function bookrack(page: Page): Promise<string[]> {
   await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '书架' }).click();
@@ -81,44 +75,10 @@ async function bookrack(page: Page): Promise<string[]> {
   return texts.map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
-/** The star total the lesson's header badge shows; the lesson is closed again before anything is read. */
-async function lessonStarBadge(page: Page): Promise<string> {
-  await page.getByRole('button', { name: '开始学习' }).click();
-  const badge = page.getByTestId('star-badge');
-  await expect(badge).not.toHaveText('');
-  const text = (await badge.textContent()) ?? '';
-  await page.getByRole('button', { name: '关闭' }).click();
-  await expect(badge).toHaveCount(0);
-  return text;
-}
-
-async function openBackup(page: Page): Promise<void> {
-  await openMe(page);
-  await meRow(page, '备份与恢复').click();
-  await expect(backupScreen(page)).toBeVisible();
-}
-
-function backupScreen(page: Page) {
-  return page.locator('.lx-route-page .lx-backup');
-}
-
 async function chooseFile(page: Page, name: string, text: string): Promise<void> {
   await backupScreen(page)
     .locator('input[type="file"]')
     .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
-}
-
-async function freshPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    acceptDownloads: true,
-  });
-  return context.newPage();
 }
 
 async function exportFrom(page: Page): Promise<{ name: string; text: string }> {
