@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot, toast } from './helpers';
 import {
-  addChild,
+  addChildInStorage,
   backupScreen,
   childNames,
   chooseBackupFile,
@@ -12,9 +12,9 @@ import {
   lessonStarBadge,
   openBackup,
   seedChild,
-  switchChild,
+  switchChildAndRestart,
   type ChildSeed,
-} from './children-helpers';
+} from './backup-helpers';
 
 // Two children whose counters and stars all differ, so a child given the other's records shows.
 const FIRST: ChildSeed = {
@@ -59,12 +59,12 @@ test('every child’s books, words and stars go into one backup and come back on
 }) => {
   await guestApp(page);
   await seedChild(page, FIRST);
-  await addChild(page, '小明');
-  await switchChild(page, '小明');
+  await addChildInStorage(page, '小明');
+  await switchChildAndRestart(page, '小明');
   await seedChild(page, SECOND);
   await page.reload();
   const second = await shown(page);
-  await switchChild(page, '孩子1');
+  await switchChildAndRestart(page, '孩子1');
   const first = await shown(page);
   expect(second.stars).toBe('8');
   expect(first.stars).toBe('27');
@@ -104,10 +104,10 @@ test('every child’s books, words and stars go into one backup and come back on
     await phone.locator('.lx-bottom-bar .lx-tab-item', { hasText: '首页' }).click();
     await expect.poll(() => homeCounters(phone)).toEqual(first.counters);
     expect(await lessonStarBadge(phone)).toBe(first.stars);
-    await switchChild(phone, '小明');
+    await switchChildAndRestart(phone, '小明');
     expect(await shown(phone)).toEqual(second);
     await screenshot(phone, 'backup-children-second-child');
-    await switchChild(phone, '孩子1');
+    await switchChildAndRestart(phone, '孩子1');
     expect(await shown(phone)).toEqual(first);
   } finally {
     await phone.context().close();
@@ -160,7 +160,7 @@ test('an older one-child backup can come back as a new child beside the current 
   await page.goBack();
   await page.locator('.lx-bottom-bar .lx-tab-item', { hasText: '首页' }).click();
   expect(await shown(page)).toEqual(first);
-  await switchChild(page, '孩子2');
+  await switchChildAndRestart(page, '孩子2');
   const restored = await shown(page);
   expect(restored.stars).toBe('8');
   expect(restored.counters).not.toEqual(first.counters);

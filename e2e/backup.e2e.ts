@@ -7,7 +7,7 @@ import {
   homeCounters,
   lessonStarBadge,
   openBackup,
-} from './children-helpers';
+} from './backup-helpers';
 import { putPref, screenshot, storedPrefs, toast } from './helpers';
 
 type Db = {

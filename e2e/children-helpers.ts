@@ -1,140 +1,177 @@
-// Several children on one phone, reached through the test hooks until the picker is on screen, and the
-// backup screen's file in and out.
-import { readFileSync } from 'node:fs';
-import { expect, type Browser, type Page } from '@playwright/test';
-import { loginScreen, openApp, putPref, waitForStorage } from './helpers';
-import { counter } from './daily-helpers';
-import { meRow, openMe } from './me-helpers';
+// Several children on one phone through the screens a parent uses: Home's chip, the picker, the child form;
+// and what the journeys read back from each child's file.
+import { expect, type Page } from '@playwright/test';
+import { appBarTitle, waitForStorage } from './helpers';
+import { score, waitForWindow } from './daily-helpers';
 
-type ChildRow = { id: number; name: string };
-type Hooks = {
-  db: {
-    Book: new () => Record<string, unknown>;
-    Learn: new () => Record<string, unknown>;
-    BookDbHelper: { save(b: unknown): Promise<number> };
-    LearnDbHelper: { save(l: unknown): Promise<void> };
-    DbHelper: {
-      current(): Promise<{
-        children: {
-          list(): Promise<ChildRow[]>;
-          current(): Promise<ChildRow>;
-          add(fields: { name: string; avatar: number; grade: number | null }): Promise<ChildRow>;
-          switchTo(id: number): Promise<unknown>;
-        };
-      }>;
+export function homeChild(page: Page) {
+  return page.getByTestId('home-child');
+}
+
+export function picker(page: Page) {
+  return page.getByRole('dialog', { name: '切换孩子' });
+}
+
+export function childForm(page: Page, title: '添加孩子' | '编辑孩子') {
+  return page.getByRole('region', { name: title });
+}
+
+/** Adds a child from Home's chip: the picker, "添加孩子", the form. The new child is then the current one. */
+export async function addChild(page: Page, name: string, avatar: string, grade?: string): Promise<void> {
+  await homeChild(page).click();
+  await picker(page).getByRole('button', { name: '＋ 添加孩子' }).click();
+  const form = childForm(page, '添加孩子');
+  await form.getByTestId('child-name-input').fill(name);
+  await form.getByRole('radio', { name: avatar }).click();
+  if (grade !== undefined) await form.getByRole('radio', { name: grade }).click();
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(homeChild(page)).toContainText(name);
+}
+
+/** Opens the form of the child named `name` from Home's chip: the picker, "编辑". */
+export async function editChild(page: Page, name: string) {
+  await homeChild(page).click();
+  await picker(page)
+    .getByRole('button', { name: `编辑${name}`, exact: true })
+    .click();
+  const form = childForm(page, '编辑孩子');
+  await expect(form.getByTestId('child-name-input')).toHaveValue(name);
+  return form;
+}
+
+/** Reads every word of the lesson right (three windows a word) and closes the result screen's game. */
+export async function learnWords(page: Page, words: number): Promise<void> {
+  const before = await page.evaluate(
+    () =>
+      (window as unknown as { lexoraHost: { calls: Array<{ method: string }> } }).lexoraHost.calls.filter(
+        (c) => c.method === 'startEvaluate',
+      ).length,
+  );
+  await page.getByRole('button', { name: '开始学习' }).click();
+  for (let n = 1; n <= words * 3; n++) {
+    await waitForWindow(page, before + n);
+    await score(page, 80);
+  }
+  const result = page.getByRole('region', { name: `恭喜，成功学习了${words}个单词` });
+  await expect(result).toBeVisible();
+  await result.getByRole('button', { name: '来玩个小游戏吧' }).click();
+  await page.getByRole('button', { name: '关闭' }).first().click();
+  await expect(result).toHaveCount(0);
+}
+
+export async function switchFromPicker(page: Page, name: string): Promise<void> {
+  await picker(page)
+    .getByRole('button', { name: new RegExp(`^${name}的头像 ${name}`) })
+    .click();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(appBarTitle(page)).toHaveText('首页');
+  await expect(homeChild(page)).toContainText(name);
+}
+
+/** The names in the picker, in its order (opened from Home's chip, closed with the back button). */
+export async function pickerNames(page: Page): Promise<string[]> {
+  await homeChild(page).click();
+  await expect(picker(page)).toBeVisible();
+  const names = await picker(page).locator('.lx-child-option-name').allTextContents();
+  await page.goBack();
+  await expect(picker(page)).toHaveCount(0);
+  return names;
+}
+
+export interface StoredChild {
+  id: number;
+  name: string;
+  avatar: number;
+  grade: number | null;
+  /** The file of its records, '' for the main file. */
+  file: string;
+}
+
+type ChildrenGlobals = {
+  lexoraTest: {
+    db: {
+      DbHelper: {
+        current(): Promise<{
+          children: {
+            list(): Promise<StoredChild[]>;
+            handleOf(child: StoredChild): Promise<{ rawQuery(sql: string): Promise<unknown[]> }>;
+          };
+        }>;
+      };
     };
   };
 };
 
-/** A child's records as a journey writes them: books, taught words and the star total. */
-export interface ChildSeed {
-  books: Array<{ grade: number; city: string; learning: number; wordLearned: string; wordUnLearned: string }>;
-  learn: Array<{ content: string; repetTimes: string; rightCount: number; forget?: number }>;
-  stars: number;
-}
-
-/** The app opened as a guest, its storage ready. */
-export async function guestApp(page: Page): Promise<void> {
-  await openApp(page);
-  await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
-  await expect(loginScreen(page)).toHaveCount(0);
+/** The children as the main file lists them. */
+export async function storedChildren(page: Page): Promise<StoredChild[]> {
   await waitForStorage(page);
-}
-
-/** Writes `records` into the current child's file, as the screens would. */
-export async function seedChild(page: Page, records: ChildSeed): Promise<void> {
-  await page.evaluate(async (s) => {
-    const { db } = (window as unknown as { lexoraTest: Hooks }).lexoraTest;
-    for (const b of s.books) await db.BookDbHelper.save(Object.assign(new db.Book(), b));
-    for (const l of s.learn) await db.LearnDbHelper.save(Object.assign(new db.Learn(), l));
-  }, records);
-  await putPref(page, 'start_count', records.stars);
-}
-
-/** Adds a child (not yet the current one); its id. */
-export async function addChild(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (n) => {
-    const { db } = (window as unknown as { lexoraTest: Hooks }).lexoraTest;
-    const child = await (await db.DbHelper.current()).children.add({ name: n, avatar: 1, grade: 3 });
-    return child.id;
-  }, name);
-}
-
-/** Every child's nickname, in the phone's order. */
-export async function childNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const { db } = (window as unknown as { lexoraTest: Hooks }).lexoraTest;
-    return (await (await db.DbHelper.current()).children.list()).map((c) => c.name);
+    const { DbHelper } = (window as unknown as ChildrenGlobals).lexoraTest.db;
+    return (await (await DbHelper.current()).children.list()).map(({ id, name, avatar, grade, file }) => ({
+      id,
+      name,
+      avatar,
+      grade,
+      file,
+    }));
   });
+}
+
+/** Rows of `sql` on the records of the child named `name`, whoever is learning now. */
+export async function childRows(
+  page: Page,
+  name: string,
+  sql: string,
+): Promise<Array<Record<string, unknown>>> {
+  await waitForStorage(page);
+  return page.evaluate(
+    async ([who, text]) => {
+      const { DbHelper } = (window as unknown as ChildrenGlobals).lexoraTest.db;
+      const children = (await DbHelper.current()).children;
+      const child = (await children.list()).find((c) => c.name === who);
+      if (child === undefined) throw new Error(`no child named ${who}`);
+      return (await (await children.handleOf(child)).rawQuery(text)) as Array<Record<string, unknown>>;
+    },
+    [name, sql] as const,
+  );
+}
+
+/** What a child's records hold, as a removal or a switch must leave it (or not). */
+export async function childRecords(page: Page, name: string) {
+  const [learn, books, prefs] = await Promise.all([
+    childRows(
+      page,
+      name,
+      'SELECT content, repet_times, rightCount, wrongCount, forget, createAt, updateAt FROM Learn ORDER BY content',
+    ),
+    childRows(page, name, 'SELECT grade, city, learning, wordLearned, wordUnLearned FROM Book ORDER BY id'),
+    childRows(page, name, 'SELECT key, type, value FROM Prefs ORDER BY key'),
+  ]);
+  return { learn, books, prefs };
 }
 
 /**
- * Makes the child of `name` the current one and starts the app again, so every screen reads its records
- * (the stored choice of child is what a restart finds).
+ * The database files the browser's storage pool holds now, by name ("/vereded.db", "/child-….db", their
+ * journals). The pool keeps each file in a slot of its own directory and writes the file's name at the
+ * start of the slot; a removed file's slot is emptied and its name cleared. The slots can be read from
+ * the page while the database worker holds them.
  */
-export async function switchChild(page: Page, name: string): Promise<void> {
-  await page.evaluate(async (n) => {
-    const { db } = (window as unknown as { lexoraTest: Hooks }).lexoraTest;
-    const children = (await db.DbHelper.current()).children;
-    const child = (await children.list()).find((c) => c.name === n);
-    if (child === undefined) throw new Error(`no child ${n}`);
-    await children.switchTo(child.id);
-  }, name);
-  await page.reload();
-  await waitForStorage(page);
-}
-
-/** Home's three counters, in the order they are drawn. */
-export async function homeCounters(page: Page): Promise<string[]> {
-  const captions = ['待学习', '已遗忘', '需复习'] as const;
-  return Promise.all(captions.map(async (c) => (await counter(page, c).textContent()) ?? ''));
-}
-
-/** The star total the lesson's header badge shows; the lesson is closed again before anything is read. */
-export async function lessonStarBadge(page: Page): Promise<string> {
-  await page.getByRole('button', { name: '开始学习' }).click();
-  const badge = page.getByTestId('star-badge');
-  await expect(badge).not.toHaveText('');
-  const text = (await badge.textContent()) ?? '';
-  await page.getByRole('button', { name: '关闭' }).click();
-  await expect(badge).toHaveCount(0);
-  return text;
-}
-
-export function backupScreen(page: Page) {
-  return page.locator('.lx-route-page .lx-backup');
-}
-
-export async function openBackup(page: Page): Promise<void> {
-  await openMe(page);
-  await meRow(page, '备份与恢复').click();
-  await expect(backupScreen(page)).toBeVisible();
-}
-
-/** "导出备份" with the download the browser receives: the file's name and text. */
-export async function exportFrom(page: Page): Promise<{ name: string; text: string }> {
-  const download = page.waitForEvent('download');
-  await backupScreen(page).getByRole('button', { name: '导出备份' }).click();
-  const file = await download;
-  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
-}
-
-export async function chooseBackupFile(page: Page, file: { name: string; text: string }): Promise<void> {
-  await backupScreen(page)
-    .locator('input[type="file"]')
-    .setInputFiles({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.text) });
-}
-
-/** Another phone: a browser profile of its own, with nothing stored yet. */
-export async function freshPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    acceptDownloads: true,
+export async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool');
+    const slots = await pool.getDirectoryHandle('.opaque');
+    for await (const entry of (slots as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind !== 'file') continue;
+      const head = new Uint8Array(
+        await (await (entry as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer(),
+      );
+      const end = head.indexOf(0);
+      const name = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+      if (name !== '') names.push(name);
+    }
+    return names.sort();
   });
-  return context.newPage();
 }

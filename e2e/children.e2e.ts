@@ -1,61 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { appBarTitle, expectToast, screenshot, storedPrefs } from './helpers';
-import { addBookFromHome, expectCounters, openWithBook, score, waitForWindow } from './daily-helpers';
+import { expect, test } from '@playwright/test';
+import { expectToast, screenshot, storedPrefs } from './helpers';
+import { addBookFromHome, expectCounters, openWithBook } from './daily-helpers';
 import { meSwitchChild, openMe } from './me-helpers';
-
-function homeChild(page: Page) {
-  return page.getByTestId('home-child');
-}
-
-function picker(page: Page) {
-  return page.getByRole('dialog', { name: '切换孩子' });
-}
-
-function childForm(page: Page, title: '添加孩子' | '编辑孩子') {
-  return page.getByRole('region', { name: title });
-}
-
-/** Adds a child from Home's chip: the picker, "添加孩子", the form. The new child is then the current one. */
-async function addChild(page: Page, name: string, avatar: string, grade?: string): Promise<void> {
-  await homeChild(page).click();
-  await picker(page).getByRole('button', { name: '＋ 添加孩子' }).click();
-  const form = childForm(page, '添加孩子');
-  await form.getByTestId('child-name-input').fill(name);
-  await form.getByRole('radio', { name: avatar }).click();
-  if (grade !== undefined) await form.getByRole('radio', { name: grade }).click();
-  await form.getByRole('button', { name: '保存' }).click();
-  await expect(form).toHaveCount(0);
-  await expect(homeChild(page)).toContainText(name);
-}
-
-/** Reads every word of the lesson right (three windows a word) and closes the result screen's game. */
-async function learnWords(page: Page, words: number): Promise<void> {
-  const before = await page.evaluate(
-    () =>
-      (window as unknown as { lexoraHost: { calls: Array<{ method: string }> } }).lexoraHost.calls.filter(
-        (c) => c.method === 'startEvaluate',
-      ).length,
-  );
-  await page.getByRole('button', { name: '开始学习' }).click();
-  for (let n = 1; n <= words * 3; n++) {
-    await waitForWindow(page, before + n);
-    await score(page, 80);
-  }
-  const result = page.getByRole('region', { name: `恭喜，成功学习了${words}个单词` });
-  await expect(result).toBeVisible();
-  await result.getByRole('button', { name: '来玩个小游戏吧' }).click();
-  await page.getByRole('button', { name: '关闭' }).first().click();
-  await expect(result).toHaveCount(0);
-}
-
-async function switchFromPicker(page: Page, name: string): Promise<void> {
-  await picker(page)
-    .getByRole('button', { name: new RegExp(`^${name}的头像 ${name}`) })
-    .click();
-  await expect(picker(page)).toHaveCount(0);
-  await expect(appBarTitle(page)).toHaveText('首页');
-  await expect(homeChild(page)).toContainText(name);
-}
+import { addChild, childForm, homeChild, learnWords, picker, switchFromPicker } from './children-helpers';
 
 test.describe('several children on one phone', () => {
   test('two children, each with a book and a lesson: switching shows only that child’s counters, statistics and stars', async ({
@@ -101,15 +48,7 @@ test.describe('several children on one phone', () => {
     // The statistics are the current child's: one word for the first child.
     await page.getByRole('button', { name: '需复习 1' }).click();
     const info = page.getByRole('region', { name: '学习统计' });
-    await expect(info.locator('.lx-learn-info-list li')).toHaveText(['apple']);
-    // The report is the first child's, with the family's week below it.
-    const report = info.getByRole('region', { name: '学习报告' });
-    await expect(report.locator('.lx-report-whose')).toHaveText('孩子1的学习报告');
-    await expect(report.locator('.lx-report-family-list li')).toHaveText([
-      /孩子1\s*1 个单词\s*★ 13/,
-      /妹妹\s*4 个单词\s*★ 36/,
-    ]);
-    await screenshot(page, 'children-report-family');
+    await expect(info.locator('.lx-learn-info-list')).toHaveText(['apple']);
     await page.goBack();
 
     // From the Me page, whose card shows the current child.

@@ -339,7 +339,7 @@ function filesHolding(dir: string, words: readonly string[]): Record<string, num
   return found;
 }
 
-test('after "删除本机学习记录" none of the deleted words is left in the database files on disk', async () => {
+test('after "注销账号" none of the deleted words is left in the database files on disk', async () => {
   test.setTimeout(120_000);
   const phone = await newPhone();
   try {
@@ -373,10 +373,6 @@ test('after "删除本机学习记录" none of the deleted words is left in the 
     await openMe(page);
     await meRow(page, '注销账号').click();
     await page.getByRole('alertdialog', { name: '注销账号' }).getByRole('button', { name: '注销' }).click();
-    await page
-      .getByRole('alertdialog', { name: '删除本机学习记录' })
-      .getByRole('button', { name: '删除' })
-      .click();
     await screenshot(page, 'durability-deleting-records');
     // The file is rewritten (VACUUM) with the dictionary in it: seconds on a loaded machine.
     await expectToast(page, '本机的学习记录已删除', 60_000);

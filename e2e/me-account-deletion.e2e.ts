@@ -41,8 +41,30 @@ async function wechatLogin(page: Page, code: string): Promise<{ userId: string; 
   return { userId: String(prefs.user_id), openId: String(prefs.user_wxOpenId) };
 }
 
+type Db = {
+  DbHelper: { learning(): Promise<{ rawQuery(s: string): Promise<unknown[]> }> };
+  Learn: new () => Record<string, unknown>;
+  LearnDbHelper: { save(l: unknown): Promise<void> };
+};
+
+/** A taught word in the current child's records, through the storage layer the lessons write with. */
+async function seedLearnt(page: Page, content: string): Promise<void> {
+  await waitForStorage(page);
+  await page.evaluate(async (word) => {
+    const db = (window as unknown as { lexoraTest: { db: Db } }).lexoraTest.db;
+    await db.LearnDbHelper.save(Object.assign(new db.Learn(), { content: word }));
+  }, content);
+}
+
+function learnRows(page: Page): Promise<unknown[]> {
+  return page.evaluate(async () => {
+    const db = (window as unknown as { lexoraTest: { db: Db } }).lexoraTest.db;
+    return (await db.DbHelper.learning()).rawQuery('SELECT content FROM Learn');
+  });
+}
+
 test.describe('account deletion', () => {
-  test('a WeChat user is deleted at the service after a fresh authorisation, then logged out here; the records stay when kept', async ({
+  test('a WeChat user is deleted at the service after a fresh authorisation, then logged out here, and the records on the phone removed', async ({
     page,
     request,
     baseURL,
@@ -50,12 +72,15 @@ test.describe('account deletion', () => {
     const nickname = `注销测试${Date.now() % 100000}`;
     const user = await wechatLogin(page, await devWechatCode(request, baseURL ?? '', nickname));
     expect(serviceHasUser(user.openId)).toBe(true);
+    await seedLearnt(page, 'apple');
+    await putPref(page, 'start_count', 9);
 
     await openMe(page);
     await expect(meTab(page).locator('.lx-me-name')).toHaveText(nickname);
     await meRow(page, '注销账号').click();
     const first = page.getByRole('alertdialog', { name: '注销账号' });
     await expect(first).toContainText('永久删除');
+    await expect(first).toContainText('本机所有孩子的课本、学习记录和星星也会一并删除');
     await screenshot(page, 'me-delete-confirm');
     await first.getByRole('button', { name: '注销' }).click();
 
@@ -74,12 +99,11 @@ test.describe('account deletion', () => {
     const reply = await deletion;
     expect(reply.request().method()).toBe('POST');
     expect(await reply.json()).toMatchObject({ code: 1, message: '账号已注销' });
-    await expectToast(page, '账号已注销');
-
-    const second = page.getByRole('alertdialog', { name: '删除本机学习记录' });
-    await expect(second).toBeVisible();
-    await second.getByRole('button', { name: '保留' }).click();
-    await expect(second).toHaveCount(0);
+    // No second question: the records go with the account. The file is rewritten (VACUUM) with the
+    // dictionary in it: seconds on a loaded machine.
+    await expectToast(page, '本机的学习记录已删除', 60_000);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await learnRows(page)).toEqual([]);
 
     expect(serviceHasUser(user.openId)).toBe(false);
     expect(registrations).toEqual([]);
@@ -91,6 +115,7 @@ test.describe('account deletion', () => {
       '',
       '',
     ]);
+    expect(prefs.start_count).toBeUndefined();
   });
 
   test('a forged request naming another user deletes nothing', async ({ page, request, baseURL }) => {
@@ -113,51 +138,41 @@ test.describe('account deletion', () => {
     expect(serviceHasUser(victim.openId)).toBe(true);
   });
 
-  test('a guest’s deletion is local: both steps confirmed, the child’s records removed when asked', async ({
+  test('a guest’s deletion is local: declining keeps everything, one confirmation removes the child’s records', async ({
     page,
   }) => {
     await openApp(page);
     await loginScreen(page).getByRole('button', { name: '游客登录' }).click();
     await expect(loginScreen(page)).toHaveCount(0);
-    await waitForStorage(page);
-    await page.evaluate(async () => {
-      const db = (
-        window as unknown as {
-          lexoraTest: {
-            db: {
-              Learn: new () => Record<string, unknown>;
-              LearnDbHelper: { save(l: unknown): Promise<void> };
-            };
-          };
-        }
-      ).lexoraTest.db;
-      await db.LearnDbHelper.save(Object.assign(new db.Learn(), { content: 'apple' }));
-    });
+    await seedLearnt(page, 'apple');
     await putPref(page, 'start_count', 9);
     await putPref(page, 'learn_plan_per_day', 7);
     const callsBefore = await countCalls(page, 'loginWeixin');
     await openMe(page);
+    const name = await meTab(page).locator('.lx-me-name').textContent();
+    const guestId = (await storedPrefs(page)).user_id;
+    expect(String(guestId)).not.toBe('');
+
+    // "取消": nothing goes, the guest stays logged in.
     await meRow(page, '注销账号').click();
-    await page.getByRole('alertdialog', { name: '注销账号' }).getByRole('button', { name: '注销' }).click();
-    await page
-      .getByRole('alertdialog', { name: '删除本机学习记录' })
-      .getByRole('button', { name: '删除' })
-      .click();
+    const confirm = page.getByRole('alertdialog', { name: '注销账号' });
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect(confirm).toHaveCount(0);
+    expect(await learnRows(page)).toEqual([{ content: 'apple' }]);
+    const kept = await storedPrefs(page);
+    expect([kept.user_id, kept.start_count, kept.learn_plan_per_day]).toEqual([guestId, 9, 7]);
+    await expect(meTab(page).locator('.lx-me-name')).toHaveText(name ?? '');
+
+    await meRow(page, '注销账号').click();
+    await confirm.getByRole('button', { name: '注销' }).click();
     // The file is rewritten (VACUUM) with the dictionary in it: seconds on a loaded machine.
     await expectToast(page, '本机的学习记录已删除', 60_000);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await countCalls(page, 'loginWeixin')).toBe(callsBefore);
-    const learnRows = await page.evaluate(async () => {
-      const db = (
-        window as unknown as {
-          lexoraTest: { db: { DbHelper: { init(): Promise<{ rawQuery(s: string): Promise<unknown[]> }> } } };
-        }
-      ).lexoraTest.db;
-      return (await db.DbHelper.init()).rawQuery('SELECT * FROM Learn');
-    });
-    expect(learnRows).toEqual([]);
+    expect(await learnRows(page)).toEqual([]);
     // Every learning preference went with the records.
     const left = await storedPrefs(page);
-    expect([left.start_count, left.learn_plan_per_day]).toEqual([undefined, undefined]);
+    expect([left.user_id, left.start_count, left.learn_plan_per_day]).toEqual(['', undefined, undefined]);
     await expect(meTab(page).locator('.lx-me-name')).toHaveText('未登录');
   });
 });
