@@ -101,7 +101,8 @@ test.describe('account deletion', () => {
     expect(await reply.json()).toMatchObject({ code: 1, message: '账号已注销' });
     // No second question: the records go with the account. The file is rewritten (VACUUM) with the
     // dictionary in it: seconds on a loaded machine.
-    await expectToast(page, '本机的学习记录已删除', 60_000);
+    // One toast tells both: the account is gone at the service, and the records here.
+    await expectToast(page, '账号已注销，本机的学习记录已删除', 60_000);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await learnRows(page)).toEqual([]);
 

@@ -252,7 +252,7 @@ describe('account deletion', () => {
       { kind: 'loading', value: '正在删除学习记录...' },
     ]);
     expect(asked.map((a) => a.message)).toEqual([CONFIRM_DELETE_WECHAT]);
-    expect(overlay.toasts).toEqual(['账号已注销', '本机的学习记录已删除']);
+    expect(overlay.toasts).toEqual(['账号已注销，本机的学习记录已删除']);
     expect(await record()).toEqual({ id: '', name: '', head: '', openId: '' });
     expect(rowCounts()).toEqual({ books: 0, learn: 0 });
     expect(childFiles()).toEqual([]);

@@ -195,7 +195,12 @@ export class _MeState extends BaseState<MeSnapshot> {
       cancelText: '取消',
     });
     if (!confirmed) return;
-    if (wechatUser && !(await this._deleteAtService())) return;
+    let deleted = '';
+    if (wechatUser) {
+      const reply = await this._deleteAtService();
+      if (reply === undefined) return;
+      deleted = reply.message + '，';
+    }
     await this._logout();
     // The main file is rewritten afterwards, dictionary and all: seconds on a phone, so the parent sees it work.
     LoadingUtil.show('正在删除学习记录...');
@@ -204,16 +209,18 @@ export class _MeState extends BaseState<MeSnapshot> {
     } finally {
       LoadingUtil.dismiss();
     }
-    ToastUtil.showToast('本机的学习记录已删除');
+    // One toast for both: the removal's progress replaced the service's answer on screen.
+    ToastUtil.showToast(deleted + '本机的学习记录已删除');
   }
 
-  private async _deleteAtService(): Promise<boolean> {
+  /** The service's answer when the account was deleted there; undefined (its reason shown) when not. */
+  private async _deleteAtService(): Promise<DeleteUserReply | undefined> {
     const code = await LoginUtil.getInstance().authoriseByWx();
     if (code === '') {
       ToastUtil.showToast(AUTHORISATION_MISSING);
-      return false;
+      return undefined;
     }
-    if (this.deleting) return false;
+    if (this.deleting) return undefined;
     this.deleting = true;
     LoadingUtil.show('正在注销账号...');
     let reply: DeleteUserReply;
@@ -223,8 +230,11 @@ export class _MeState extends BaseState<MeSnapshot> {
       this.deleting = false;
       LoadingUtil.dismiss();
     }
-    ToastUtil.showToast(reply.message);
-    return reply.ok;
+    if (!reply.ok) {
+      ToastUtil.showToast(reply.message);
+      return undefined;
+    }
+    return reply;
   }
 
   private publish(): void {
