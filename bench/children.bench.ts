@@ -5,7 +5,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { reportRounds, type Figure } from './harness';
 import { learnRows } from './learn-rows';
-import { openPlanPage } from './plan-page';
+import { fillPlan, openPlanPage } from './plan-page';
 import { CPU_RATES, withBuiltApp } from './built-app';
 
 const ROUNDS = 5;
@@ -71,22 +71,6 @@ function setCpu(cdp: CDPSession, rate: number): Promise<unknown> {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Writes `ops` and a learning book into the current child's file. */
-async function fillCurrent(page: Page, ops: unknown[]): Promise<void> {
-  await page.evaluate(async (writes) => {
-    const { db } = (window as unknown as Globals).lexoraTest;
-    const handle = await db.DbHelper.learning();
-    await handle.transaction(writes);
-    await db.BookDbHelper.save(
-      Object.assign(new db.Book(), {
-        learning: 1,
-        wordLearned: '',
-        wordUnLearned: Array.from({ length: 300 }, (_, i) => `new${i}`).join(';'),
-      }),
-    );
-  }, ops);
-}
-
 /** Adds child B, fills its file, and makes A current again; answers both ids. */
 async function addSecondChild(page: Page, ops: unknown[]): Promise<{ a: number; b: number }> {
   const ids = await page.evaluate(async () => {
@@ -97,7 +81,7 @@ async function addSecondChild(page: Page, ops: unknown[]): Promise<{ a: number; 
     await children.switchTo(b);
     return { a, b };
   });
-  await fillCurrent(page, ops);
+  await fillPlan(page, ops);
   await page.evaluate(async (a) => {
     const { db } = (window as unknown as Globals).lexoraTest;
     await (await db.DbHelper.current()).children.switchTo(a);
@@ -169,7 +153,7 @@ async function round(browser: Browser, base: string, rate: number): Promise<Roun
   const { page, cdp } = await openProfile(browser, base);
   try {
     const now = Date.now();
-    await fillCurrent(page, learnRows(ROWS, now, { due: DUE_A, forgotten: FORGOTTEN }));
+    await fillPlan(page, learnRows(ROWS, now, { due: DUE_A, forgotten: FORGOTTEN }));
     // Not timed: the browser keeps the scripts' compiled code from the second load on, and without this
     // load the one-child Home would be the only one timed before it had it.
     await coldHome(page);

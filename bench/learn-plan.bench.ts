@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { reportRounds, type Figure } from './harness';
 import { learnRows } from './learn-rows';
-import { openPlanPage } from './plan-page';
+import { fillPlan, openPlanPage } from './plan-page';
 import { CPU_RATES, throttleCpu, withBuiltApp } from './built-app';
 
 const SIZES = [500, 50_000] as const;
@@ -29,18 +29,7 @@ type Globals = {
 async function openFilled(browser: Browser, base: string, rows: number): Promise<Page> {
   const { page } = await openPlanPage(browser, base, 'plan-bench', DUE);
   const ops = learnRows(rows, Date.now(), { due: DUE, forgotten: FORGOTTEN });
-  await page.evaluate(async (writes) => {
-    const { db } = (window as unknown as Globals).lexoraTest;
-    const handle = await db.DbHelper.init();
-    await handle.transaction(writes);
-    await db.BookDbHelper.save(
-      Object.assign(new db.Book(), {
-        learning: 1,
-        wordLearned: '',
-        wordUnLearned: Array.from({ length: 300 }, (_, i) => `new${i}`).join(';'),
-      }),
-    );
-  }, ops);
+  await fillPlan(page, ops);
   return page;
 }
 

@@ -39,3 +39,29 @@ export async function openPlanPage(
   });
   return { page, context };
 }
+
+type Filling = {
+  lexoraTest: {
+    db: {
+      DbHelper: { learning(): Promise<{ transaction(ops: unknown[]): Promise<unknown> }> };
+      BookDbHelper: { save(book: unknown): Promise<number> };
+      Book: new () => Record<string, unknown>;
+    };
+  };
+};
+
+/** Writes the Learn rows `ops` and a learning book of 300 words into the current child's file. */
+export async function fillPlan(page: Page, ops: unknown[]): Promise<void> {
+  await page.evaluate(async (writes) => {
+    const { db } = (window as unknown as Filling).lexoraTest;
+    const handle = await db.DbHelper.learning();
+    await handle.transaction(writes);
+    await db.BookDbHelper.save(
+      Object.assign(new db.Book(), {
+        learning: 1,
+        wordLearned: '',
+        wordUnLearned: Array.from({ length: 300 }, (_, i) => `new${i}`).join(';'),
+      }),
+    );
+  }, ops);
+}
