@@ -194,7 +194,7 @@ export class ChildProfiles {
   }
 
   /** The open file of `child`'s records, created with its tables on first use. */
-  handleOf(child: Child): Promise<Database> {
+  handleOf(child: Pick<Child, 'file'>): Promise<Database> {
     if (child.file === '') return this.main();
     let opening = this._handles.get(child.file);
     if (opening === undefined) {
@@ -243,7 +243,7 @@ export class ChildProfiles {
     if (existing.some((c) => c.name === clean.name)) throw new ChildProblem(nameTakenMessage(clean.name));
     const file = newChildFile(now);
     // The file first: a row is never left pointing at a file that could not be made.
-    await this.handleOf({ id: 0, file, createAt: now, ...clean });
+    await this.handleOf({ file });
     const main = await this.main();
     const [id] = await main.transaction([
       {
@@ -365,9 +365,7 @@ export class ChildProfiles {
   private async deleteChildFile(file: string): Promise<void> {
     // Emptied before the file goes (its freed pages zeroed), so nothing of it is left in storage the
     // browser hands out again.
-    const db = await this.handleOf({ id: 0, file, createAt: 0, name: '', avatar: 0, grade: null }).catch(
-      () => undefined,
-    );
+    const db = await this.handleOf({ file }).catch(() => undefined);
     this._handles.delete(file);
     if (db !== undefined) {
       await db.transaction(clearLearningOps).catch(() => undefined);
