@@ -37,14 +37,11 @@ type Globals = {
   lexoraTest: {
     db: {
       DbHelper: { learning(): Promise<Handle>; current(): Promise<{ children: Profiles }> };
-      BookDbHelper: {
-        save(book: unknown): Promise<number>;
-        init(): Promise<unknown>;
-        queryAll(): Promise<unknown[]>;
-      };
+      BookDbHelper: { save(book: unknown): Promise<number> };
       Book: new () => Record<string, unknown>;
     };
-    learnInfo: { getLearnInfo(): Promise<void> };
+    /** The screens' children holder. */
+    children: { switchTo(id: number): Promise<void> };
   };
   planShownAt?: number;
   switchShownAt?: number;
@@ -54,9 +51,9 @@ type Globals = {
 interface Switch {
   /** Until the first frame showing the new child's review count. */
   shown: number;
-  /** `switchTo` alone: the child's file opened (the first time) and the main file told. */
+  /** The holder's `switchTo`: the child's file opened (the first time), the main file told, the children read again. */
   switchTo: number;
-  /** What follows it on the screens: the children read again, Home's books and the plan rebuilt. */
+  /** What follows it on the screen: Home's books and the plan rebuilt, until the frame that shows them. */
   reads: number;
 }
 
@@ -99,9 +96,8 @@ async function coldHome(page: Page): Promise<number> {
 }
 
 /**
- * Switches to child `id` as the screens' children holder does (the switch, the children read again, then
- * the book-change signal, on which Home reads its books and rebuilds the plan), and times it until the
- * first frame that shows `due` words to review.
+ * Switches to child `id` through the screens' children holder, as the picker does, and times it until
+ * the first frame that shows `due` words to review.
  */
 async function switchChild(page: Page, id: number, due: number): Promise<Switch> {
   const selector = `[aria-label="需复习 ${due}"]`;
@@ -119,22 +115,22 @@ async function switchChild(page: Page, id: number, due: number): Promise<Switch>
     requestAnimationFrame(frame);
   })();`);
   const times = await page.evaluate(async (id) => {
-    const { db, learnInfo } = (window as unknown as Globals).lexoraTest;
-    const children = (await db.DbHelper.current()).children;
+    const { children } = (window as unknown as Globals).lexoraTest;
     const start = performance.now();
+    // The picker's own call: the switch, the children read again, then the book-change signal, on which
+    // Home reads the new child's books and rebuilds its plan.
     await children.switchTo(id);
-    const switched = performance.now();
-    await Promise.all([children.current(), children.list()]);
-    await db.BookDbHelper.init();
-    await db.BookDbHelper.queryAll();
-    await learnInfo.getLearnInfo();
-    return { start, switchTo: switched - start, reads: performance.now() - switched };
+    return { start, switchTo: performance.now() - start };
   }, id);
   await page.waitForFunction(() => (window as unknown as Globals).switchShownAt !== undefined, undefined, {
     timeout: 60_000,
   });
   const shownAt = await page.evaluate(() => (window as unknown as Globals).switchShownAt as number);
-  return { shown: shownAt - times.start, switchTo: times.switchTo, reads: times.reads };
+  return {
+    shown: shownAt - times.start,
+    switchTo: times.switchTo,
+    reads: shownAt - times.start - times.switchTo,
+  };
 }
 
 interface Round {
@@ -196,8 +192,11 @@ export default async function childrenBench(): Promise<void> {
       );
       // The split of the switch against its own total, so the ratio is the part's share of it.
       for (const [part, read] of [
-        ["switchTo (B's file opened, the main file told)", (s: Switch) => s.switchTo],
-        ['the reads after it (children, books, plan rebuild)', (s: Switch) => s.reads],
+        [
+          "the holder's switchTo (B's file opened, the main file told, the children read)",
+          (s: Switch) => s.switchTo,
+        ],
+        ["Home's reads after it (books, plan rebuild) until shown", (s: Switch) => s.reads],
       ] as const) {
         reportRounds(
           rounds.map((r): Figure => ({

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     ),
   );
   void testHooks?.then((hooks) => {
-    hooks.exposeShellForTests();
+    hooks.exposeShellForTests(holders);
     // The web host's own capabilities (page scan, voice) have journeys of their own.
     if (hostKind === 'web') hooks.exposeWebHostForTests();
   });

@@ -16,6 +16,7 @@ import { ReviewResultWidget } from '../learn/review-result-widget';
 import { pellowEvent, pellowMethod } from '../platform/host/channels';
 import { appNavigator } from '../platform/navigator';
 import type { BrowserSqlite } from '../platform/sqlite/browser-sqlite';
+import type { AppHolders } from '../provider/holder-scope';
 import { learnInfoProvider } from '../provider/learn-info-provider';
 import { LoadingUtil } from '../util/loading-util';
 import { PlayUtil } from '../util/play-util';
@@ -33,8 +34,10 @@ function publish(handles: Record<string, unknown>): void {
 
 let deviceVoice: WebVoice | undefined;
 
-export function exposeShellForTests(): void {
+export function exposeShellForTests(holders: AppHolders): void {
   publish({
+    // The children as the screens change them (a switch tells Home, which reads the new child's plan).
+    children: holders.children,
     loading: LoadingUtil,
     navigator: appNavigator,
     sizeFit: SizeFitUtil,
