@@ -5,6 +5,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { loginScreen, openApp, putPref, waitForStorage } from './helpers';
 import { counter } from './daily-helpers';
 import { meRow, openMe } from './me-helpers';
+import { PHONE } from './phone';
 
 type ChildRow = { id: number; name: string };
 type Hooks = {
@@ -129,11 +130,7 @@ export async function chooseBackupFile(page: Page, file: { name: string; text: s
 export async function freshPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     acceptDownloads: true,
   });
   return context.newPage();

@@ -6,16 +6,13 @@ import { screenshot } from './helpers';
 import { addBookScreen, checkScreen, dialog, pickGrade } from './book-helpers';
 import { COLOURED_PAGES, DEGRADATIONS, PAGES, photographPage, type PagePhoto } from './ocr-pages';
 import { scanEvents, waitForPages } from './ocr-scan';
+import { PHONE } from './phone';
 
 /** A phone at 390×844 under the web host: 书架 → add a book in 广州市, 三年级上册 → "添加" → the photos. */
 async function scanFromBookrack(browser: Browser, baseURL: string | undefined, photos: readonly PagePhoto[]) {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     permissions: ['geolocation'],
     geolocation: { longitude: 113.3245, latitude: 23.1064 },
   });

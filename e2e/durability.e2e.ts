@@ -18,6 +18,7 @@ import {
   waitForStorage,
 } from './helpers';
 import { meRow, openMe } from './me-helpers';
+import { PHONE } from './phone';
 
 const base = `http://localhost:${Number(process.env.E2E_PORT ?? 8091)}`;
 
@@ -33,11 +34,7 @@ async function launch(dir: string): Promise<Phone> {
     executablePath: chromiumPath(),
     args: chromiumArgs(),
     baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { dir, context, page };

@@ -6,6 +6,7 @@ import { chromiumArgs, chromiumPath } from './chromium';
 import { openWithBook } from './daily-helpers';
 import { collectConsole, openApp, putPref, screenshot, storedPrefs } from './helpers';
 import { openMe } from './me-helpers';
+import { PHONE } from './phone';
 
 // The lesson scored on the device: Chromium's fake microphone plays a recording in a loop, the scorer
 // worker hears it and the lesson gets the score. Nothing here stands in for the scorer.
@@ -43,11 +44,7 @@ async function withMicrophone(
   try {
     const context = await browser.newContext({
       baseURL,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
     });
     // The game after a lesson is drawn at random: the balloon, as in the balloon journeys.
     await context.addInitScript(() => {
