@@ -54,6 +54,21 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Where `selector`'s centre rests: read until two reads a frame apart agree, so a tile still easing into
+ * its row (or back to it) is not taken for where it stays.
+ */
+export async function restingCentreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  let last = await centreOf(page, selector);
+  for (let i = 0; i < 60; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const now = await centreOf(page, selector);
+    if (Math.abs(now.x - last.x) < 0.01 && Math.abs(now.y - last.y) < 0.01) return now;
+    last = now;
+  }
+  return last;
+}
+
 /** A finger on the screen: touch points through the browser's input pipeline, as a phone delivers them. */
 export function touchDrag(
   page: Page,

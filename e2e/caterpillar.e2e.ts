@@ -5,6 +5,7 @@ import {
   centreOf,
   dropLetter,
   GAME,
+  restingCentreOf,
   seedDueWords,
   slotSelector,
   spell,
@@ -48,9 +49,9 @@ test.describe('the caterpillar game, phone held upright', () => {
     expect(box?.height).toBeCloseTo(844, 0);
 
     // A drop off the body sends the tile back to its place in the row.
-    const home = await centreOf(page, tileSelector('t'));
+    const home = await restingCentreOf(page, tileSelector('t'));
     await touchDrag(page, home, { x: 100, y: 300 });
-    const after = await centreOf(page, tileSelector('t'));
+    const after = await restingCentreOf(page, tileSelector('t'));
     expect(after.x).toBeCloseTo(home.x, 0);
     expect(after.y).toBeCloseTo(home.y, 0);
 
